@@ -13,6 +13,7 @@ const transformed = [
   '@noble',
   '@scure',
   'lossless-json',
+  '@material',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${transformed.join('|')})/)`];
 

@@ -199,3 +199,19 @@ export interface WebViews {
   /** Shows a web view made by `create`; fills its parent. */
   render(controller: WebViewController): ReactElement;
 }
+
+// ---------------------------------------------------------------------------
+// Everything together, as the composition root hands it to the screens
+
+export interface AppPlatform {
+  /** Opens a handle of its own on the app's preferences store. */
+  openPreferences(): PreferencesStore;
+  readonly urlLauncher: UrlLauncher;
+  readonly channels: ChannelHost;
+  readonly http: HttpClientFactory;
+  readonly screens: ScreenStack;
+  readonly messages: MessageBar;
+  readonly dialogs: Dialogs;
+  readonly timers: Timers;
+  readonly webViews: WebViews;
+}

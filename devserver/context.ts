@@ -1,0 +1,33 @@
+import type { FastifyRequest } from 'fastify';
+
+import { ApiError } from './errors';
+import { SESSION_COOKIE, type SessionStore } from './sessions';
+import type { MediaStore } from './store';
+
+export type Account = { user: string; password: string };
+
+/** What the route modules share. */
+export type ServerContext = {
+  store: MediaStore;
+  sessions: SessionStore;
+  account: Account;
+  chunkBytes: number;
+  now: () => Date;
+};
+
+/**
+ * The signed-in user, or undefined. A session outlives a restart but not a change of account:
+ * a session of a user who is no longer configured is not honoured.
+ */
+export function sessionUser(context: ServerContext, request: FastifyRequest): string | undefined {
+  const user = context.sessions.userOf(request.cookies[SESSION_COOKIE]);
+  return user === context.account.user ? user : undefined;
+}
+
+export function requireUser(context: ServerContext, request: FastifyRequest): string {
+  const user = sessionUser(context, request);
+  if (user === undefined) {
+    throw new ApiError(401, '请先登录');
+  }
+  return user;
+}

@@ -1,0 +1,99 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { useEffect, type ComponentType, type ReactElement } from 'react';
+import { BackHandler } from 'react-native';
+import type { ScreenProps, ScreenStack, Unsubscribe } from '../platform/ports';
+
+type StackParams = { Root: undefined; Pushed: { id: number } };
+
+interface Entry {
+  readonly component: ComponentType<ScreenProps<unknown>>;
+  readonly props: object;
+  result: unknown;
+  readonly resolve: (result: unknown) => void;
+}
+
+/**
+ * The screen stack over React Navigation's native stack. Navigation params hold only an id;
+ * the pushed component, its props and the pending answer stay here.
+ */
+export class NavigationScreenStack implements ScreenStack {
+  readonly navigation = createNavigationContainerRef<StackParams>();
+  private readonly entries = new Map<number, Entry>();
+  private lastId = 0;
+  /** Back interceptors with the stack depth at which they were installed. */
+  private readonly interceptors: { depth: number; handler: () => boolean }[] = [];
+
+  push<P extends object, R = never>(
+    component: ComponentType<P & ScreenProps<R>>,
+    props: P,
+  ): Promise<R | undefined> {
+    return new Promise(resolve => {
+      this.lastId += 1;
+      const id = this.lastId;
+      this.entries.set(id, {
+        component: component as unknown as ComponentType<ScreenProps<unknown>>,
+        props,
+        result: undefined,
+        resolve: result => resolve(result as R | undefined),
+      });
+      this.navigation.dispatch(StackActions.push('Pushed', { id }));
+    });
+  }
+
+  interceptBack(handler: () => boolean): Unsubscribe {
+    const interceptor = { depth: this.entries.size, handler };
+    this.interceptors.push(interceptor);
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      // Only the screen on top may take back; the stack pops every other screen itself.
+      if (interceptor.depth !== this.entries.size) return false;
+      return interceptor.handler();
+    });
+    return () => {
+      subscription.remove();
+      this.interceptors.splice(this.interceptors.indexOf(interceptor), 1);
+    };
+  }
+
+  /** The navigator with `root` at the bottom of the stack. */
+  Navigator = ({ root }: { readonly root: () => ReactElement }): ReactElement => (
+    <NavigationContainer ref={this.navigation}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Root">{root}</Stack.Screen>
+        <Stack.Screen name="Pushed">{props => <this.PushedScreen {...props} />}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+
+  private PushedScreen = ({ route, navigation }: NativeStackScreenProps<StackParams, 'Pushed'>) => {
+    const { id } = route.params;
+    const entry = this.entries.get(id);
+    useEffect(
+      () => () => {
+        // Gone from the stack, by close() or by back: answer the push.
+        const closing = this.entries.get(id);
+        if (!closing) return;
+        this.entries.delete(id);
+        closing.resolve(closing.result);
+      },
+      [id],
+    );
+    if (!entry) return null;
+    const Component = entry.component;
+    const close = (result?: unknown) => {
+      entry.result = result;
+      if (navigation.isFocused()) navigation.goBack();
+      else navigation.dispatch(StackActions.pop());
+    };
+    return <Component {...entry.props} close={close} />;
+  };
+}
+
+const Stack = createNativeStackNavigator<StackParams>();

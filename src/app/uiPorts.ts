@@ -1,0 +1,21 @@
+import { systemTimers } from '../platform/timers';
+import { DialogQueue } from '../ui/DialogHost';
+import { MessageQueue } from '../ui/MessageBarHost';
+import { NavigationScreenStack } from './NavigationScreenStack';
+
+/** The ports the toolkit itself provides, the same on every target. */
+export interface UiPorts {
+  readonly screens: NavigationScreenStack;
+  readonly messages: MessageQueue;
+  readonly dialogs: DialogQueue;
+  readonly timers: typeof systemTimers;
+}
+
+export function createUiPorts(): UiPorts {
+  return {
+    screens: new NavigationScreenStack(),
+    messages: new MessageQueue(),
+    dialogs: new DialogQueue(),
+    timers: systemTimers,
+  };
+}

@@ -1,0 +1,170 @@
+import { MethodChannel } from '../platform/channels';
+import type { ChannelHost, NativeMap, NativeValue } from '../platform/ports';
+import { QuickShareService } from '../quickShare/quickShareService';
+import { CameraMedia } from './CameraMedia';
+
+export const CAMERA_MEDIA_CHANNEL = 'com.morvanti.mobile/camera_media';
+
+function isNativeMap(value: NativeValue): value is NativeMap {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Uint8Array)
+  );
+}
+
+function describe(value: NativeValue | undefined): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (value instanceof Uint8Array) return 'a byte array';
+  return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
+}
+
+function wrongAnswer(method: string, value: NativeValue, expected: string): TypeError {
+  return new TypeError(
+    `Camera media "${method}" answered ${describe(value)} instead of ${expected}`,
+  );
+}
+
+/** The answer as a list; null means an empty one. */
+function listAnswer(method: string, answer: NativeValue): readonly NativeValue[] {
+  if (answer === null) return [];
+  if (!Array.isArray(answer)) throw wrongAnswer(method, answer, 'a list');
+  return answer;
+}
+
+function mapElement(method: string, element: NativeValue, index: number): NativeMap {
+  if (!isNativeMap(element)) {
+    throw new TypeError(
+      `Camera media "${method}" item ${index} is ${describe(element)} instead of a map`,
+    );
+  }
+  return element;
+}
+
+/** One bad map fails the whole list: a partial listing would hide items silently. */
+function mediaList(method: string, answer: NativeValue): CameraMedia[] {
+  return listAnswer(method, answer).map(
+    (element, index) => new CameraMedia({ ...mapElement(method, element, index) }),
+  );
+}
+
+function textOrNull(method: string, answer: NativeValue): string | null {
+  if (answer !== null && typeof answer !== 'string') throw wrongAnswer(method, answer, 'a text');
+  return answer;
+}
+
+function bytesOrNull(method: string, answer: NativeValue): Uint8Array | null {
+  if (answer !== null && !(answer instanceof Uint8Array)) {
+    throw wrongAnswer(method, answer, 'a byte array');
+  }
+  return answer;
+}
+
+function requireCount(what: string, value: number): void {
+  if (!Number.isSafeInteger(value) || value < 0) {
+    throw new RangeError(`Camera stream ${what} must be a whole number of bytes, got ${value}`);
+  }
+}
+
+/**
+ * The app's only client of the host's camera media service. Stateless; failures (native call
+ * errors, a missing handler, answers of the wrong type) reach the caller unchanged.
+ */
+export class CameraSource {
+  private readonly channel: MethodChannel;
+  private readonly quickShare: QuickShareService;
+
+  constructor(host: ChannelHost) {
+    this.channel = new MethodChannel(CAMERA_MEDIA_CHANNEL, host);
+    this.quickShare = new QuickShareService(host);
+  }
+
+  /** Labels of the attached USB cameras: manufacturer and name. */
+  async usbDevices(): Promise<string[]> {
+    const method = 'usbDevices';
+    const devices = listAnswer(method, await this.channel.invokeMethod(method));
+    return devices.map((element, index) => {
+      const device = mapElement(method, element, index);
+      const { manufacturer, name } = device;
+      if (typeof manufacturer !== 'string' || typeof name !== 'string') {
+        throw new TypeError(
+          `Camera media "${method}" item ${index} needs texts "manufacturer" and "name", got ` +
+            `${describe(manufacturer)} and ${describe(name)}`,
+        );
+      }
+      return `${manufacturer} ${name}`.trim();
+    });
+  }
+
+  /** The camera folder granted earlier, or null when there is none. */
+  async getTree(): Promise<string | null> {
+    return textOrNull('getTree', await this.channel.invokeMethod('getTree'));
+  }
+
+  /** Asks the user for the camera folder; null when the picker was cancelled. */
+  async pickTree(): Promise<string | null> {
+    return textOrNull('pickTree', await this.channel.invokeMethod('pickTree'));
+  }
+
+  /** The media of the granted folder, in the service's order. */
+  async listMedia(): Promise<CameraMedia[]> {
+    return mediaList('listMedia', await this.channel.invokeMethod('listMedia'));
+  }
+
+  /** Everything imported from the wireless camera so far. */
+  listWirelessMedia(): Promise<CameraMedia[]> {
+    return this._wirelessItems('listWirelessMedia');
+  }
+
+  /** Imports from the wireless camera; answers the items this call imported. */
+  async importWireless(origin: string): Promise<CameraMedia[]> {
+    // The quick share service must answer first; without it the import does not start.
+    await this.quickShare.notifications();
+    return this._wirelessItems('importWireless', { origin });
+  }
+
+  private async _wirelessItems(method: string, args?: NativeMap): Promise<CameraMedia[]> {
+    return mediaList(method, await this.channel.invokeMethod(method, args ?? null));
+  }
+
+  /** An encoded small image; the service renders a frame for anything that is not a photo. */
+  async thumbnail(media: CameraMedia): Promise<Uint8Array | null> {
+    const answer = await this.channel.invokeMethod('thumbnail', {
+      uri: media.uri,
+      video: !media.isImage,
+    });
+    return bytesOrNull('thumbnail', answer);
+  }
+
+  /** The encoded full image of a photo. */
+  async preview(media: CameraMedia): Promise<Uint8Array | null> {
+    return bytesOrNull('preview', await this.channel.invokeMethod('preview', { uri: media.uri }));
+  }
+
+  /** Opens the service's one byte stream on the item, starting at `offset`. */
+  async open(media: CameraMedia, offset: number): Promise<void> {
+    requireCount('offset', offset);
+    await this.channel.invokeMethod('openStream', { uri: media.uri, offset });
+  }
+
+  /** The next bytes of the open stream; the caller checks that it got `length` of them. */
+  async read(length: number): Promise<Uint8Array> {
+    requireCount('length', length);
+    return (
+      bytesOrNull('readChunk', await this.channel.invokeMethod('readChunk', { length })) ??
+      new Uint8Array(0)
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.channel.invokeMethod('closeStream');
+  }
+
+  /** The web view's Cookie header value for `url`, or null when it holds none. */
+  async cookie(url: string): Promise<string | null> {
+    return textOrNull('getCookie', await this.channel.invokeMethod('getCookie', { url }));
+  }
+}

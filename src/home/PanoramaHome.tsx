@@ -1,0 +1,96 @@
+import { Fragment, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, ProgressBar } from 'react-native-paper';
+import { appBarHeaderProps, appBarTitleStyle } from '../app/theme';
+import { usePlatform } from '../platform/PlatformContext';
+import type { PreferencesStore } from '../platform/ports';
+import { AppBarAction } from '../ui/AppBarAction';
+import { useScreenState } from '../ui/useScreenState';
+import { ConnectionStatePanel } from './ConnectionStatePanel';
+import { PanoramaHomeState } from './PanoramaHomeState';
+
+export interface PanoramaHomeProps {
+  readonly serverOrigin: string;
+  readonly preferences: PreferencesStore;
+}
+
+export function PanoramaHome({ serverOrigin, preferences }: PanoramaHomeProps) {
+  const platform = usePlatform();
+  const state = useScreenState(() => new PanoramaHomeState(serverOrigin, preferences, platform));
+  const controller = state._controller;
+
+  useEffect(
+    () =>
+      platform.screens.interceptBack(() => {
+        if (!state._canGoBack) return false;
+        void state._goBack();
+        return true;
+      }),
+    [platform, state],
+  );
+
+  const openSettings = () => void state._openSettings();
+  const reload = () => void state._reload();
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header {...appBarHeaderProps}>
+        {state._canGoBack && (
+          <AppBarAction icon="arrow-left" label="返回" onPress={() => void state._goBack()} />
+        )}
+        <Appbar.Content title="Velmora" titleStyle={appBarTitleStyle} />
+        <AppBarAction icon="share-variant" label="快捷分享" onPress={() => {}} />
+        <AppBarAction icon="camera" label="相机素材" onPress={() => {}} />
+        {controller && <AppBarAction icon="refresh" label="刷新" onPress={reload} />}
+        <AppBarAction icon="cog" label="服务器地址" onPress={openSettings} />
+      </Appbar.Header>
+      {state._loading && (
+        <ProgressBar
+          testID="page-progress"
+          indeterminate={state._progress === 0}
+          progress={state._progress / 100}
+        />
+      )}
+      <View style={styles.body}>
+        {controller ? (
+          <Fragment key={platformKey(controller)}>
+            {platform.webViews.render(controller)}
+            {state._error !== null && (
+              <ConnectionStatePanel
+                title={state._error}
+                detail={state._serverOrigin}
+                onRetry={reload}
+                onOpenSettings={openSettings}
+              />
+            )}
+          </Fragment>
+        ) : (
+          <ConnectionStatePanel
+            title="设置服务器地址"
+            detail=""
+            onRetry={null}
+            onOpenSettings={openSettings}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** A new web view object gets a new key, so it replaces the old one on screen entirely. */
+const keys = new WeakMap<object, number>();
+let lastKey = 0;
+function platformKey(controller: object): number {
+  let key = keys.get(controller);
+  if (key === undefined) {
+    lastKey += 1;
+    key = lastKey;
+    keys.set(controller, key);
+  }
+  return key;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+});

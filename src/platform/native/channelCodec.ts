@@ -1,0 +1,39 @@
+import { base64 } from '@scure/base';
+import type { NativeValue } from '../ports';
+
+/**
+ * The React Native bridge carries JSON-like values only, so byte arrays travel as a map
+ * with this single key holding standard base64.
+ */
+export const BYTES_TAG = '__velmoraBytes';
+
+export function encodeNativeValue(value: NativeValue): unknown {
+  if (value instanceof Uint8Array) return { [BYTES_TAG]: base64.encode(value) };
+  if (Array.isArray(value)) return value.map(encodeNativeValue);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value as Record<string, NativeValue>).map(([key, item]) => [
+        key,
+        encodeNativeValue(item),
+      ]),
+    );
+  }
+  return value;
+}
+
+export function decodeNativeValue(value: unknown): NativeValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') {
+    return value;
+  }
+  if (Array.isArray(value)) return value.map(decodeNativeValue);
+  if (typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>);
+    const [first] = entries;
+    if (entries.length === 1 && first && first[0] === BYTES_TAG && typeof first[1] === 'string') {
+      return base64.decode(first[1]);
+    }
+    return Object.fromEntries(entries.map(([key, item]) => [key, decodeNativeValue(item)]));
+  }
+  throw new TypeError(`The host sent a value of type ${typeof value}, which no channel carries`);
+}

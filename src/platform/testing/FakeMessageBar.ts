@@ -1,0 +1,9 @@
+import type { MessageBar } from '../ports';
+
+export class FakeMessageBar implements MessageBar {
+  readonly shown: string[] = [];
+
+  show(text: string): void {
+    this.shown.push(text);
+  }
+}

@@ -1,0 +1,63 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, HelperText, TextInput, useTheme } from 'react-native-paper';
+import { appBarHeaderProps, appBarTitleStyle } from '../app/theme';
+import type { PreferencesStore, ScreenProps } from '../platform/ports';
+import { useScreenState } from '../ui/useScreenState';
+import { ServerSettingsState } from './ServerSettingsState';
+
+export interface ServerSettingsProps {
+  readonly serverOrigin: string;
+  readonly preferences: PreferencesStore;
+}
+
+/** Pushed by the home screen; answers the saved origin, or nothing when left by back. */
+export function ServerSettings({
+  serverOrigin,
+  preferences,
+  close,
+}: ServerSettingsProps & ScreenProps<string>) {
+  const state = useScreenState(() => new ServerSettingsState(serverOrigin, preferences, close));
+  const { colors } = useTheme();
+  const save = () => void state._save();
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <Appbar.Header {...appBarHeaderProps}>
+        <Appbar.BackAction onPress={() => close()} />
+        <Appbar.Content title="服务器地址" titleStyle={appBarTitleStyle} />
+      </Appbar.Header>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <View style={styles.column}>
+          <TextInput
+            testID="server-address"
+            mode="outlined"
+            label="平台地址"
+            placeholder="https://pano.example.com"
+            value={state._address}
+            onChangeText={text => state._setAddress(text)}
+            error={state._error !== null}
+            autoFocus
+            keyboardType="url"
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="url"
+            textContentType="URL"
+            returnKeyType="go"
+            onSubmitEditing={save}
+          />
+          {state._error !== null && <HelperText type="error">{state._error}</HelperText>}
+          <Button mode="contained" disabled={state._saving} onPress={save} style={styles.button}>
+            连接
+          </Button>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 560 },
+  button: { marginTop: 16, alignSelf: 'stretch' },
+});

@@ -1,0 +1,88 @@
+import { useState, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import type { DialogRequest, Dialogs, Unsubscribe } from '../platform/ports';
+
+interface OpenDialog {
+  readonly id: number;
+  readonly request: DialogRequest<unknown>;
+  readonly finish: (value: unknown) => void;
+}
+
+/** Modal dialogs one at a time, in the order they were asked for. */
+export class DialogQueue implements Dialogs {
+  private queue: readonly OpenDialog[] = [];
+  private lastId = 0;
+  private readonly listeners = new Set<() => void>();
+
+  show<T>(request: DialogRequest<T>): Promise<T | undefined> {
+    return new Promise(resolve => {
+      this.lastId += 1;
+      const dialog: OpenDialog = {
+        id: this.lastId,
+        request: request as DialogRequest<unknown>,
+        finish: value => {
+          this.queue = this.queue.filter(open => open !== dialog);
+          this.notify();
+          resolve(value as T | undefined);
+        },
+      };
+      this.queue = [...this.queue, dialog];
+      this.notify();
+    });
+  }
+
+  subscribe = (listener: () => void): Unsubscribe => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  current = (): OpenDialog | null => this.queue[0] ?? null;
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export function DialogHost({ queue }: { readonly queue: DialogQueue }) {
+  const dialog = useSyncExternalStore(queue.subscribe, queue.current);
+  return <Portal>{dialog && <ModalDialog key={dialog.id} dialog={dialog} />}</Portal>;
+}
+
+function ModalDialog({ dialog }: { readonly dialog: OpenDialog }) {
+  const { request, finish } = dialog;
+  // The text field's content lives exactly as long as this one dialog.
+  const [text, setText] = useState(request.textField?.initialText ?? '');
+  return (
+    <Dialog visible dismissable dismissableBackButton onDismiss={() => finish(undefined)}>
+      {request.title !== undefined && <Dialog.Title>{request.title}</Dialog.Title>}
+      <Dialog.Content style={styles.content}>
+        <Text variant="bodyMedium">{request.message}</Text>
+        {request.textField && (
+          <TextInput
+            testID="dialog-text-field"
+            autoFocus
+            dense
+            value={text}
+            onChangeText={setText}
+          />
+        )}
+      </Dialog.Content>
+      <Dialog.Actions>
+        {request.actions.map(action => (
+          <Button
+            key={action.label}
+            mode={action.emphasis === 'filled' ? 'contained' : 'text'}
+            onPress={() => finish(action.value(text))}
+          >
+            {action.label}
+          </Button>
+        ))}
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 12, alignItems: 'stretch' },
+});

@@ -1,0 +1,44 @@
+import { isLosslessNumber } from 'lossless-json';
+
+import { MessageError } from './MessageError';
+
+/** The largest chunk the uploader holds in memory: 8 MiB. */
+export const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
+
+/**
+ * A decimal whole number: an optional "-" and ASCII digits, nothing else. Leading zeros are
+ * decimal ("007" is 7); a "+", white space or any other character gives null. HTTP readers
+ * already strip the spaces around a header value, so a space left here is part of the value.
+ */
+export function parseWholeNumber(text: string): number | null {
+  return /^-?[0-9]+$/.test(text) ? Number(text) : null;
+}
+
+/**
+ * The chunk size of an upload resource, after checking that it speaks tus 1.0.0 with SHA-256.
+ * `chunkBytes` is a JSON number (LosslessNumber, so 4096.0 is told from 4096), a header text,
+ * or missing; only a whole number from 1 to 8 MiB is taken.
+ */
+export function _uploadChunkBytes(version: unknown, algorithm: unknown, chunkBytes: unknown): number {
+  if (version !== '1.0.0' || algorithm !== 'sha256') {
+    throw new MessageError('服务器上传协议不兼容，请更新客户端');
+  }
+  let value: number | null;
+  if (typeof chunkBytes === 'number' && Number.isInteger(chunkBytes)) {
+    value = chunkBytes;
+  } else if (typeof chunkBytes === 'bigint') {
+    value = Number(chunkBytes);
+  } else {
+    // A JSON number keeps its literal: one written with a point or an exponent does not parse.
+    const text = isLosslessNumber(chunkBytes)
+      ? chunkBytes.value
+      : chunkBytes === undefined || chunkBytes === null
+        ? 'null'
+        : String(chunkBytes);
+    value = parseWholeNumber(text);
+  }
+  if (value === null || value < 1 || value > MAX_CHUNK_BYTES) {
+    throw new MessageError('服务器上传分块大小无效');
+  }
+  return value;
+}

@@ -1,0 +1,70 @@
+import { parse } from 'lossless-json';
+
+import type { HeaderLines } from '../platform/ports';
+import { MessageError } from './MessageError';
+
+/** An answer that cannot be read the way the exchange needs it. */
+export class ResponseFormatError extends Error {
+  override readonly name = 'ResponseFormatError';
+}
+
+/** A JSON object as read from an answer; numbers stay LosslessNumber so their literal is kept. */
+export type JsonObject = { readonly [key: string]: unknown };
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member of the object itself, never one inherited from Object.prototype. */
+export function member(object: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+/** One complete answer of the server. */
+export class _Response {
+  constructor(
+    readonly statusCode: number,
+    readonly headers: HeaderLines,
+    readonly body: Uint8Array,
+  ) {}
+
+  /**
+   * The value of the header `name` (any case), or null when it is missing. A header sent more
+   * than once has no single value, so that fails rather than picking one of them.
+   */
+  header(name: string): string | null {
+    const wanted = name.toLowerCase();
+    const values = this.headers.filter(([line]) => line.toLowerCase() === wanted);
+    if (values.length > 1) {
+      throw new ResponseFormatError(
+        `The server's answer carries the header "${name}" ${values.length} times`,
+      );
+    }
+    return values[0]?.[1] ?? null;
+  }
+
+  /** The body as a JSON object; malformed UTF-8, malformed JSON or another JSON value fail. */
+  json(): JsonObject {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(this.body);
+    const value = parse(text);
+    if (!isJsonObject(value)) {
+      throw new ResponseFormatError(
+        `The server's answer is not a JSON object (status ${this.statusCode})`,
+      );
+    }
+    return value;
+  }
+
+  /** Returns for a status from 200 to 299, else fails with the server's "error" text or the status. */
+  requireSuccess(): void {
+    if (this.statusCode >= 200 && this.statusCode <= 299) return;
+    let message = `请求失败 (${this.statusCode})`;
+    try {
+      const error = member(this.json(), 'error');
+      if (typeof error === 'string') message = error;
+    } catch {
+      // A body that is not a JSON object leaves the status as the message.
+    }
+    throw new MessageError(message);
+  }
+}
