@@ -23,9 +23,12 @@ const FRAMEWORK_TEXTS: Record<string, string> = {
   FST_ERR_BAD_URL: '请求地址无效',
 };
 
-function describe(error: FastifyError | ApiError | Error): { status: number; text: string } {
+function describe(error: unknown): { status: number; text: string } {
   if (error instanceof ApiError) {
     return { status: error.statusCode, text: error.message };
+  }
+  if (!(error instanceof Error)) {
+    return { status: 500, text: '服务器内部错误' };
   }
   const status = (error as FastifyError).statusCode;
   const code = (error as FastifyError).code;
@@ -45,7 +48,7 @@ function describe(error: FastifyError | ApiError | Error): { status: number; tex
 
 /** Every refusal is a JSON object with an "error" text; a HEAD answer carries only the status. */
 export function sendError(
-  error: FastifyError | ApiError | Error,
+  error: unknown,
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {

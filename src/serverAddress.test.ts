@@ -30,7 +30,11 @@ describe('normalizeServerAddress', () => {
   it.each<[string, string, string | null]>([
     ['canonical', 'https://pano.example.com', 'https://pano.example.com'],
     ['surrounding white space', ' \t https://pano.example.com \r\n', 'https://pano.example.com'],
-    ['full-width spaces around', '\u3000https://pano.example.com\u3000', 'https://pano.example.com'],
+    [
+      'full-width spaces around',
+      '\u3000https://pano.example.com\u3000',
+      'https://pano.example.com',
+    ],
     ['capitals', 'HTTPS://Pano.Example.COM', 'https://pano.example.com'],
     ['trailing slash', 'https://pano.example.com/', 'https://pano.example.com'],
     ['port 443', 'https://pano.example.com:443', 'https://pano.example.com'],
@@ -49,7 +53,11 @@ describe('normalizeServerAddress', () => {
     ['alias in capitals', 'HTTPS://WWW.PANO.VELMORA.APP', DEFAULT_SERVER_ORIGIN],
     ['alias with slash', 'https://www.pano.velmora.app/', DEFAULT_SERVER_ORIGIN],
     ['alias with port 443', 'https://www.pano.velmora.app:443', DEFAULT_SERVER_ORIGIN],
-    ['alias host on another port', 'https://www.pano.velmora.app:8443', 'https://www.pano.velmora.app:8443'],
+    [
+      'alias host on another port',
+      'https://www.pano.velmora.app:8443',
+      'https://www.pano.velmora.app:8443',
+    ],
     ['default', DEFAULT_SERVER_ORIGIN, DEFAULT_SERVER_ORIGIN],
 
     ['empty', '', null],
@@ -108,7 +116,10 @@ describe('normalizeServerAddress', () => {
   const piece = <T>(...values: T[]) => fc.constantFrom(...values);
   // Mostly the well-formed choice, so that a fair share of inputs is accepted.
   const mostly = (usual: string, ...others: string[]) =>
-    fc.oneof({ arbitrary: fc.constant(usual), weight: 3 }, { arbitrary: piece(...others), weight: 1 });
+    fc.oneof(
+      { arbitrary: fc.constant(usual), weight: 3 },
+      { arbitrary: piece(...others), weight: 1 },
+    );
   const urlish = fc
     .tuple(
       piece('', ' ', '\t', '\n', '\u3000'),
@@ -120,7 +131,9 @@ describe('normalizeServerAddress', () => {
         piece('Pano.Example.COM', 'www.pano.velmora.app', 'a_b', 'h.com.', 'a!b', '1.2.3.4'),
         piece('[::1]', '[FE80::1]', '[::ffff:1.2.3.4]', '[0::FFFF:102:304]', '[v1.x]', '[::1'),
         piece('0x10.1', '09.1.1.1', '1.2.3', '256.1.1.1'),
-        fc.string({ unit: fc.constantFrom('a', 'B', '.', '%', '4', '1', ' ', '\\', '[', ']', 'é', '\u0000') }),
+        fc.string({
+          unit: fc.constantFrom('a', 'B', '.', '%', '4', '1', ' ', '\\', '[', ']', 'é', '\u0000'),
+        }),
       ),
       fc.oneof(
         piece('', ':', ':443', ':0', ':080', ':65535', ':65536', ':-1', ':1a'),
@@ -132,7 +145,27 @@ describe('normalizeServerAddress', () => {
     .map(parts => parts.join(''));
   const anyText = fc.oneof(
     fc.string({ unit: 'binary', maxLength: 40 }),
-    fc.string({ unit: fc.constantFrom('h', 't', 'p', 's', ':', '/', '\\', '@', '?', '#', '[', ']', '%', ' ', 'A', '1'), maxLength: 30 }),
+    fc.string({
+      unit: fc.constantFrom(
+        'h',
+        't',
+        'p',
+        's',
+        ':',
+        '/',
+        '\\',
+        '@',
+        '?',
+        '#',
+        '[',
+        ']',
+        '%',
+        ' ',
+        'A',
+        '1',
+      ),
+      maxLength: 30,
+    }),
   );
 
   it('gives only canonical origins that normalise to themselves, or the one format error', () => {
@@ -156,9 +189,9 @@ describe('normalizeServerAddress', () => {
         const result = outcome(input);
         if (typeof result === 'string') {
           const browserOrigin = new WhatwgUrl(input.trim()).origin;
-          expect(browserOrigin === ALIAS_SERVER_ORIGIN ? DEFAULT_SERVER_ORIGIN : browserOrigin).toBe(
-            result,
-          );
+          expect(
+            browserOrigin === ALIAS_SERVER_ORIGIN ? DEFAULT_SERVER_ORIGIN : browserOrigin,
+          ).toBe(result);
         }
       }),
       { numRuns: 3000 },

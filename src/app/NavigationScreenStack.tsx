@@ -67,33 +67,41 @@ export class NavigationScreenStack implements ScreenStack {
     <NavigationContainer ref={this.navigation}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Root">{root}</Stack.Screen>
-        <Stack.Screen name="Pushed">{props => <this.PushedScreen {...props} />}</Stack.Screen>
+        <Stack.Screen name="Pushed">
+          {props => <PushedScreen {...props} stack={this} />}
+        </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
   );
 
-  private PushedScreen = ({ route, navigation }: NativeStackScreenProps<StackParams, 'Pushed'>) => {
-    const { id } = route.params;
+  entry(id: number): Entry | undefined {
+    return this.entries.get(id);
+  }
+
+  /** The screen left the stack, by close() or by back: answer its push. */
+  finish(id: number): void {
     const entry = this.entries.get(id);
-    useEffect(
-      () => () => {
-        // Gone from the stack, by close() or by back: answer the push.
-        const closing = this.entries.get(id);
-        if (!closing) return;
-        this.entries.delete(id);
-        closing.resolve(closing.result);
-      },
-      [id],
-    );
-    if (!entry) return null;
-    const Component = entry.component;
-    const close = (result?: unknown) => {
-      entry.result = result;
-      if (navigation.isFocused()) navigation.goBack();
-      else navigation.dispatch(StackActions.pop());
-    };
-    return <Component {...entry.props} close={close} />;
+    if (!entry) return;
+    this.entries.delete(id);
+    entry.resolve(entry.result);
+  }
+}
+
+type PushedScreenProps = NativeStackScreenProps<StackParams, 'Pushed'> & {
+  readonly stack: NavigationScreenStack;
+};
+
+function PushedScreen({ route, navigation, stack }: PushedScreenProps) {
+  const { id } = route.params;
+  useEffect(() => () => stack.finish(id), [stack, id]);
+  const entry = stack.entry(id);
+  if (!entry) return null;
+  const Component = entry.component;
+  const close = (result?: unknown) => {
+    entry.result = result;
+    navigation.goBack();
   };
+  return <Component {...entry.props} close={close} />;
 }
 
 const Stack = createNativeStackNavigator<StackParams>();

@@ -126,6 +126,7 @@ describe('SystemShare.fromMessage', () => {
             '',
           ),
           piece('', ':', ':443', ':8443', ':99999'),
+          mostly('/', ''),
           fc.string({
             unit: fc.constantFrom('a', '/', '?', '#', '%', ' ', '\t', '\\', '.', '\u007f', '😀'),
             maxLength: 8,
@@ -136,6 +137,7 @@ describe('SystemShare.fromMessage', () => {
     );
     const title = fc.oneof(
       fc.string({ maxLength: 210 }),
+      fc.string({ maxLength: 8 }).map(text => ` ${text}\t`),
       fc.constant(null),
       fc.integer(),
       fc.constant(undefined),
@@ -163,7 +165,7 @@ describe('SystemShare.fromMessage', () => {
         if (share !== null) {
           const parts = parseUri(share.url);
           expect(parts === null ? null : uriOrigin(parts)).toBe(serverOrigin);
-          expect(share.url).not.toMatch(/[\u0000-\u0020\u007f]/);
+          expect([...share.url].some(char => char <= ' ' || char === '\u007f')).toBe(false);
           expect(share.title).toBe(share.title.trim());
           expect(text).toContain(JSON.stringify(share.url));
         }

@@ -2,9 +2,18 @@ import { parseUri, uriOrigin } from '../uri';
 
 const MAX_MESSAGE_LENGTH = 8192;
 const MAX_TITLE_LENGTH = 200;
+
 // Control codes, the space and DEL: a URL carrying them would be read
 // differently by the share target than it was checked here.
-const FORBIDDEN_URL_CHARACTERS = /[\u0000-\u0020\u007f]/;
+function hasControlOrSpace(text: string): boolean {
+  for (let index = 0; index < text.length; index++) {
+    const unit = text.charCodeAt(index);
+    if (unit <= 0x20 || unit === 0x7f) {
+      return true;
+    }
+  }
+  return false;
+}
 
 function ownMember(object: object, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(object, key)
@@ -59,10 +68,10 @@ export class SystemShare {
       // Even an empty one ("https://@host") is user information.
       parts.userinfo !== undefined ||
       uriOrigin(parts) !== origin ||
-      FORBIDDEN_URL_CHARACTERS.test(url)
+      hasControlOrSpace(url)
     ) {
       return null;
     }
-    return new SystemShare(url, title);
+    return new SystemShare(url, title.trim());
   }
 }

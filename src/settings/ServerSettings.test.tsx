@@ -7,7 +7,7 @@ import { MemoryPreferences } from '../platform/testing/MemoryPreferences';
 import { ServerSettings } from './ServerSettings';
 
 function show(serverOrigin: string, preferences = new MemoryPreferences()) {
-  const close = jest.fn<void, [string?]>();
+  const close = jest.fn((_origin?: string) => undefined);
   render(
     <PaperProvider theme={theme}>
       <ServerSettings serverOrigin={serverOrigin} preferences={preferences} close={close} />

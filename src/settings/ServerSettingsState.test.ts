@@ -7,7 +7,7 @@ const KEY = 'server_origin';
 const CURRENT = 'https://pano.example.com';
 
 function setUp(serverOrigin = CURRENT, preferences = new MemoryPreferences()) {
-  const close = jest.fn<void, [string]>();
+  const close = jest.fn((_origin: string) => undefined);
   const state = new ServerSettingsState(serverOrigin, preferences, close);
   const redraws = jest.fn();
   state.subscribe(redraws);
@@ -127,18 +127,19 @@ describe('ServerSettingsState', () => {
 
   it('closes once when a submit starts a second save during the first', async () => {
     const { state, preferences, close } = setUp();
-    const writes = [new Deferred<void>(), new Deferred<void>()];
+    const firstWrite = new Deferred<void>();
+    const secondWrite = new Deferred<void>();
     jest
       .spyOn(preferences, 'setString')
-      .mockReturnValueOnce(writes[0]!.promise)
-      .mockReturnValueOnce(writes[1]!.promise);
+      .mockReturnValueOnce(firstWrite.promise)
+      .mockReturnValueOnce(secondWrite.promise);
     state._setAddress('https://other.example.com');
 
     const first = state._save();
     const second = state._save();
-    writes[1]!.resolve();
+    secondWrite.resolve();
     await flush();
-    writes[0]!.reject(new Error('late failure'));
+    firstWrite.reject(new Error('late failure'));
     await Promise.all([first, second]);
 
     expect(close.mock.calls).toEqual([['https://other.example.com']]);

@@ -1,12 +1,5 @@
+import { HttpClientClosedError } from '../httpFailures';
 import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports';
-
-/** What a pending request fails with when the client is closed under it, like a dropped socket. */
-export class ConnectionClosedError extends Error {
-  override readonly name = 'ConnectionClosedError';
-  constructor(message = 'The connection was closed before the answer arrived') {
-    super(message);
-  }
-}
 
 /**
  * One step of the script: answers the request it is given. It may check the request (throw to
@@ -39,7 +32,7 @@ export function answer(response: HttpResponse): ScriptStep {
 }
 
 /** A step that fails the request like a transport failure. */
-export function fail(error: Error = new ConnectionClosedError('Connection refused')): ScriptStep {
+export function fail(error: Error = new Error('connect ECONNREFUSED')): ScriptStep {
   return () => {
     throw error;
   };
@@ -48,7 +41,7 @@ export function fail(error: Error = new ConnectionClosedError('Connection refuse
 /**
  * The shared HTTP fake: records every request and answers them one by one from a script. A
  * request beyond the script fails with an error naming it. `close()` fails the pending request
- * with ConnectionClosedError, as dropping the connection would, and every later one as well.
+ * with HttpClientClosedError, as the real adapters do when dropping the connection would, and every later one as well.
  */
 export class ScriptedHttpClient implements HttpClient {
   /** Every request sent, in order; bodies copied as they were at sending. */
@@ -84,7 +77,7 @@ export class ScriptedHttpClient implements HttpClient {
       headers: request.headers.map(([name, value]) => [name, value] as const),
       ...(request.body !== undefined ? { body: request.body.slice() } : {}),
     });
-    if (this.closed) return Promise.reject(new ConnectionClosedError('The HTTP client is closed'));
+    if (this.closed) return Promise.reject(new HttpClientClosedError('The HTTP client is closed'));
     const step = this.steps.shift();
     if (step === undefined) {
       return Promise.reject(
@@ -114,7 +107,7 @@ export class ScriptedHttpClient implements HttpClient {
 
   close(): void {
     this.closeCalls += 1;
-    for (const drop of [...this.pending]) drop(new ConnectionClosedError());
+    for (const drop of [...this.pending]) drop(new HttpClientClosedError());
     this.pending.clear();
   }
 }

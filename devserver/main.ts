@@ -1,0 +1,56 @@
+import path from 'node:path';
+
+import { DEFAULT_PASSWORD, defaultAccount, startDevServer } from './server';
+
+/** Where the CLI keeps certificates, sessions, assets and uploads unless told otherwise. */
+const dataDir = process.env.VELMORA_DEV_DATA || path.join(__dirname, '..', '.devserver-data');
+const host = process.env.VELMORA_DEV_HOST || '127.0.0.1';
+const portText = process.env.VELMORA_DEV_PORT || '8443';
+
+async function main(): Promise<void> {
+  if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) > 65535) {
+    throw new Error(`VELMORA_DEV_PORT must be a port number, not "${portText}"`);
+  }
+  const account = defaultAccount();
+  const server = await startDevServer({
+    dataDir: path.resolve(dataDir),
+    host,
+    port: Number(portText),
+    account,
+    logger: true,
+  });
+  // The password is shown only while it is the documented default; a chosen one stays private.
+  const password =
+    account.password === DEFAULT_PASSWORD ? account.password : '(from VELMORA_DEV_PASSWORD)';
+  console.log(
+    [
+      `Velmora dev server: ${server.origin}`,
+      `  login:       ${account.user} / ${password}`,
+      `  data folder: ${path.resolve(dataDir)}`,
+      `  certificate: ${path.join(path.resolve(dataDir), 'tls', 'cert.pem')}`,
+    ].join('\n'),
+  );
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) {
+      return;
+    }
+    stopping = true;
+    console.log(`${signal}: finishing open requests, then stopping`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

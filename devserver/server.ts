@@ -1,0 +1,141 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastify, { type FastifyInstance } from 'fastify';
+import { mkdir } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+
+import { registerAssetRoutes } from './assets';
+import { certificateNames, isWildcard, loadOrCreateCertificate } from './certificate';
+import type { Account, ServerContext } from './context';
+import { ApiError, sendError } from './errors';
+import { JsonFiles } from './files';
+import { registerPages } from './pages';
+import { SessionStore } from './sessions';
+import { MediaStore } from './store';
+import { registerUploadRoutes } from './tus';
+
+export type DevServerOptions = {
+  dataDir: string;
+  /** Default '127.0.0.1'. */
+  host?: string;
+  /** 0 = any free port (the default). */
+  port?: number;
+  /** Default: VELMORA_DEV_USER / VELMORA_DEV_PASSWORD, else DEFAULT_USER / DEFAULT_PASSWORD. */
+  account?: { user: string; password: string };
+  /** Default DEFAULT_CHUNK_BYTES; 1 to 8 MiB, the range the app accepts. */
+  chunkBytes?: number;
+  /** Unfinished uploads older than this answer 410; unset = they never expire. */
+  uploadTtlMs?: number;
+  /** Request log on standard output; off by default. */
+  logger?: boolean;
+};
+
+export type DevServer = {
+  /** e.g. https://localhost:PORT */
+  origin: string;
+  port: number;
+  /** The self-signed certificate; trust it as the CA to reach `origin`. */
+  certificatePem: string;
+  close(): Promise<void>;
+  app: FastifyInstance;
+};
+
+export const DEFAULT_USER = 'demo';
+export const DEFAULT_PASSWORD = 'velmora-demo';
+export const DEFAULT_CHUNK_BYTES = 4 * 1024 * 1024;
+const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
+/** Enough for every JSON and form body the server takes; chunks have their own limit. */
+const BODY_LIMIT = 64 * 1024;
+
+/** The account from the environment, with the documented defaults as the fallback. */
+export function defaultAccount(env: NodeJS.ProcessEnv = process.env): Account {
+  return {
+    user: env.VELMORA_DEV_USER || DEFAULT_USER,
+    password: env.VELMORA_DEV_PASSWORD || DEFAULT_PASSWORD,
+  };
+}
+
+function originOf(host: string, port: number): string {
+  if (isWildcard(host) || host === '127.0.0.1' || host === '::1' || host === 'localhost') {
+    return `https://localhost:${port}`;
+  }
+  return host.includes(':') ? `https://[${host}]:${port}` : `https://${host}:${port}`;
+}
+
+function checkOptions(options: DevServerOptions, account: Account): void {
+  const { chunkBytes, uploadTtlMs } = options;
+  if (
+    chunkBytes !== undefined &&
+    !(Number.isSafeInteger(chunkBytes) && chunkBytes >= 1 && chunkBytes <= MAX_CHUNK_BYTES)
+  ) {
+    throw new RangeError(`chunkBytes must be a whole number from 1 to ${MAX_CHUNK_BYTES}`);
+  }
+  if (uploadTtlMs !== undefined && !(uploadTtlMs > 0)) {
+    throw new RangeError('uploadTtlMs must be above 0');
+  }
+  if (account.user === '' || account.password === '') {
+    throw new RangeError('the account needs a user name and a password');
+  }
+}
+
+export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
+  const account = options.account ?? defaultAccount();
+  checkOptions(options, account);
+  const host = options.host ?? '127.0.0.1';
+  const chunkBytes = options.chunkBytes ?? DEFAULT_CHUNK_BYTES;
+  await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
+  const certificate = await loadOrCreateCertificate(
+    options.dataDir,
+    certificateNames(host),
+    new Date(),
+  );
+
+  const app = fastify({
+    https: { key: certificate.key, cert: certificate.cert },
+    bodyLimit: BODY_LIMIT,
+    logger: options.logger ?? false,
+    frameworkErrors: (error, request, reply) => {
+      sendError(error, request, reply);
+    },
+  });
+  const files = new JsonFiles();
+  const context: ServerContext = {
+    store: await MediaStore.open(options.dataDir, files, options.uploadTtlMs, app.log),
+    sessions: await SessionStore.open(options.dataDir, files),
+    account,
+    chunkBytes,
+    now: () => new Date(),
+  };
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody);
+  app.setErrorHandler((error, request, reply) => sendError(error, request, reply));
+  app.setNotFoundHandler((request, reply) =>
+    sendError(
+      new ApiError(404, request.url.startsWith('/api/') ? '接口不存在' : '页面不存在'),
+      request,
+      reply,
+    ),
+  );
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/')) {
+      reply.header('cache-control', 'no-store');
+    }
+  });
+  registerPages(app, context);
+  registerAssetRoutes(app, context);
+  registerUploadRoutes(app, context);
+
+  await app.listen({ host, port: options.port ?? 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    origin: originOf(host, port),
+    port,
+    certificatePem: certificate.cert,
+    app,
+    close: async () => {
+      await app.close();
+      await context.store.idle();
+    },
+  };
+}

@@ -1,0 +1,41 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Agent, request } from 'undici';
+
+import { DEFAULT_PASSWORD, DEFAULT_USER, type DevServer } from './server';
+
+/**
+ * Logs in through the real HTTPS form and returns the session cookie as "name=value", ready for
+ * a Cookie header. Fails when the server does not accept the login.
+ */
+export async function loginCookie(
+  server: DevServer,
+  user: string = DEFAULT_USER,
+  password: string = DEFAULT_PASSWORD,
+): Promise<string> {
+  const dispatcher = new Agent({ connect: { ca: server.certificatePem } });
+  try {
+    const response = await request(`${server.origin}/login`, {
+      method: 'POST',
+      dispatcher,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ user, password }).toString(),
+    });
+    await response.body.dump();
+    const setCookie = response.headers['set-cookie'];
+    const first = Array.isArray(setCookie) ? setCookie[0] : setCookie;
+    const cookie = first?.split(';')[0];
+    if (response.statusCode !== 303 || cookie === undefined || cookie === '') {
+      throw new Error(`login as ${user} failed with status ${response.statusCode}`);
+    }
+    return cookie;
+  } finally {
+    await dispatcher.close();
+  }
+}
+
+/** A new empty folder for a server's data; the caller removes it. */
+export function tempDataDir(): Promise<string> {
+  return mkdtemp(path.join(tmpdir(), 'velmora-devserver-'));
+}

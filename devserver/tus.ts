@@ -1,0 +1,207 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { requireUser, type ServerContext } from './context';
+import { ApiError } from './errors';
+import type { UploadRecord } from './store';
+
+export const TUS_VERSION = '1.0.0';
+/** Largest upload announced as Tus-Max-Size and accepted as an asset's expectedSize. */
+export const MAX_UPLOAD_BYTES = 64 * 1024 ** 3;
+
+const OFFSET_STREAM = 'application/offset+octet-stream';
+const DECIMAL = /^[0-9]{1,16}$/;
+/** A SHA-256 digest is 32 bytes: 43 base64 characters and one "=". */
+const SHA256_BASE64 = /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/;
+
+const TUS_HEADERS = { 'tus-resumable': TUS_VERSION };
+
+type UploadParams = { uploadId: string };
+
+/** What the header checks of a PATCH found, for the handler once the body has arrived. */
+type ChunkPlan = {
+  uploadId: string;
+  assetId: string;
+  offset: number;
+  length: number;
+  digest: Buffer;
+};
+
+const plans = new WeakMap<FastifyRequest, ChunkPlan>();
+
+function decimal(value: string | string[] | undefined): number | undefined {
+  return typeof value === 'string' && DECIMAL.test(value) && Number.isSafeInteger(Number(value))
+    ? Number(value)
+    : undefined;
+}
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+function refuse(status: number, text: string, extra: Record<string, string> = {}): ApiError {
+  return new ApiError(status, text, { ...TUS_HEADERS, ...extra });
+}
+
+function requireVersion(request: FastifyRequest, required: boolean): void {
+  const version = header(request, 'tus-resumable');
+  if ((required || version !== undefined) && version !== TUS_VERSION) {
+    throw refuse(412, '不支持的上传协议版本，需要 tus 1.0.0', { 'tus-version': TUS_VERSION });
+  }
+}
+
+/** "sha256 <base64>": the digest, or a 400 for anything else. */
+function requireChecksum(request: FastifyRequest): Buffer {
+  const checksum = header(request, 'upload-checksum');
+  if (checksum === undefined) {
+    throw refuse(400, '缺少 Upload-Checksum 校验和');
+  }
+  const [algorithm, value, ...rest] = checksum.split(' ');
+  if (algorithm !== 'sha256') {
+    throw refuse(400, '仅支持 sha256 校验和');
+  }
+  if (value === undefined || rest.length > 0 || !SHA256_BASE64.test(value)) {
+    throw refuse(400, 'Upload-Checksum 格式无效');
+  }
+  return Buffer.from(value, 'base64');
+}
+
+function mediaType(request: FastifyRequest): string {
+  return (header(request, 'content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+}
+
+export function registerUploadRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { store, chunkBytes } = context;
+
+  /** The caller's upload as it stands now; someone else's is reported as not found. */
+  function current(user: string, uploadId: string): UploadRecord {
+    const upload = store.upload(user, uploadId);
+    if (upload === undefined) {
+      throw refuse(404, '上传不存在');
+    }
+    if (store.isGone(upload, context.now())) {
+      throw refuse(410, '上传已失效');
+    }
+    return upload;
+  }
+
+  /** Like `current`, and an expired upload's bytes are dropped on the way to its 410. */
+  async function live(user: string, uploadId: string): Promise<UploadRecord> {
+    const found = store.upload(user, uploadId);
+    if (found?.state === 'active' && store.isGone(found, context.now())) {
+      await store.locked(found.assetId, async () => {
+        const upload = store.upload(user, uploadId);
+        if (upload?.state === 'active') {
+          await store.terminate(upload);
+        }
+      });
+    }
+    return current(user, uploadId);
+  }
+
+  // Chunks arrive whole (at most chunkBytes), are checked against their digest, then written.
+  app.addContentTypeParser(
+    OFFSET_STREAM,
+    { parseAs: 'buffer', bodyLimit: chunkBytes },
+    (_request, body, done) => done(null, body),
+  );
+
+  app.head<{ Params: UploadParams }>('/api/v2/uploads/:uploadId', async (request, reply) => {
+    const user = requireUser(context, request);
+    const upload = await live(user, request.params.uploadId);
+    // The client's resume probe carries no Tus-Resumable; a wrong one is still refused.
+    requireVersion(request, false);
+    return reply
+      .code(200)
+      .headers({
+        ...TUS_HEADERS,
+        'upload-offset': String(upload.offset),
+        'upload-length': String(upload.length),
+        'tus-checksum-algorithm': 'sha256',
+        'upload-chunk-bytes': String(chunkBytes),
+        'cache-control': 'no-store',
+      })
+      .send();
+  });
+
+  app.options<{ Params: UploadParams }>('/api/v2/uploads/:uploadId', async (request, reply) => {
+    requireUser(context, request);
+    return reply
+      .code(204)
+      .headers({
+        ...TUS_HEADERS,
+        'tus-version': TUS_VERSION,
+        'tus-extension': 'checksum,termination',
+        'tus-checksum-algorithm': 'sha256',
+        'tus-max-size': String(MAX_UPLOAD_BYTES),
+      })
+      .send();
+  });
+
+  app.delete<{ Params: UploadParams }>('/api/v2/uploads/:uploadId', async (request, reply) => {
+    const user = requireUser(context, request);
+    const found = await live(user, request.params.uploadId);
+    requireVersion(request, false);
+    await store.locked(found.assetId, async () => {
+      await store.terminate(current(user, request.params.uploadId));
+    });
+    return reply.code(204).headers(TUS_HEADERS).send();
+  });
+
+  app.patch<{ Params: UploadParams }>('/api/v2/uploads/:uploadId', {
+    bodyLimit: chunkBytes,
+    // Everything the headers can decide is decided before the body is read.
+    onRequest: async request => {
+      const user = requireUser(context, request);
+      const upload = await live(user, request.params.uploadId);
+      requireVersion(request, true);
+      if (mediaType(request) !== OFFSET_STREAM) {
+        throw refuse(415, `上传内容类型必须是 ${OFFSET_STREAM}`);
+      }
+      const length = decimal(header(request, 'content-length'));
+      if (length === undefined) {
+        throw refuse(411, '缺少 Content-Length');
+      }
+      const offset = decimal(header(request, 'upload-offset'));
+      if (offset === undefined) {
+        throw refuse(400, 'Upload-Offset 必须是非负整数');
+      }
+      if (offset !== upload.offset) {
+        throw refuse(409, `上传位置不一致，服务器当前位置为 ${upload.offset}`);
+      }
+      const digest = requireChecksum(request);
+      if (length > chunkBytes) {
+        throw refuse(413, `分块不能超过 ${chunkBytes} 字节`);
+      }
+      if (offset + length > upload.length) {
+        throw refuse(413, '分块超出上传长度');
+      }
+      plans.set(request, { uploadId: upload.id, assetId: upload.assetId, offset, length, digest });
+    },
+    handler: async (request, reply) => {
+      const user = requireUser(context, request);
+      const plan = plans.get(request);
+      const body: unknown = request.body;
+      if (plan === undefined || !Buffer.isBuffer(body) || body.length !== plan.length) {
+        throw refuse(400, '分块内容与 Content-Length 不符');
+      }
+      const matchesDigest = timingSafeEqual(createHash('sha256').update(body).digest(), plan.digest);
+      const written = await store.locked(plan.assetId, async () => {
+        // A concurrent chunk, termination or expiry may have come first.
+        const upload = current(user, plan.uploadId);
+        if (upload.offset !== plan.offset) {
+          throw refuse(409, `上传位置不一致，服务器当前位置为 ${upload.offset}`);
+        }
+        if (!matchesDigest) {
+          throw refuse(460, '分块校验和不一致，已丢弃该分块');
+        }
+        return store.writeChunk(upload, body);
+      });
+      return reply
+        .code(204)
+        .headers({ ...TUS_HEADERS, 'upload-offset': String(written.offset) })
+        .send();
+    },
+  });
+}

@@ -1,0 +1,79 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+import { createTestPlatform } from '../platform/testing/testPlatform';
+import { PanoramaApp } from './PanoramaApp';
+import { createUiPorts } from './uiPorts';
+
+function renderApp(serverOrigin: string) {
+  const fakes = createTestPlatform();
+  const platform = { ...fakes, ...createUiPorts() };
+  render(
+    <PanoramaApp serverOrigin={serverOrigin} preferences={fakes.preferences} platform={platform} />,
+  );
+  return { fakes, platform };
+}
+
+describe('PanoramaApp', () => {
+  it('starts without an origin on the address panel, and connects once one is saved', async () => {
+    const { fakes } = renderApp('');
+    expect(await screen.findByText('设置服务器地址')).toBeOnTheScreen();
+    expect(screen.queryByText('重试')).toBeNull();
+    expect(screen.queryByLabelText('刷新')).toBeNull();
+    expect(screen.getByLabelText('快捷分享')).toBeOnTheScreen();
+    expect(screen.getByLabelText('相机素材')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('服务器地址'));
+    const field = await screen.findByTestId('server-address');
+    fireEvent.changeText(field, '  HTTPS://Pano.Example.com:443/ ');
+    fireEvent.press(screen.getByText('连接'));
+
+    await waitFor(() => expect(fakes.webViews.created).toHaveLength(1));
+    expect(fakes.preferences.values.get('server_origin')).toBe('https://pano.example.com');
+    expect(await screen.findByTestId('web-view-1')).toBeOnTheScreen();
+    expect(screen.getByLabelText('刷新')).toBeOnTheScreen();
+    expect(screen.queryByText('设置服务器地址')).toBeNull();
+  });
+
+  it('shows the loading line and the failure panel of the current page', async () => {
+    const { fakes } = renderApp('https://pano.example.com');
+    await waitFor(() => expect(fakes.webViews.created).toHaveLength(1));
+    const web = fakes.webViews.last;
+    await waitFor(() => expect(web.loads).toHaveLength(1));
+    expect(screen.getByTestId('page-progress')).toBeOnTheScreen();
+
+    act(() => web.delegate?.onWebResourceError({ isForMainFrame: true, description: 'x' }));
+    expect(await screen.findByText('无法连接到服务器')).toBeOnTheScreen();
+    expect(screen.getByText('https://pano.example.com')).toBeOnTheScreen();
+    expect(screen.queryByTestId('page-progress')).toBeNull();
+
+    fireEvent.press(screen.getByText('重试'));
+    await waitFor(() => expect(web.calls).toContain('reload'));
+  });
+
+  it('takes the system back into the page history while there is one', async () => {
+    // The test renderer has no system back; collect the listeners the app installs instead.
+    const listeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    const pressBack = () => {
+      let handled = false;
+      act(() => {
+        handled = [...listeners].reverse().some(listener => listener());
+      });
+      return handled;
+    };
+
+    const { fakes } = renderApp('https://pano.example.com');
+    await waitFor(() => expect(fakes.webViews.last.loads).toHaveLength(1));
+    const web = fakes.webViews.last;
+    expect(pressBack()).toBe(false);
+
+    web.history = true;
+    act(() => web.delegate?.onUrlChange('https://pano.example.com/a'));
+    expect(await screen.findByLabelText('返回')).toBeOnTheScreen();
+    expect(pressBack()).toBe(true);
+    await waitFor(() => expect(web.calls).toContain('goBack'));
+  });
+});

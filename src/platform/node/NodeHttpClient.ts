@@ -1,0 +1,148 @@
+import { Readable } from 'node:stream';
+
+import { Agent, type Dispatcher } from 'undici';
+
+import {
+  HttpClientClosedError,
+  HttpInactivityError,
+  inactivityTimeout,
+  InactivityWatchdog,
+  originOf,
+} from '../httpFailures';
+import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports';
+
+export interface NodeHttpClientOptions {
+  /** PEM certificates trusted instead of the system's, e.g. a stand-in server's own. */
+  readonly ca?: string;
+  /** Fails a request once no bytes have moved for this long; 60 s unless set. */
+  readonly inactivityTimeoutMs?: number;
+}
+
+/** The body goes out in pieces of this size, so that each piece taken shows progress. */
+const PIECE_BYTES = 64 * 1024;
+
+/** Headers the client writes itself from the body. */
+const FRAMING_HEADERS = new Set(['content-length', 'transfer-encoding']);
+
+/**
+ * Hands the body to the socket one piece per read; each read means the socket took the piece
+ * before, which is the progress the watchdog needs while a large chunk goes out.
+ */
+class BodyPieces extends Readable {
+  private position = 0;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly onPiece: () => void,
+  ) {
+    super({ highWaterMark: PIECE_BYTES });
+  }
+
+  override _read(): void {
+    this.onPiece();
+    if (this.position >= this.bytes.length) {
+      this.push(null);
+      return;
+    }
+    const end = Math.min(this.position + PIECE_BYTES, this.bytes.length);
+    this.push(Buffer.from(this.bytes.buffer, this.bytes.byteOffset + this.position, end - this.position));
+    this.position = end;
+  }
+}
+
+function requestHeaders(request: HttpRequest): string[] {
+  const flat: string[] = [];
+  for (const [name, value] of request.headers) {
+    if (!FRAMING_HEADERS.has(name.toLowerCase())) flat.push(name, value);
+  }
+  // Always the known length: the server never sees chunked transfer coding.
+  if (request.body !== undefined) flat.push('content-length', String(request.body.length));
+  return flat;
+}
+
+function headerLines(raw: readonly string[]): HeaderLines {
+  const lines: [string, string][] = [];
+  for (let index = 0; index + 1 < raw.length; index += 2) {
+    lines.push([raw[index] as string, raw[index + 1] as string]);
+  }
+  return lines;
+}
+
+/**
+ * HTTP/1.1 on undici for Node (tests, the stand-in server's tools). One agent per client;
+ * redirects are never followed (undici follows them only through its redirect interceptor,
+ * which is not used here). `close()` destroys every connection at once.
+ */
+export class NodeHttpClient implements HttpClient {
+  private readonly agent: Agent;
+  private readonly timeoutMs: number;
+  private readonly inFlight = new Set<AbortController>();
+  private closed = false;
+
+  constructor({ ca, inactivityTimeoutMs }: NodeHttpClientOptions = {}) {
+    this.timeoutMs = inactivityTimeout(inactivityTimeoutMs);
+    this.agent = new Agent({
+      connect: { timeout: this.timeoutMs, ...(ca !== undefined ? { ca } : {}) },
+      // The watchdog below measures inactivity in every phase; undici's own timers measure
+      // whole phases (an 8 MiB chunk on a slow link would trip them while bytes still move).
+      headersTimeout: 0,
+      bodyTimeout: 0,
+    });
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.closed) throw new HttpClientClosedError('The HTTP client is closed');
+    const url = new URL(request.url);
+    const controller = new AbortController();
+    this.inFlight.add(controller);
+    const watchdog = new InactivityWatchdog(this.timeoutMs, () =>
+      controller.abort(new HttpInactivityError(this.timeoutMs, originOf(request.url))),
+    );
+    try {
+      const body =
+        request.body === undefined
+          ? null
+          : request.body.length === 0
+            ? Buffer.alloc(0)
+            : new BodyPieces(request.body, () => watchdog.touch());
+      const options: Dispatcher.RequestOptions = {
+        origin: url.origin,
+        path: `${url.pathname}${url.search}`,
+        method: request.method,
+        headers: requestHeaders(request),
+        body,
+        signal: controller.signal,
+        responseHeaders: 'raw',
+      };
+      const response = await this.agent.request(options);
+      watchdog.touch();
+      const pieces: Buffer[] = [];
+      for await (const piece of response.body) {
+        watchdog.touch();
+        pieces.push(piece as Buffer);
+      }
+      return {
+        statusCode: response.statusCode,
+        // With responseHeaders 'raw' undici hands the lines as [name, value, name, value, ...].
+        headers: headerLines(response.headers as unknown as string[]),
+        body: new Uint8Array(Buffer.concat(pieces)),
+      };
+    } catch (error) {
+      // The abort reason (time-out or close) says more than undici's generic abort error.
+      throw controller.signal.aborted ? (controller.signal.reason as Error) : error;
+    } finally {
+      watchdog.stop();
+      this.inFlight.delete(controller);
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const controller of this.inFlight) controller.abort(new HttpClientClosedError());
+    this.inFlight.clear();
+    this.agent.destroy(new HttpClientClosedError()).catch(() => {
+      // Destroying reports the failures of its connections here; the requests already did.
+    });
+  }
+}
