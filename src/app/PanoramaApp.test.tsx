@@ -52,7 +52,7 @@ describe('PanoramaApp', () => {
 
   it('takes the system back into the page history while there is one', async () => {
     // The test renderer has no system back; collect the listeners the app installs instead.
-    const listeners: (() => boolean | null | undefined)[] = [];
+    const listeners: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
       listeners.push(listener);
       return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
@@ -60,7 +60,9 @@ describe('PanoramaApp', () => {
     const pressBack = () => {
       let handled = false;
       act(() => {
-        handled = [...listeners].reverse().some(listener => listener());
+        handled = [...listeners]
+          .reverse()
+          .some(listener => listener({ type: 'hardwareBackPress', timeStamp: 0 }));
       });
       return handled;
     };
