@@ -19,6 +19,10 @@ export function PanoramaHome({ serverOrigin, preferences }: PanoramaHomeProps) {
   const state = useScreenState(() => new PanoramaHomeState(serverOrigin, preferences, platform));
   const controller = state._controller;
 
+  useEffect(() => {
+    void state._afterFirstFrame();
+  }, [state]);
+
   useEffect(
     () =>
       platform.screens.interceptBack(() => {
@@ -39,8 +43,16 @@ export function PanoramaHome({ serverOrigin, preferences }: PanoramaHomeProps) {
           <AppBarAction icon="arrow-left" label="返回" onPress={() => void state._goBack()} />
         )}
         <Appbar.Content title="Velmora" titleStyle={appBarTitleStyle} />
-        <AppBarAction icon="share-variant" label="快捷分享" onPress={() => {}} />
-        <AppBarAction icon="camera" label="相机素材" onPress={() => {}} />
+        <AppBarAction
+          icon="share-variant"
+          label="快捷分享"
+          onPress={() => void state._openQuickShares()}
+        />
+        <AppBarAction
+          icon="camera"
+          label="相机素材"
+          onPress={() => void state._openCameraMedia()}
+        />
         {controller && <AppBarAction icon="refresh" label="刷新" onPress={reload} />}
         <AppBarAction icon="cog" label="服务器地址" onPress={openSettings} />
       </Appbar.Header>

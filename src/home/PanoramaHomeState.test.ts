@@ -47,6 +47,8 @@ describe('PanoramaHomeState._connect', () => {
       'setOnJavaScriptAlertDialog',
       'setOnJavaScriptConfirmDialog',
       'setOnJavaScriptTextInputDialog',
+      'addJavaScriptChannel:MorvantiMobile',
+      'setOnShowFileSelector',
       `loadRequest:${ORIGIN}`,
     ]);
     expect(web.loads).toEqual([{ url: ORIGIN, params: { method: 'GET', headers: {} } }]);

@@ -4,12 +4,20 @@ import type {
   PreferencesStore,
   WebViewController,
 } from '../platform/ports';
+import { MissingHandlerError, NativeCallError } from '../platform/channels';
+import { QuickSharePage } from '../quickShare/QuickSharePage';
+import { QuickShareService } from '../quickShare/quickShareService';
 import { ServerSettings } from '../settings/ServerSettings';
 import { ScreenState } from '../ui/ScreenState';
+import { parseUri, uriOrigin } from '../uri';
+import { selectFiles } from './fileSelection';
 import { decideNavigation } from './navigationPolicy';
 import { showPageAlert, showPageConfirm, showPagePrompt } from './pageDialogs';
+import { SystemShare } from './SystemShare';
 
 const CONNECTION_FAILED = '无法连接到服务器';
+export const BRIDGE_NAME = 'MorvantiMobile';
+const OPEN_CAMERA_MEDIA = 'openCameraMedia';
 
 /** The home screen: the one web view of the app, bound to one server origin at a time. */
 export class PanoramaHomeState extends ScreenState {
@@ -20,6 +28,7 @@ export class PanoramaHomeState extends ScreenState {
   _canGoBack = false;
   _loading = false;
   _progress = 0;
+  private readonly quickShare: QuickShareService;
 
   constructor(
     readonly serverOrigin: string,
@@ -27,10 +36,37 @@ export class PanoramaHomeState extends ScreenState {
     protected readonly platform: AppPlatform,
   ) {
     super();
+    this.quickShare = new QuickShareService(platform.channels);
   }
 
   override initState(): void {
+    this._installQuickShareHooks();
     if (this.serverOrigin !== '') void this._connect(this.serverOrigin);
+  }
+
+  /** The quick share service may ask for its task list at any time; the app answers when it closes. */
+  _installQuickShareHooks(): void {
+    this.quickShare.setCallHandler(async method => {
+      if (method === 'showTasks' && this.mounted) await this._openQuickShares();
+      return null;
+    });
+  }
+
+  /** Run once after the first frame: a request to show the tasks may be waiting from launch. */
+  async _afterFirstFrame(): Promise<void> {
+    let showTasks: boolean;
+    try {
+      await this.quickShare.recover();
+      showTasks = await this.quickShare.consumeNavigation();
+    } catch (error) {
+      if (error instanceof NativeCallError || error instanceof MissingHandlerError) return;
+      throw error;
+    }
+    if (showTasks && this.mounted) await this._openQuickShares();
+  }
+
+  async _openQuickShares(): Promise<void> {
+    await this.platform.screens.push(QuickSharePage, { serverOrigin: this._serverOrigin });
   }
 
   /** Creates, sets up and loads a new web view for `origin`; a failing step changes nothing. */
@@ -45,6 +81,10 @@ export class PanoramaHomeState extends ScreenState {
       await controller.setOnJavaScriptTextInputDialog((message, defaultText) =>
         this._showPrompt(message, defaultText),
       );
+      await controller.addJavaScriptChannel(BRIDGE_NAME, (message, fromMainFrame) => {
+        if (fromMainFrame !== false) void this._onBridgeMessage(controller, origin, message);
+      });
+      await controller.setOnShowFileSelector(params => selectFiles(this.platform.channels, params));
     } catch {
       // The previous web view (or the empty panel) stays; the user can retry from the app bar.
       return;
@@ -110,6 +150,37 @@ export class PanoramaHomeState extends ScreenState {
       },
       onUrlChange: () => void this._updateBackState(controller),
     };
+  }
+
+  /** A message the page posted on the bridge; only pages on the web view's own origin count. */
+  async _onBridgeMessage(
+    controller: WebViewController,
+    origin: string,
+    message: string,
+  ): Promise<void> {
+    if (!this.mounted) return;
+    const url = (await controller.currentUrl()) ?? '';
+    if (!this.mounted) return;
+    const page = parseUri(url);
+    const pageOrigin = page && uriOrigin(page);
+    if (pageOrigin !== origin || this._controller !== controller) return;
+    if (message === OPEN_CAMERA_MEDIA) {
+      await this._openCameraMedia();
+      return;
+    }
+    const share = SystemShare.fromMessage(message, origin);
+    if (!share) return;
+    try {
+      await share.open(this.platform.channels);
+    } catch (error) {
+      if (!this.mounted) return;
+      if (error instanceof NativeCallError) this._showMessage('无法打开系统分享');
+      else if (error instanceof MissingHandlerError) this._showMessage('当前平台不支持系统分享');
+    }
+  }
+
+  async _openCameraMedia(): Promise<void> {
+    // Lands with the camera media screen.
   }
 
   async _updateBackState(controller: WebViewController): Promise<void> {

@@ -1,4 +1,8 @@
+import { MethodChannel } from '../platform/channels';
+import type { ChannelHost } from '../platform/ports';
 import { parseUri, uriOrigin } from '../uri';
+
+export const SYSTEM_SHARE_CHANNEL = 'com.morvanti.mobile/system_share';
 
 const MAX_MESSAGE_LENGTH = 8192;
 const MAX_TITLE_LENGTH = 200;
@@ -73,5 +77,13 @@ export class SystemShare {
       return null;
     }
     return new SystemShare(url, title.trim());
+  }
+
+  /** Opens the system share sheet; completes when the host has answered. */
+  async open(host: ChannelHost): Promise<void> {
+    await new MethodChannel(SYSTEM_SHARE_CHANNEL, host).invokeMethod('shareLink', {
+      url: this.url,
+      title: this.title,
+    });
   }
 }
