@@ -8,7 +8,8 @@ import type { AssetRecord, NewAsset } from './store';
 import { MAX_UPLOAD_BYTES, TUS_VERSION } from './tus';
 
 /** type/subtype in the restricted-name form; also keeps header-breaking text out of Content-Type. */
-const MIME_TYPE_PATTERN = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}$/;
+const MIME_TYPE_PATTERN =
+  /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}$/;
 
 type IdParams = { id: string };
 

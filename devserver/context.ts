@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { ApiError } from './errors';
-import { SESSION_COOKIE, type SessionStore } from './sessions';
+import { sessionToken, type SessionStore } from './sessions';
 import type { MediaStore } from './store';
 
 export type Account = { user: string; password: string };
@@ -20,7 +20,7 @@ export type ServerContext = {
  * a session of a user who is no longer configured is not honoured.
  */
 export function sessionUser(context: ServerContext, request: FastifyRequest): string | undefined {
-  const user = context.sessions.userOf(request.cookies[SESSION_COOKIE]);
+  const user = context.sessions.userOf(sessionToken(request.headers.cookie));
   return user === context.account.user ? user : undefined;
 }
 

@@ -2,10 +2,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { sessionUser, type Account, type ServerContext } from './context';
-import { SESSION_COOKIE } from './sessions';
+import { expiredSessionCookie, sessionCookie, sessionToken } from './sessions';
 import type { AssetRecord } from './store';
-
-const COOKIE_OPTIONS = { httpOnly: true, secure: true, sameSite: 'lax', path: '/' } as const;
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`);
@@ -113,13 +111,13 @@ export function registerPages(app: FastifyInstance, context: ServerContext): voi
       return html(reply, 401, loginPage('用户名或密码错误', user));
     }
     const token = await context.sessions.create(context.account.user, context.now());
-    reply.setCookie(SESSION_COOKIE, token, COOKIE_OPTIONS);
+    reply.header('set-cookie', sessionCookie(token));
     return reply.redirect('/', 303);
   });
 
   app.post('/logout', async (request, reply) => {
-    await context.sessions.remove(request.cookies[SESSION_COOKIE]);
-    reply.clearCookie(SESSION_COOKIE, COOKIE_OPTIONS);
+    await context.sessions.remove(sessionToken(request.headers.cookie));
+    reply.header('set-cookie', expiredSessionCookie());
     return reply.redirect('/login', 303);
   });
 

@@ -1,4 +1,3 @@
-import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastify, { type FastifyInstance } from 'fastify';
 import { mkdir } from 'node:fs/promises';
@@ -107,7 +106,6 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     now: () => new Date(),
   };
 
-  await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   app.setErrorHandler((error, request, reply) => sendError(error, request, reply));
   app.setNotFoundHandler((request, reply) =>

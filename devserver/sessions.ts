@@ -11,6 +11,30 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 type Session = { user: string; createdAt: string };
 
+const COOKIE_ATTRIBUTES = 'Path=/; HttpOnly; Secure; SameSite=Lax';
+
+/**
+ * The session token from a Cookie header. Read by hand: the cookie plugin loads its parser with a
+ * dynamic import, which Jest's module sandbox cannot run.
+ */
+export function sessionToken(cookieHeader: string | undefined): string | undefined {
+  for (const pair of (cookieHeader ?? '').split(';')) {
+    const separator = pair.indexOf('=');
+    if (separator > 0 && pair.slice(0, separator).trim() === SESSION_COOKIE) {
+      return pair.slice(separator + 1).trim();
+    }
+  }
+  return undefined;
+}
+
+export function sessionCookie(token: string): string {
+  return `${SESSION_COOKIE}=${token}; ${COOKIE_ATTRIBUTES}`;
+}
+
+export function expiredSessionCookie(): string {
+  return `${SESSION_COOKIE}=; Max-Age=0; ${COOKIE_ATTRIBUTES}`;
+}
+
 /** Only a digest of each token is kept, so the file on disk cannot be replayed as a cookie. */
 function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');

@@ -186,7 +186,10 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
       if (plan === undefined || !Buffer.isBuffer(body) || body.length !== plan.length) {
         throw refuse(400, '分块内容与 Content-Length 不符');
       }
-      const matchesDigest = timingSafeEqual(createHash('sha256').update(body).digest(), plan.digest);
+      const matchesDigest = timingSafeEqual(
+        createHash('sha256').update(body).digest(),
+        plan.digest,
+      );
       const written = await store.locked(plan.assetId, async () => {
         // A concurrent chunk, termination or expiry may have come first.
         const upload = current(user, plan.uploadId);

@@ -1,9 +1,8 @@
 import { parseUri, uriOrigin } from './uri';
 
-/** The platform's public server, used until the user names another. */
-export const DEFAULT_SERVER_ORIGIN = 'https://pano.velmora.app';
-/** Another name of the same server; it is stored as the default origin. */
-export const ALIAS_SERVER_ORIGIN = 'https://www.pano.velmora.app';
+import { ALIAS_SERVER_ORIGIN, DEFAULT_SERVER_ORIGIN } from './builtInOrigins';
+
+export { ALIAS_SERVER_ORIGIN, DEFAULT_SERVER_ORIGIN };
 
 const FORMAT_MESSAGE = '请输入不带路径的完整服务器地址';
 

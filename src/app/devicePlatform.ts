@@ -1,5 +1,7 @@
 import { NativeModules, TurboModuleRegistry } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 import { asyncStoragePreferences } from '../platform/native/AsyncStoragePreferences';
+import { BlobUtilHttpClient } from '../platform/native/BlobUtilHttpClient';
 import { createDeviceWebViews } from '../platform/native/DeviceWebViews';
 import { linkingUrlLauncher } from '../platform/native/LinkingUrlLauncher';
 import { NativeChannelHost } from '../platform/native/NativeChannelHost';
@@ -32,9 +34,7 @@ export function createDevicePlatform(): AppPlatform & UiPorts {
     openPreferences: () => asyncStoragePreferences,
     urlLauncher: linkingUrlLauncher,
     channels,
-    http: () => {
-      throw new Error('HTTP client not wired yet');
-    },
+    http: () => new BlobUtilHttpClient(ReactNativeBlobUtil),
     webViews: createDeviceWebViews(channels),
   };
 }

@@ -69,7 +69,9 @@ export function originOf(url: string): string {
 export function inactivityTimeout(value: number | undefined): number {
   const timeoutMs = value ?? DEFAULT_INACTIVITY_TIMEOUT_MS;
   if (!Number.isFinite(timeoutMs) || timeoutMs <= 0) {
-    throw new RangeError(`The inactivity time-out must be a positive number of ms, got ${timeoutMs}`);
+    throw new RangeError(
+      `The inactivity time-out must be a positive number of ms, got ${timeoutMs}`,
+    );
   }
   return timeoutMs;
 }

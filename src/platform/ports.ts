@@ -173,6 +173,8 @@ export interface LoadRequestParams {
   readonly headers: Readonly<Record<string, string>>;
 }
 
+export type BridgeMessageHandler = (message: string, fromMainFrame?: boolean) => void;
+
 /** One web view. Every set-up call resolves once the web view has taken it. */
 export interface WebViewController {
   setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void>;
@@ -184,8 +186,12 @@ export interface WebViewController {
   setOnJavaScriptTextInputDialog(
     handler: (message: string, defaultText: string) => Promise<string>,
   ): Promise<void>;
-  /** Gives every page a script object `name` whose postMessage(text) reaches `onMessage`. */
-  addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void>;
+  /**
+   * Gives every page a script object `name` whose postMessage(text) reaches `onMessage`.
+   * `fromMainFrame` is false for a message of a sub-frame, and undefined where the web view
+   * cannot tell.
+   */
+  addJavaScriptChannel(name: string, onMessage: BridgeMessageHandler): Promise<void>;
   setOnShowFileSelector(handler: (params: FileSelectorParams) => Promise<string[]>): Promise<void>;
   loadRequest(url: string, params: LoadRequestParams): Promise<void>;
   reload(): Promise<void>;

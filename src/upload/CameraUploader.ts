@@ -64,7 +64,11 @@ function pathSegment(text: string): string {
   return encodeURIComponent(text);
 }
 
-function requiredText(object: Readonly<Record<string, unknown>>, key: string, what: string): string {
+function requiredText(
+  object: Readonly<Record<string, unknown>>,
+  key: string,
+  what: string,
+): string {
   const value = member(object, key);
   if (typeof value !== 'string' || value === '') {
     throw new ResponseFormatError(`The server's ${what} answer has no text "${key}"`);

@@ -19,7 +19,11 @@ export function parseWholeNumber(text: string): number | null {
  * `chunkBytes` is a JSON number (LosslessNumber, so 4096.0 is told from 4096), a header text,
  * or missing; only a whole number from 1 to 8 MiB is taken.
  */
-export function _uploadChunkBytes(version: unknown, algorithm: unknown, chunkBytes: unknown): number {
+export function _uploadChunkBytes(
+  version: unknown,
+  algorithm: unknown,
+  chunkBytes: unknown,
+): number {
   if (version !== '1.0.0' || algorithm !== 'sha256') {
     throw new MessageError('服务器上传协议不兼容，请更新客户端');
   }

@@ -1,4 +1,4 @@
-import { parse } from 'lossless-json';
+import { isLosslessNumber, parse } from 'lossless-json';
 
 import type { HeaderLines } from '../platform/ports';
 import { MessageError } from './MessageError';
@@ -12,7 +12,10 @@ export class ResponseFormatError extends Error {
 export type JsonObject = { readonly [key: string]: unknown };
 
 function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  // A top-level number parses to a LosslessNumber, an object too, but no JSON object.
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+  );
 }
 
 /** A member of the object itself, never one inherited from Object.prototype. */

@@ -8,6 +8,7 @@ import {
 import { WebView } from 'react-native-webview';
 import type { NativeProps } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type {
+  BridgeMessageHandler,
   FileSelectorMode,
   FileSelectorParams,
   LoadRequestParams,
@@ -44,7 +45,7 @@ interface Config {
   alert: ((message: string) => Promise<void>) | null;
   confirm: ((message: string) => Promise<boolean>) | null;
   prompt: ((message: string, defaultText: string) => Promise<string>) | null;
-  channels: ReadonlyMap<string, (message: string) => void>;
+  channels: ReadonlyMap<string, BridgeMessageHandler>;
   fileSelector: ((params: FileSelectorParams) => Promise<string[]>) | null;
   source: Source | null;
 }
@@ -138,7 +139,7 @@ class DeviceWebViewController implements WebViewController {
   ) {
     return this.update({ prompt });
   }
-  addJavaScriptChannel(name: string, onMessage: (message: string) => void) {
+  addJavaScriptChannel(name: string, onMessage: BridgeMessageHandler) {
     const channels = new Map(this.config.channels);
     channels.set(name, onMessage);
     return this.update({ channels });

@@ -45,7 +45,9 @@ class BodyPieces extends Readable {
       return;
     }
     const end = Math.min(this.position + PIECE_BYTES, this.bytes.length);
-    this.push(Buffer.from(this.bytes.buffer, this.bytes.byteOffset + this.position, end - this.position));
+    this.push(
+      Buffer.from(this.bytes.buffer, this.bytes.byteOffset + this.position, end - this.position),
+    );
     this.position = end;
   }
 }

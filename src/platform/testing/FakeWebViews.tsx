@@ -1,6 +1,7 @@
 import { createElement, type ReactElement } from 'react';
 import { View } from 'react-native';
 import type {
+  BridgeMessageHandler,
   FileSelectorParams,
   LoadRequestParams,
   NavigationDelegate,
@@ -23,7 +24,7 @@ export class FakeWebViewController implements WebViewController {
   confirm: ((message: string) => Promise<boolean>) | null = null;
   prompt: ((message: string, defaultText: string) => Promise<string>) | null = null;
   fileSelector: ((params: FileSelectorParams) => Promise<string[]>) | null = null;
-  readonly channels = new Map<string, (message: string) => void>();
+  readonly channels = new Map<string, BridgeMessageHandler>();
   url: string | null = null;
   history = false;
   private readonly held = new Map<Operation, Deferred<void>>();
@@ -44,10 +45,10 @@ export class FakeWebViewController implements WebViewController {
   }
 
   /** Sends a message to a JavaScript channel, as the page would. */
-  post(channel: string, message: string): void {
+  post(channel: string, message: string, fromMainFrame?: boolean): void {
     const onMessage = this.channels.get(channel);
     if (!onMessage) throw new Error(`no channel ${channel}`);
-    onMessage(message);
+    onMessage(message, fromMainFrame);
   }
 
   private async step(operation: Operation, detail = ''): Promise<void> {
@@ -81,7 +82,7 @@ export class FakeWebViewController implements WebViewController {
     await this.step('setOnJavaScriptTextInputDialog');
     this.prompt = handler;
   }
-  async addJavaScriptChannel(name: string, onMessage: (message: string) => void) {
+  async addJavaScriptChannel(name: string, onMessage: BridgeMessageHandler) {
     await this.step('addJavaScriptChannel', name);
     this.channels.set(name, onMessage);
   }

@@ -1,0 +1,315 @@
+import { memo, type ReactNode } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Checkbox,
+  Icon,
+  List,
+  ProgressBar,
+  SegmentedButtons,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { appBarHeaderProps, appBarTitleStyle } from '../app/theme';
+import { usePlatform } from '../platform/PlatformContext';
+import type { ScreenProps } from '../platform/ports';
+import { AppBarAction } from '../ui/AppBarAction';
+import { useScreenState } from '../ui/useScreenState';
+import { CameraConnection, type CameraMedia } from './CameraMedia';
+import { CameraMediaPageState } from './CameraMediaPageState';
+import type { CameraSource } from './CameraSource';
+import { _size } from './size';
+import { WiredThumbnail } from './WiredThumbnail';
+
+const USB_HINT = '请先在手机设置中开启 OTG，再将相机切换到 USB 文件传输模式。';
+const NO_SOURCE =
+  '在系统文件选择器中打开相机存储或 DCIM 目录。若没有显示相机，请检查数据线与相机 USB 模式。';
+const NOTHING_IMPORTED = '还没有导入素材';
+const EMPTY_FOLDER = '这个目录没有找到 JPEG、MP4、MOV 或 OSV 素材';
+const OSV_NOTE = ' · OSV 原片，需拼接';
+
+export interface CameraMediaPageProps {
+  readonly serverOrigin: string;
+  readonly source: CameraSource;
+  readonly initialConnection: CameraConnection;
+}
+
+function statusText(state: CameraMediaPageState): string {
+  if (state.wireless) return `已导入 ${state.items.length} 个素材`;
+  if (state.treeUri !== null) return `已授权素材目录 · ${state.items.length} 个文件`;
+  const [device] = state.devices;
+  return device === undefined ? '尚未检测到 USB 相机' : `检测到 USB：${device}`;
+}
+
+function sourceButton(state: CameraMediaPageState): {
+  label: string;
+  icon: string;
+  run: () => Promise<void>;
+} {
+  if (state.wireless)
+    return { label: '连接相机', icon: 'wifi', run: () => state._connectWireless() };
+  return {
+    label: state.treeUri === null ? '选择目录' : '更换目录',
+    icon: 'folder',
+    run: () => state._chooseTree(),
+  };
+}
+
+function mediaSubtitle(item: CameraMedia): string {
+  return _size(item.size) + (item.isOsv ? OSV_NOTE : '');
+}
+
+function wirelessIcon(item: CameraMedia): string {
+  if (item.isImage) return 'image';
+  if (item.extension === 'osv') return 'panorama';
+  return 'filmstrip';
+}
+
+interface MediaRowProps {
+  readonly item: CameraMedia;
+  readonly state: CameraMediaPageState;
+  readonly wireless: boolean;
+  readonly checked: boolean;
+  readonly checkDisabled: boolean;
+}
+
+/** One item; redrawn only when its own props change, so a large folder stays cheap to tick. */
+const MediaRow = memo(function MediaRow({
+  item,
+  state,
+  wireless,
+  checked,
+  checkDisabled,
+}: MediaRowProps) {
+  const { colors } = useTheme();
+  return (
+    <List.Item
+      testID={`media-row:${item.uri}`}
+      title={item.name}
+      titleNumberOfLines={1}
+      description={mediaSubtitle(item)}
+      onPress={() => void state._preview(item)}
+      left={() => (
+        <View style={styles.leading}>
+          {wireless ? (
+            <Icon source={wirelessIcon(item)} size={28} color={colors.onSurfaceVariant} />
+          ) : (
+            // A file changed under the same URI gets a new tile and a new thumbnail.
+            <WiredThumbnail
+              key={`${item.uri}:${item.modified}:${item.size}`}
+              media={item}
+              source={state.source}
+            />
+          )}
+        </View>
+      )}
+      right={() => (
+        <View style={styles.trailing}>
+          <Checkbox.Android
+            testID={`media-check:${item.uri}`}
+            status={checked ? 'checked' : 'unchecked'}
+            disabled={checkDisabled}
+            onPress={() => state._toggle(item.uri, !checked)}
+          />
+        </View>
+      )}
+    />
+  );
+});
+
+/** Centred content of the main area. */
+function Centred({ children }: { readonly children: ReactNode }) {
+  return <View style={styles.centred}>{children}</View>;
+}
+
+/** Camera media import and upload, pushed over the home screen; answers nothing. */
+export function CameraMediaPage({
+  serverOrigin,
+  source,
+  initialConnection,
+  close,
+}: CameraMediaPageProps & ScreenProps<never>) {
+  const platform = usePlatform();
+  const state = useScreenState(
+    () => new CameraMediaPageState(serverOrigin, source, initialConnection, platform),
+  );
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const busy = state.loading || state.uploading;
+  const button = sourceButton(state);
+  const selectedCount = state.selected.size;
+
+  let main: ReactNode;
+  if (state.loading) {
+    main = (
+      <Centred>
+        <ActivityIndicator testID="media-loading" />
+      </Centred>
+    );
+  } else if (!state.hasSource) {
+    main = (
+      <Centred>
+        <Text style={styles.centredText}>{NO_SOURCE}</Text>
+      </Centred>
+    );
+  } else if (state.items.length === 0) {
+    main = (
+      <Centred>
+        <Text style={styles.centredText}>{state.wireless ? NOTHING_IMPORTED : EMPTY_FOLDER}</Text>
+      </Centred>
+    );
+  } else {
+    main = (
+      <FlatList
+        testID="media-list"
+        data={state.items}
+        keyExtractor={item => item.uri}
+        // Rows are built only near the viewport, so only they ask for thumbnails.
+        initialNumToRender={12}
+        maxToRenderPerBatch={8}
+        windowSize={5}
+        extraData={state.getVersion()}
+        renderItem={({ item }) => (
+          <MediaRow
+            item={item}
+            state={state}
+            wireless={state.wireless}
+            checked={state.selected.has(item.uri)}
+            checkDisabled={state.uploading}
+          />
+        )}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <Appbar.Header {...appBarHeaderProps}>
+        <Appbar.BackAction onPress={() => close()} />
+        <Appbar.Content title="相机素材" titleStyle={appBarTitleStyle} />
+        <AppBarAction
+          icon="share-variant"
+          label="快捷分享"
+          onPress={() => void state._openQuickShares()}
+        />
+        <AppBarAction
+          icon="refresh"
+          label="刷新素材"
+          disabled={busy}
+          onPress={() => void state._load()}
+        />
+      </Appbar.Header>
+
+      <View style={styles.controls}>
+        <SegmentedButtons
+          value={state.connection}
+          onValueChange={value => state._switchConnection(value as CameraConnection)}
+          buttons={[
+            {
+              value: CameraConnection.usb,
+              label: '有线相机',
+              icon: 'usb',
+              disabled: busy,
+              testID: 'connection-usb',
+            },
+            {
+              value: CameraConnection.wireless,
+              label: '无线相机',
+              icon: 'wifi',
+              disabled: busy,
+              testID: 'connection-wireless',
+            },
+          ]}
+        />
+
+        <View style={styles.status}>
+          <Icon
+            source={state.wireless ? 'image-multiple' : 'usb'}
+            size={24}
+            color={colors.onSurfaceVariant}
+          />
+          <Text style={styles.statusText} numberOfLines={2} ellipsizeMode="tail">
+            {statusText(state)}
+          </Text>
+          <Button
+            mode="outlined"
+            icon={button.icon}
+            disabled={busy}
+            onPress={() => void button.run()}
+          >
+            {button.label}
+          </Button>
+        </View>
+
+        {!state.wireless && <Text variant="bodySmall">{USB_HINT}</Text>}
+
+        {state.message !== null && (
+          <Text testID="media-message" style={{ color: colors.error }}>
+            {state.message}
+          </Text>
+        )}
+
+        {state.uploading && (
+          <View style={styles.progress} testID="upload-progress">
+            <Text numberOfLines={1} ellipsizeMode="tail">
+              {`${state.doneCount + 1}/${state.totalCount}  ${state.currentName ?? ''}`}
+            </Text>
+            <ProgressBar
+              testID="upload-progress-bar"
+              indeterminate={state.totalBytes < 1}
+              progress={state.totalBytes >= 1 ? state.sentBytes / state.totalBytes : 0}
+            />
+            <Text variant="bodySmall">{`${_size(state.sentBytes)} / ${_size(state.totalBytes)}`}</Text>
+          </View>
+        )}
+
+        {state.hasSource && state.items.length > 0 && !state.uploading && (
+          <View style={styles.selection}>
+            <Text style={styles.selectionText}>{`${selectedCount} 个已选择`}</Text>
+            <Button mode="text" onPress={() => state._toggleAll()}>
+              {selectedCount === state.items.length ? '取消全选' : '全选'}
+            </Button>
+          </View>
+        )}
+      </View>
+
+      <View style={styles.main}>{main}</View>
+
+      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+        {state.uploading ? (
+          <Button mode="outlined" icon="pause" onPress={() => state._pause()}>
+            完成当前分块后暂停
+          </Button>
+        ) : (
+          <Button
+            mode="contained"
+            icon="cloud-upload"
+            disabled={selectedCount === 0 || state.loading}
+            onPress={() => void state._upload()}
+          >
+            {`上传所选 ${selectedCount} 个素材`}
+          </Button>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  controls: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  statusText: { flex: 1 },
+  progress: { gap: 6 },
+  selection: { flexDirection: 'row', alignItems: 'center' },
+  selectionText: { flex: 1 },
+  main: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  leading: { justifyContent: 'center', paddingLeft: 16 },
+  trailing: { justifyContent: 'center' },
+  bottomBar: { paddingHorizontal: 16, paddingTop: 12 },
+});

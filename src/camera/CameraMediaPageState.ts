@@ -1,0 +1,275 @@
+import type { AppPlatform } from '../platform/ports';
+import { QuickSharePage } from '../quickShare/QuickSharePage';
+import { ScreenState } from '../ui/ScreenState';
+import { CameraUploader } from '../upload/CameraUploader';
+import { CameraConnection, type CameraMedia } from './CameraMedia';
+import { CameraPreviewPage } from './CameraPreviewPage';
+import type { CameraSource } from './CameraSource';
+import { _errorText } from './errorText';
+
+const LOAD_FAILED = '读取素材失败：';
+const PICK_FAILED = '无法打开相机目录：';
+const WIRELESS_FAILED = '无线相机连接失败：';
+const PAUSED_REPORT = '已暂停，重新选择剩余素材即可续传';
+
+const importedText = (count: number) => `已导入 ${count} 个素材`;
+const doneReport = (count: number) => `${count} 个素材上传完成；OSV 处理结果请在媒体库查看`;
+
+/**
+ * The camera media screen: what the camera offers, the selection, and the upload run. Every
+ * operation checks `mounted` after each wait, so a closed screen is never touched.
+ */
+export class CameraMediaPageState extends ScreenState {
+  connection: CameraConnection;
+  /** URIs, in the order they were selected; they outlive reloads that still list them. */
+  readonly selected = new Set<string>();
+  items: readonly CameraMedia[] = [];
+  devices: readonly string[] = [];
+  treeUri: string | null = null;
+  message: string | null = null;
+  currentName: string | null = null;
+  loading = true;
+  uploading = false;
+  doneCount = 0;
+  totalCount = 0;
+  sentBytes = 0;
+  totalBytes = 0;
+  uploader: CameraUploader | null = null;
+
+  constructor(
+    readonly serverOrigin: string,
+    readonly source: CameraSource,
+    readonly initialConnection: CameraConnection,
+    private readonly platform: AppPlatform,
+  ) {
+    super();
+    this.connection = initialConnection;
+  }
+
+  get wireless(): boolean {
+    return this.connection === CameraConnection.wireless;
+  }
+
+  /** Without a folder (USB) there is nothing to list. */
+  get hasSource(): boolean {
+    return this.wireless || this.treeUri !== null;
+  }
+
+  override initState(): void {
+    void this._load();
+  }
+
+  override dispose(): void {
+    const uploader = this.uploader;
+    if (uploader !== null) {
+      // The run sees the flag and ends; the request in flight is dropped now.
+      uploader.pauseRequested = true;
+      uploader.dispose();
+    }
+    super.dispose();
+  }
+
+  async _load(): Promise<void> {
+    this.setState(() => {
+      this.loading = true;
+      this.message = null;
+    });
+    const usb = this.connection === CameraConnection.usb;
+    try {
+      const treeUri = usb ? await this.source.getTree() : null;
+      let devices: string[] = [];
+      if (usb) {
+        try {
+          devices = await this.source.usbDevices();
+        } catch {
+          // Only the status line uses the devices; without them it says none was found.
+          devices = [];
+        }
+      }
+      let items: CameraMedia[] = [];
+      if (!usb) items = await this.source.listWirelessMedia();
+      else if (treeUri !== null) items = await this.source.listMedia();
+      if (this.mounted) {
+        this.setState(() => {
+          this.treeUri = treeUri;
+          this.devices = devices;
+          this.items = items;
+          const listed = new Set(items.map(item => item.uri));
+          for (const uri of this.selected) if (!listed.has(uri)) this.selected.delete(uri);
+        });
+      }
+    } catch (error) {
+      if (this.mounted) {
+        this.setState(() => {
+          this.message = LOAD_FAILED + _errorText(error);
+        });
+      }
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this.loading = false;
+        });
+      }
+    }
+  }
+
+  async _chooseTree(): Promise<void> {
+    let treeUri: string | null;
+    try {
+      treeUri = await this.source.pickTree();
+    } catch (error) {
+      if (this.mounted) {
+        this.setState(() => {
+          this.message = PICK_FAILED + _errorText(error);
+        });
+      }
+      return;
+    }
+    // Cancelled: nothing changes. A granted folder is found again by the load's getTree.
+    if (treeUri !== null && this.mounted) await this._load();
+  }
+
+  async _connectWireless(): Promise<void> {
+    this.setState(() => {
+      this.loading = true;
+      this.message = null;
+    });
+    let imported: CameraMedia[] | null = null;
+    try {
+      imported = await this.source.importWireless(this.serverOrigin);
+    } catch (error) {
+      if (this.mounted) {
+        this.setState(() => {
+          this.message = WIRELESS_FAILED + _errorText(error);
+        });
+      }
+    }
+    const brought = imported;
+    if (brought !== null && this.mounted) {
+      // The load reports its own failure; the import still selects what it brought.
+      await this._load();
+      if (this.mounted) {
+        this.setState(() => {
+          for (const item of brought) this.selected.add(item.uri);
+          if (brought.length > 0) this.message = importedText(brought.length);
+        });
+      }
+    }
+    if (this.mounted) {
+      this.setState(() => {
+        this.loading = false;
+      });
+    }
+  }
+
+  /** The connection control: a new kind empties the listing at once and loads it. */
+  _switchConnection(kind: CameraConnection): void {
+    if (kind === this.connection) return;
+    this.setState(() => {
+      this.connection = kind;
+      this.selected.clear();
+      this.items = [];
+    });
+    void this._load();
+  }
+
+  /** Everything selected: select nothing; otherwise select the rest too. */
+  _toggleAll(): void {
+    this.setState(() => {
+      if (this.selected.size === this.items.length) this.selected.clear();
+      else for (const item of this.items) this.selected.add(item.uri);
+    });
+  }
+
+  _toggle(uri: string, on: boolean): void {
+    this.setState(() => {
+      if (on) this.selected.add(uri);
+      else this.selected.delete(uri);
+    });
+  }
+
+  async _preview(item: CameraMedia): Promise<void> {
+    await this.platform.screens.push(CameraPreviewPage, {
+      serverOrigin: this.serverOrigin,
+      media: item,
+      source: this.source,
+    });
+  }
+
+  async _openQuickShares(): Promise<void> {
+    await this.platform.screens.push(QuickSharePage, { serverOrigin: this.serverOrigin });
+  }
+
+  /** The run stops before its next chunk. */
+  _pause(): void {
+    this.setState(() => {
+      if (this.uploader !== null) this.uploader.pauseRequested = true;
+    });
+  }
+
+  /** Uploads the selected items in listing order, one after another, with one uploader. */
+  async _upload(): Promise<void> {
+    const batch = this.items.filter(item => this.selected.has(item.uri));
+    if (batch.length === 0) return;
+    const uploader = new CameraUploader({
+      serverOrigin: this.serverOrigin,
+      source: this.source,
+      preferences: this.platform.openPreferences(),
+      client: this.platform.http(),
+    });
+    this.setState(() => {
+      this.uploader = uploader;
+      this.uploading = true;
+      this.doneCount = 0;
+      this.totalCount = batch.length;
+      this.message = null;
+    });
+    const onProgress = (sent: number, size: number) => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.sentBytes = sent;
+        this.totalBytes = size;
+      });
+    };
+    try {
+      await uploader.checkSession();
+      for (const item of batch) {
+        if (uploader.pauseRequested) break;
+        if (this.mounted) {
+          this.setState(() => {
+            this.currentName = item.name;
+            this.sentBytes = 0;
+            this.totalBytes = item.size ?? 0;
+          });
+        }
+        await uploader.upload(item, onProgress);
+        // Closing the screen also asked for a pause, so the loop ends at its top.
+        if (!this.mounted) continue;
+        this.setState(() => {
+          this.doneCount += 1;
+          this.selected.delete(item.uri);
+        });
+      }
+      if (this.mounted) {
+        this.setState(() => {
+          this.message = uploader.pauseRequested ? PAUSED_REPORT : doneReport(this.doneCount);
+        });
+      }
+    } catch (error) {
+      if (this.mounted) {
+        this.setState(() => {
+          this.message = `已完成 ${this.doneCount}/${this.totalCount}：${_errorText(error)}`;
+        });
+      }
+    } finally {
+      uploader.dispose();
+      if (this.uploader === uploader) this.uploader = null;
+      if (this.mounted) {
+        this.setState(() => {
+          this.uploading = false;
+          this.currentName = null;
+        });
+      }
+    }
+  }
+}

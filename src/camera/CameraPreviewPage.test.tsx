@@ -1,0 +1,247 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { UIManager } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { theme } from '../app/theme';
+import { NativeCallError } from '../platform/channels';
+import { PlatformContext } from '../platform/PlatformContext';
+import type { NativeValue } from '../platform/ports';
+import { Deferred, flush } from '../platform/testing/Deferred';
+import { createTestPlatform, type TestPlatform } from '../platform/testing/testPlatform';
+import { QUICK_SHARE_CHANNEL } from '../quickShare/quickShareService';
+import { CameraMedia } from './CameraMedia';
+import { CameraPreviewPage } from './CameraPreviewPage';
+import { CameraPreviewPageState } from './CameraPreviewPageState';
+import { CAMERA_MEDIA_CHANNEL, CameraSource } from './CameraSource';
+import { _resetVideoHostView, VIDEO_VIEW_TYPE } from './NativeVideoView';
+
+const ORIGIN = 'https://pano.example.com';
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+
+const photo = new CameraMedia({
+  uri: 'content://cam/pano.JPG',
+  name: 'pano.JPG',
+  size: 3 * 1024 * 1024,
+});
+const clip = new CameraMedia({ uri: 'content://cam/clip.mov', name: 'clip.mov', size: 2048 });
+const raw = new CameraMedia({ uri: 'content://cam/ride.osv', name: 'ride.osv' });
+
+function show(media: CameraMedia, platform: TestPlatform = createTestPlatform()) {
+  const close = jest.fn();
+  const source = new CameraSource(platform.channels);
+  const view = render(
+    <PaperProvider theme={theme}>
+      <PlatformContext.Provider value={platform}>
+        <CameraPreviewPage serverOrigin={ORIGIN} media={media} source={source} close={close} />
+      </PlatformContext.Provider>
+    </PaperProvider>,
+  );
+  return { platform, close, view };
+}
+
+/** A platform whose camera answers "preview" with `answer`. */
+function cameraAnswering(answer: (args: NativeValue) => NativeValue | Promise<NativeValue>) {
+  const platform = createTestPlatform();
+  platform.channels.answer(CAMERA_MEDIA_CHANNEL, 'preview', answer);
+  return platform;
+}
+
+const shareButton = () => screen.getByLabelText('快捷分享');
+
+beforeEach(() => {
+  _resetVideoHostView();
+});
+
+describe('CameraPreviewPage', () => {
+  it('shows a photo preview as a zoomable data URI image, with its size and type', async () => {
+    const platform = cameraAnswering(() => JPEG);
+    show(photo, platform);
+    expect(screen.getByTestId('preview-loading')).toBeOnTheScreen();
+
+    const image = await screen.findByTestId('preview-image');
+    expect(image.props.source).toEqual({
+      uri: `data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64')}`,
+    });
+    expect(screen.getByTestId('zoomable-image')).toBeOnTheScreen();
+    expect(screen.queryByTestId('preview-loading')).toBeNull();
+    expect(screen.getByText('3.0 MiB · JPG')).toBeOnTheScreen();
+    expect(platform.channels.calls).toEqual([
+      { channel: CAMERA_MEDIA_CHANNEL, method: 'preview', args: { uri: photo.uri } },
+    ]);
+    expect(shareButton()).toBeEnabled();
+  });
+
+  it.each([
+    ['answers none', () => cameraAnswering(() => null)],
+    [
+      'fails',
+      () =>
+        cameraAnswering(() => {
+          throw new NativeCallError('DECODE', 'broken');
+        }),
+    ],
+    ['has no camera service', () => createTestPlatform()],
+  ])('says "无法生成预览" when the preview %s', async (_name, platform) => {
+    show(photo, platform());
+    expect(await screen.findByText('无法生成预览')).toBeOnTheScreen();
+    expect(screen.queryByTestId('preview-image')).toBeNull();
+  });
+
+  it('says "无法生成预览" when the preview bytes do not decode', async () => {
+    show(
+      photo,
+      cameraAnswering(() => new Uint8Array([1, 2, 3])),
+    );
+    const image = await screen.findByTestId('preview-image');
+    act(() => image.props.onError({ nativeEvent: { error: 'decode failed' } }));
+    expect(screen.getByText('无法生成预览')).toBeOnTheScreen();
+  });
+
+  it('plays a video in the host view with {"uri"} and offers no share', () => {
+    // The preset's UIManager is a mock already; the view's lookup is made once and kept.
+    jest
+      .mocked(UIManager.hasViewManagerConfig)
+      .mockImplementationOnce(name => name === VIDEO_VIEW_TYPE);
+    const { platform } = show(clip);
+
+    expect(screen.getByTestId('native-video-view').props.params).toEqual({ uri: clip.uri });
+    expect(screen.queryByTestId('preview-loading')).toBeNull();
+    expect(screen.queryByLabelText('快捷分享')).toBeNull();
+    expect(screen.getByText('2.0 KiB · MOV')).toBeOnTheScreen();
+    expect(platform.channels.calls).toEqual([]);
+  });
+
+  it('says so when the host has no video view', () => {
+    show(clip);
+    expect(screen.queryByTestId('native-video-view')).toBeNull();
+    expect(screen.getByText('当前平台不支持视频预览')).toBeOnTheScreen();
+  });
+
+  it('shows the OSV notice at once, asks for nothing and offers no share', () => {
+    const { platform } = show(raw);
+    expect(
+      screen.getByText('本机不直接预览 OSV；上传后请在媒体库查看服务端处理结果'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('preview-loading')).toBeNull();
+    expect(screen.queryByLabelText('快捷分享')).toBeNull();
+    expect(screen.getByText('大小未知 · OSV')).toBeOnTheScreen();
+    expect(platform.channels.calls).toEqual([]);
+  });
+
+  it('goes back with nothing', () => {
+    const { close } = show(raw);
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(close.mock.calls).toEqual([[]]);
+  });
+
+  it('disables the share button until the share has started, then shows nothing', async () => {
+    const platform = cameraAnswering(() => JPEG);
+    const notifications = new Deferred<NativeValue>();
+    platform.channels
+      .answer(QUICK_SHARE_CHANNEL, 'notifications', () => notifications.promise)
+      .answer(QUICK_SHARE_CHANNEL, 'startLocal', () => 'task-1');
+    show(photo, platform);
+    await screen.findByTestId('preview-image');
+
+    fireEvent.press(shareButton());
+    expect(shareButton()).toBeDisabled();
+    await act(async () => notifications.resolve(true));
+
+    expect(shareButton()).toBeEnabled();
+    expect(platform.channels.calls.filter(call => call.channel === QUICK_SHARE_CHANNEL)).toEqual([
+      { channel: QUICK_SHARE_CHANNEL, method: 'notifications', args: null },
+      {
+        channel: QUICK_SHARE_CHANNEL,
+        method: 'startLocal',
+        args: { origin: ORIGIN, uri: photo.uri },
+      },
+    ]);
+    expect(platform.messages.shown).toEqual([]);
+  });
+
+  it.each([
+    ['a native error without a message', new NativeCallError('E_SHARE'), '无法快捷分享'],
+    ['a native error with an empty message', new NativeCallError('E_SHARE', ''), '无法快捷分享'],
+    ['a native error with a message', new NativeCallError('E_SHARE', '照片太大'), '照片太大'],
+    ['no quick share service', null, '当前平台不支持快捷分享'],
+  ])('reports %s in a message bar', async (_name, error, text) => {
+    const platform = cameraAnswering(() => JPEG);
+    if (error !== null) {
+      platform.channels
+        .answer(QUICK_SHARE_CHANNEL, 'notifications', () => true)
+        .answer(QUICK_SHARE_CHANNEL, 'startLocal', () => {
+          throw error;
+        });
+    }
+    show(photo, platform);
+    await screen.findByTestId('preview-image');
+
+    await act(async () => fireEvent.press(shareButton()));
+
+    expect(platform.messages.shown).toEqual([text]);
+    expect(shareButton()).toBeEnabled();
+  });
+});
+
+describe('CameraPreviewPageState', () => {
+  it('changes nothing and shows nothing when closed before the preview answers', async () => {
+    const preview = new Deferred<NativeValue>();
+    const platform = cameraAnswering(() => preview.promise);
+    const state = new CameraPreviewPageState(
+      ORIGIN,
+      photo,
+      new CameraSource(platform.channels),
+      platform,
+    );
+    const redraws = jest.fn();
+    state.subscribe(redraws);
+    state.initState();
+
+    state.dispose();
+    preview.resolve(JPEG);
+    await flush();
+
+    expect([state._loading, state._image]).toEqual([true, null]);
+    expect(redraws).not.toHaveBeenCalled();
+    expect(platform.messages.shown).toEqual([]);
+  });
+
+  it('passes other share failures on, after the button is enabled again', async () => {
+    const platform = createTestPlatform();
+    const failure = new TypeError('bad answer');
+    platform.channels.answer(QUICK_SHARE_CHANNEL, 'notifications', () => {
+      throw failure;
+    });
+    const state = new CameraPreviewPageState(
+      ORIGIN,
+      photo,
+      new CameraSource(platform.channels),
+      platform,
+    );
+
+    await expect(state._share()).rejects.toBe(failure);
+    expect(state._sharing).toBe(false);
+    expect(platform.messages.shown).toEqual([]);
+  });
+
+  it('shows no message for a share failure that arrives after closing', async () => {
+    const platform = createTestPlatform();
+    const start = new Deferred<NativeValue>();
+    platform.channels
+      .answer(QUICK_SHARE_CHANNEL, 'notifications', () => true)
+      .answer(QUICK_SHARE_CHANNEL, 'startLocal', () => start.promise);
+    const state = new CameraPreviewPageState(
+      ORIGIN,
+      photo,
+      new CameraSource(platform.channels),
+      platform,
+    );
+
+    const sharing = state._share();
+    state.dispose();
+    start.reject(new NativeCallError('E_SHARE', '照片太大'));
+    await sharing;
+
+    expect(platform.messages.shown).toEqual([]);
+    expect(state._sharing).toBe(true);
+  });
+});

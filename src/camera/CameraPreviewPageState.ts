@@ -1,0 +1,72 @@
+import { MissingHandlerError, NativeCallError } from '../platform/channels';
+import type { AppPlatform } from '../platform/ports';
+import { QuickShareService, shareLocalPhoto } from '../quickShare/quickShareService';
+import { ScreenState } from '../ui/ScreenState';
+import type { CameraMedia } from './CameraMedia';
+import type { CameraSource } from './CameraSource';
+
+const SHARE_FAILED = '无法快捷分享';
+const SHARE_UNSUPPORTED = '当前平台不支持快捷分享';
+
+/** The preview of one camera item; for a photo also the start of its quick share. */
+export class CameraPreviewPageState extends ScreenState {
+  /** The photo's preview as encoded image bytes; null until it arrives, or when there is none. */
+  _image: Uint8Array | null = null;
+  /** Only a photo waits for a preview; anything else is drawn at once. */
+  _loading: boolean;
+  _sharing = false;
+  private readonly quickShare: QuickShareService;
+
+  constructor(
+    readonly serverOrigin: string,
+    readonly media: CameraMedia,
+    readonly source: CameraSource,
+    private readonly platform: AppPlatform,
+  ) {
+    super();
+    this._loading = media.isImage;
+    this.quickShare = new QuickShareService(platform.channels);
+  }
+
+  override initState(): void {
+    if (this.media.isImage) void this._loadPreview();
+  }
+
+  private async _loadPreview(): Promise<void> {
+    let image: Uint8Array | null = null;
+    try {
+      image = await this.source.preview(this.media);
+    } catch {
+      // Any failure reads as "no preview"; the media area says so.
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._image = image;
+      this._loading = false;
+    });
+  }
+
+  async _share(): Promise<void> {
+    this.setState(() => {
+      this._sharing = true;
+    });
+    try {
+      await shareLocalPhoto(this.quickShare, this.serverOrigin, this.media.uri);
+    } catch (error) {
+      if (error instanceof NativeCallError) {
+        // An empty message tells the user as little as none.
+        if (this.mounted) this.platform.messages.show(error.nativeMessage || SHARE_FAILED);
+      } else if (error instanceof MissingHandlerError) {
+        if (this.mounted) this.platform.messages.show(SHARE_UNSUPPORTED);
+      } else {
+        throw error;
+      }
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._sharing = false;
+        });
+      }
+    }
+  }
+}

@@ -1,0 +1,73 @@
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Icon, useTheme } from 'react-native-paper';
+import type { CameraMedia } from './CameraMedia';
+import type { CameraSource } from './CameraSource';
+import { imageDataUri } from './imageDataUri';
+
+export const THUMBNAIL_WIDTH = 58;
+export const THUMBNAIL_HEIGHT = 44;
+
+export interface WiredThumbnailProps {
+  readonly media: CameraMedia;
+  readonly source: CameraSource;
+}
+
+/**
+ * The small picture at the start of a USB media row. It asks the camera once for its whole life
+ * (a changed item gets a new tile from its row) and shows a placeholder until a picture is there,
+ * and for good when there is none, the request fails or the bytes do not decode.
+ */
+export function WiredThumbnail({ media, source }: WiredThumbnailProps) {
+  const { colors } = useTheme();
+  // The tile's one request. A failure is caught here at once: it only means "no picture".
+  const [_bytes] = useState(() => source.thumbnail(media).catch(() => null));
+  const [uri, setUri] = useState<string | null>(null);
+  const [undecodable, setUndecodable] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    void _bytes.then(bytes => {
+      if (shown && bytes !== null && bytes.length > 0) setUri(imageDataUri(bytes));
+    });
+    return () => {
+      shown = false;
+    };
+  }, [_bytes]);
+
+  return (
+    // Paper's MD3 theme has no surface-container roles; surfaceVariant is the same tone (90).
+    <View style={[styles.tile, { backgroundColor: colors.surfaceVariant }]} testID="thumbnail">
+      {uri === null || undecodable ? (
+        <Icon
+          testID="thumbnail-placeholder"
+          source={media.isImage ? 'image' : 'filmstrip'}
+          size={22}
+          color={colors.onSurfaceVariant}
+        />
+      ) : (
+        <Image
+          testID="thumbnail-image"
+          source={{ uri }}
+          style={styles.picture}
+          resizeMode="cover"
+          // Decoded at about the tile's size in pixels, not the camera frame's.
+          resizeMethod="resize"
+          onError={() => setUndecodable(true)}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    width: THUMBNAIL_WIDTH,
+    height: THUMBNAIL_HEIGHT,
+    borderRadius: 4,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: THUMBNAIL_WIDTH, height: THUMBNAIL_HEIGHT },
+});

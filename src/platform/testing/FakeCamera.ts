@@ -1,0 +1,73 @@
+import { CAMERA_MEDIA_CHANNEL, CameraSource } from '../../camera/CameraSource';
+import type { NativeMap, NativeValue } from '../ports';
+import { FakeChannelHost } from './FakeChannelHost';
+
+type Answer = (args: NativeValue) => NativeValue | Promise<NativeValue>;
+
+function numberArgument(args: NativeValue, key: string): number {
+  const value = (args as NativeMap)[key];
+  if (typeof value !== 'number') throw new TypeError(`fake camera: "${key}" is not a number`);
+  return value;
+}
+
+/**
+ * A camera media service on a FakeChannelHost that serves one item's bytes: "openStream" seeks,
+ * "readChunk" answers the next slice, "getCookie" the login cookie. Drive the real CameraSource
+ * (`source`) over it. Any method can be answered differently with `answer`.
+ */
+export class FakeCamera {
+  readonly host: FakeChannelHost;
+  readonly source: CameraSource;
+  /** What "getCookie" answers. */
+  cookie: string | null;
+  /** The stream's position; null while no stream is open. */
+  position: number | null = null;
+
+  constructor(
+    public bytes: Uint8Array,
+    {
+      cookie = 'sid=camera-test',
+      host = new FakeChannelHost(),
+    }: { cookie?: string | null; host?: FakeChannelHost } = {},
+  ) {
+    this.host = host;
+    this.cookie = cookie;
+    this.source = new CameraSource(host);
+    this.answer('getCookie', () => this.cookie)
+      .answer('openStream', args => {
+        this.position = numberArgument(args, 'offset');
+        return true;
+      })
+      .answer('readChunk', args => this.readSlice(numberArgument(args, 'length')))
+      .answer('closeStream', () => {
+        this.position = null;
+        return true;
+      });
+  }
+
+  /** Answers `method` on the camera channel with `answer` instead. */
+  answer(method: string, answer: Answer): this {
+    this.host.answer(CAMERA_MEDIA_CHANNEL, method, answer);
+    return this;
+  }
+
+  /** The next `length` bytes at the stream's position (fewer at the end), moving on. */
+  readSlice(length: number): Uint8Array {
+    if (this.position === null) throw new Error('fake camera: readChunk without an open stream');
+    const slice = this.bytes.slice(this.position, this.position + length);
+    this.position += slice.length;
+    return slice;
+  }
+
+  /** The camera channel's calls, method names in order. */
+  get methods(): string[] {
+    return this.host.methods(CAMERA_MEDIA_CHANNEL);
+  }
+
+  /** The camera channel's calls with their arguments. */
+  get calls(): { method: string; args: NativeValue }[] {
+    return this.host.calls
+      .filter(call => call.channel === CAMERA_MEDIA_CHANNEL)
+      .map(({ method, args }) => ({ method, args }));
+  }
+}

@@ -1,0 +1,203 @@
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Divider,
+  IconButton,
+  ProgressBar,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+import { appBarHeaderProps, appBarTitleStyle } from '../app/theme';
+import { usePlatform } from '../platform/PlatformContext';
+import type { NativeMap, ScreenProps } from '../platform/ports';
+import { AppBarAction } from '../ui/AppBarAction';
+import { useScreenState } from '../ui/useScreenState';
+import { PICK_KEY, QuickSharePageState } from './QuickSharePageState';
+import { readTask, taskRow } from './taskRows';
+
+export interface QuickSharePageProps {
+  /** May be empty: the tasks are still listed, but no photo can be shared. */
+  readonly serverOrigin: string;
+}
+
+/** The quick share tasks, pushed over the home or camera media screen; answers nothing. */
+export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & ScreenProps<never>) {
+  const platform = usePlatform();
+  const state = useScreenState(() => new QuickSharePageState(serverOrigin, platform));
+  const { colors } = useTheme();
+  const [refreshing, setRefreshing] = useState(false);
+  const picking = state._busy.has(PICK_KEY);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      // Ends at once when a load is already running; the next tick brings the news.
+      await state._load();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  let body;
+  if (state._error !== null) {
+    body = <CentredText text={state._error} />;
+  } else if (state._tasks.length === 0) {
+    body = <CentredText text="暂无分享任务" />;
+  } else {
+    body = (
+      <FlatList
+        testID="quick-share-tasks"
+        data={state._tasks}
+        extraData={state._busy}
+        keyExtractor={keyOf}
+        ItemSeparatorComponent={Divider}
+        renderItem={({ item }) => <TaskRowView task={item} state={state} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[colors.primary]}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <Appbar.Header {...appBarHeaderProps}>
+        <Appbar.BackAction onPress={() => close()} />
+        <Appbar.Content title="快捷分享" titleStyle={appBarTitleStyle} />
+        {picking ? (
+          <View style={styles.actionBusy} testID="pick-busy">
+            <ActivityIndicator size={20} />
+          </View>
+        ) : (
+          <AppBarAction
+            icon="image-plus"
+            label="选择手机全景照片"
+            disabled={serverOrigin === ''}
+            onPress={() => void state._pick()}
+          />
+        )}
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+const keyOf = (task: NativeMap) => readTask(task).id;
+
+function CentredText({ text }: { readonly text: string }) {
+  return (
+    <View style={styles.centred}>
+      <Text style={styles.centredText}>{text}</Text>
+    </View>
+  );
+}
+
+function TaskRowView({
+  task,
+  state,
+}: {
+  readonly task: NativeMap;
+  readonly state: QuickSharePageState;
+}) {
+  const { colors } = useTheme();
+  const row = taskRow(readTask(task));
+  const busy = state._busy.has(row.id);
+  return (
+    <View style={styles.row} testID={`task-${row.id}`}>
+      <Text variant="bodyLarge" numberOfLines={2} ellipsizeMode="tail">
+        {row.name}
+      </Text>
+      <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+        {row.label}
+      </Text>
+      {row.error !== null && (
+        <Text variant="bodySmall" style={{ color: colors.error }}>
+          {row.error}
+        </Text>
+      )}
+      {row.progress !== null && (
+        <ProgressBar
+          testID={`task-${row.id}-progress`}
+          style={styles.progress}
+          indeterminate={row.progress === 'indeterminate'}
+          progress={row.progress === 'indeterminate' ? 0 : row.progress}
+        />
+      )}
+      <View style={styles.controls}>
+        {busy && <ActivityIndicator size={20} testID={`task-${row.id}-busy`} />}
+        {row.goOn !== null && (
+          <RowButton
+            icon="play"
+            label={row.goOn}
+            disabled={busy}
+            onPress={() => void state._act('retry', row.id)}
+          />
+        )}
+        {row.share && (
+          <RowButton
+            icon="share-variant"
+            label="系统分享"
+            disabled={busy}
+            onPress={() => void state._act('share', row.id)}
+          />
+        )}
+        {row.remove && (
+          <RowButton
+            icon="delete"
+            label="移除本机记录"
+            disabled={busy}
+            onPress={() => void state._remove(row.id)}
+          />
+        )}
+        {row.withdraw && (
+          <RowButton
+            icon="close"
+            label="撤销分享"
+            disabled={busy}
+            onPress={() => void state._withdraw(row.id)}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function RowButton({
+  icon,
+  label,
+  disabled,
+  onPress,
+}: {
+  readonly icon: string;
+  readonly label: string;
+  readonly disabled: boolean;
+  readonly onPress: () => void;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton icon={icon} accessibilityLabel={label} disabled={disabled} onPress={onPress} />
+    </Tooltip>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  // The footprint of an app bar action, so the title does not move while the photo share starts.
+  actionBusy: { width: 40, height: 40, margin: 6, alignItems: 'center', justifyContent: 'center' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  row: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  progress: { marginTop: 8 },
+  controls: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
+});

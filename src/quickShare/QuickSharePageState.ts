@@ -1,0 +1,143 @@
+import { MissingHandlerError, NativeCallError } from '../platform/channels';
+import type { AppPlatform, NativeMap, Unsubscribe } from '../platform/ports';
+import { ScreenState } from '../ui/ScreenState';
+import { askYesNo } from '../ui/yesNoDialog';
+import { QuickShareService, shareLocalPhoto, type QuickShareAction } from './quickShareService';
+import { readTask } from './taskRows';
+
+export const REFRESH_INTERVAL_MS = 2000;
+/** The busy key of a photo share being started. */
+export const PICK_KEY = 'pick';
+
+const UNSUPPORTED = '当前平台不支持快捷分享';
+const LIST_FAILED = '无法读取任务';
+const OPERATION_FAILED = '操作未完成';
+
+/** The service's own message, when it gave one worth showing. */
+function messageOf(error: NativeCallError): string | null {
+  return error.nativeMessage === null || error.nativeMessage === '' ? null : error.nativeMessage;
+}
+
+/** The quick share task screen: the service's tasks, polled every two seconds. */
+export class QuickSharePageState extends ScreenState {
+  _timer: Unsubscribe | null = null;
+  /** Copies of the maps of the last good "list", in the service's order. */
+  _tasks: readonly NativeMap[] = [];
+  /** Keys of operations in flight: task ids and PICK_KEY. A new set on every change. */
+  _busy: ReadonlySet<string> = new Set();
+  /** A "list" call is in flight. */
+  _loading = false;
+  /** Shown in place of the list until a later load succeeds. */
+  _error: string | null = null;
+  private readonly service: QuickShareService;
+
+  constructor(
+    readonly serverOrigin: string,
+    protected readonly platform: AppPlatform,
+  ) {
+    super();
+    this.service = new QuickShareService(platform.channels);
+  }
+
+  override initState(): void {
+    void this._load();
+    this._timer = this.platform.timers.every(REFRESH_INTERVAL_MS, () => void this._load());
+  }
+
+  override dispose(): void {
+    this._timer?.();
+    this._timer = null;
+    super.dispose();
+  }
+
+  async _load(): Promise<void> {
+    // One "list" at a time; the next tick brings what this call would have.
+    if (this._loading) return;
+    this._loading = true;
+    try {
+      const tasks = (await this.service.list()).map(task => ({ ...task }));
+      // A task the rows cannot read fails the whole answer rather than drawing a broken list.
+      tasks.forEach(readTask);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._tasks = tasks;
+        this._error = null;
+      });
+    } catch (error) {
+      if (error instanceof NativeCallError) {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this._error = messageOf(error) ?? LIST_FAILED;
+        });
+      } else if (error instanceof MissingHandlerError) {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this._error = UNSUPPORTED;
+        });
+      } else {
+        throw error;
+      }
+    } finally {
+      this._loading = false;
+    }
+  }
+
+  /** Runs one user operation under `key`, tells the user of a native failure, then reloads. */
+  async _perform(key: string, operation: () => Promise<void>): Promise<void> {
+    this.setState(() => {
+      this._busy = new Set(this._busy).add(key);
+    });
+    try {
+      await operation();
+    } catch (error) {
+      if (error instanceof NativeCallError) {
+        if (this.mounted) this.platform.messages.show(messageOf(error) ?? OPERATION_FAILED);
+      } else if (error instanceof MissingHandlerError) {
+        if (this.mounted) this.platform.messages.show(UNSUPPORTED);
+      } else {
+        throw error;
+      }
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          const busy = new Set(this._busy);
+          busy.delete(key);
+          this._busy = busy;
+        });
+      }
+      await this._load();
+    }
+  }
+
+  _act(action: QuickShareAction, id: string): Promise<void> {
+    return this._perform(id, () => this.service.act(action, id));
+  }
+
+  _pick(): Promise<void> {
+    return this._perform(PICK_KEY, async () => {
+      const uri = await this.service.pickPhoto();
+      if (uri === null) return;
+      await shareLocalPhoto(this.service, this.serverOrigin, uri);
+    });
+  }
+
+  async _withdraw(id: string): Promise<void> {
+    const yes = await askYesNo(this.platform.dialogs, {
+      title: '撤销分享？',
+      message: '已发送的链接也将失效。',
+      no: '保留',
+      yes: '撤销',
+    });
+    if (yes && this.mounted) await this._act('cancel', id);
+  }
+
+  async _remove(id: string): Promise<void> {
+    const yes = await askYesNo(this.platform.dialogs, {
+      title: '移除本机记录？',
+      message: '只清除本机任务和缓存，不撤销服务器上的链接。',
+      no: '保留',
+      yes: '移除',
+    });
+    if (yes && this.mounted) await this._act('forget', id);
+  }
+}

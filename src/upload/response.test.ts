@@ -1,0 +1,101 @@
+import { isLosslessNumber } from 'lossless-json';
+
+import { MessageError } from './MessageError';
+import { _Response, ResponseFormatError } from './response';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const answer = (
+  statusCode: number,
+  body: string | Uint8Array = '',
+  headers: [string, string][] = [],
+) => new _Response(statusCode, headers, typeof body === 'string' ? utf8(body) : body);
+
+describe('_Response.header', () => {
+  const response = answer(200, '', [
+    ['Upload-Offset', '4'],
+    ['tus-resumable', '1.0.0'],
+    ['Set-Cookie', 'a=1'],
+    ['set-cookie', 'b=2'],
+  ]);
+
+  it('finds a header whatever the case of either name', () => {
+    expect(response.header('upload-offset')).toBe('4');
+    expect(response.header('TUS-RESUMABLE')).toBe('1.0.0');
+  });
+
+  it('answers null for a missing header', () => {
+    expect(response.header('Upload-Length')).toBeNull();
+  });
+
+  it('fails for a header sent more than once, as no single value can be told', () => {
+    expect(() => response.header('Set-Cookie')).toThrow(ResponseFormatError);
+    expect(() =>
+      answer(204, '', [
+        ['Upload-Offset', '4'],
+        ['UPLOAD-OFFSET', '4'],
+      ]).header('Upload-Offset'),
+    ).toThrow(/"Upload-Offset" 2 times/);
+  });
+});
+
+describe('_Response.json', () => {
+  it('keeps number literals and reads texts outside ASCII', () => {
+    const value = answer(200, '{"chunkBytes":4096.0,"name":"全景","n":[1]}').json();
+    expect(isLosslessNumber(value.chunkBytes)).toBe(true);
+    expect(String(value.chunkBytes)).toBe('4096.0');
+    expect(value.name).toBe('全景');
+  });
+
+  it.each([
+    ['a list', '[1,2]'],
+    ['a text', '"x"'],
+    ['null', 'null'],
+    ['a number', '42'],
+  ])('fails when the body is %s', (_name, body) => {
+    expect(() => answer(200, body).json()).toThrow(ResponseFormatError);
+  });
+
+  it.each([
+    ['a lone continuation byte', [0x7b, 0x7d, 0x80]],
+    ['a truncated sequence', [0x22, 0xe5, 0x85, 0x22]],
+    ['an overlong slash', [0x7b, 0xc0, 0xaf, 0x7d]],
+    ['an encoded surrogate', [0x22, 0xed, 0xa0, 0x80, 0x22]],
+  ])('fails on malformed UTF-8: %s', (_name, bytes) => {
+    expect(() => answer(200, new Uint8Array(bytes)).json()).toThrow(
+      expect.objectContaining({ name: 'TypeError' }),
+    );
+  });
+
+  it.each([
+    ['not JSON', '{"a":}'],
+    ['trailing text', '{} x'],
+    ['empty', ''],
+  ])('fails on %s', (_name, body) => {
+    expect(() => answer(200, body).json()).toThrow(SyntaxError);
+  });
+});
+
+describe('_Response.requireSuccess', () => {
+  it.each([200, 201, 204, 299])('passes %i', statusCode => {
+    expect(() => answer(statusCode, 'not json').requireSuccess()).not.toThrow();
+  });
+
+  it.each<[number, string | Uint8Array, string]>([
+    [199, '', '请求失败 (199)'],
+    [300, '', '请求失败 (300)'],
+    [302, '', '请求失败 (302)'],
+    [302, '{"error":"请到新地址"}', '请到新地址'],
+    [404, '{"error":404}', '请求失败 (404)'],
+    [404, '{"error":null}', '请求失败 (404)'],
+    [500, '{"error":""}', ''],
+    [500, '{"error":" 原样 "}', ' 原样 '],
+    [500, '<html>oops</html>', '请求失败 (500)'],
+    [400, '["error"]', '请求失败 (400)'],
+    [400, '"error"', '请求失败 (400)'],
+    [400, new Uint8Array([0x7b, 0xff, 0x7d]), '请求失败 (400)'],
+    [401, '{"__proto__":{"error":"inherited"}}', '请求失败 (401)'],
+    [409, '{"message":"conflict"}', '请求失败 (409)'],
+  ])('fails %i with body %j as %j', (statusCode, body, message) => {
+    expect(() => answer(statusCode, body).requireSuccess()).toThrow(new MessageError(message));
+  });
+});
