@@ -8,8 +8,8 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { useEffect, type ComponentType, type ReactElement } from 'react';
-import { BackHandler } from 'react-native';
 import type { ScreenProps, ScreenStack, Unsubscribe } from '../platform/ports';
+import { onSystemBack } from './systemBack';
 
 type StackParams = { Root: undefined; Pushed: { id: number } };
 
@@ -51,13 +51,13 @@ export class NavigationScreenStack implements ScreenStack {
   interceptBack(handler: () => boolean): Unsubscribe {
     const interceptor = { depth: this.entries.size, handler };
     this.interceptors.push(interceptor);
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    const unsubscribe = onSystemBack(() => {
       // Only the screen on top may take back; the stack pops every other screen itself.
       if (interceptor.depth !== this.entries.size) return false;
       return interceptor.handler();
     });
     return () => {
-      subscription.remove();
+      unsubscribe();
       this.interceptors.splice(this.interceptors.indexOf(interceptor), 1);
     };
   }

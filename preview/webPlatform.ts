@@ -1,0 +1,18 @@
+import { createUiPorts, type UiPorts } from '../src/app/uiPorts';
+import type { AppPlatform, ChannelHost } from '../src/platform/ports';
+import { FetchHttpClient } from '../src/platform/web/FetchHttpClient';
+import { iframeWebViews } from '../src/platform/web/IframeWebViews';
+import { localStoragePreferences } from '../src/platform/web/LocalStoragePreferences';
+import { windowUrlLauncher } from '../src/platform/web/WindowUrlLauncher';
+
+/** Every port for the browser preview; the native services come from the simulated host. */
+export function createWebPlatform(host: ChannelHost): AppPlatform & UiPorts {
+  return {
+    ...createUiPorts(),
+    openPreferences: () => localStoragePreferences,
+    urlLauncher: windowUrlLauncher,
+    channels: host,
+    http: () => new FetchHttpClient(),
+    webViews: iframeWebViews,
+  };
+}

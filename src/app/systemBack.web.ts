@@ -1,0 +1,6 @@
+import type { Unsubscribe } from '../platform/ports';
+
+/** A browser tab has no system back of the app's own: the page's back arrow does the work. */
+export function onSystemBack(_handler: () => boolean): Unsubscribe {
+  return () => {};
+}

@@ -1,0 +1,346 @@
+import { NativeCallError } from '../platform/channels';
+import type { HttpClient, HttpRequest, NativeMap } from '../platform/ports';
+import { Deferred, flush } from '../platform/testing/Deferred';
+import { FakeCamera } from '../platform/testing/FakeCamera';
+import { reply, ScriptedHttpClient, type ScriptStep } from '../platform/testing/ScriptedHttpClient';
+import { createTestPlatform } from '../platform/testing/testPlatform';
+import { CameraConnection } from './CameraMedia';
+import { CameraMediaPageState } from './CameraMediaPageState';
+
+const ORIGIN = 'https://pano.example.com';
+const PAUSED = '已暂停，重新选择剩余素材即可续传';
+
+const uri = (name: string) => `content://cam/${name}`;
+
+function header(request: HttpRequest, name: string): string | undefined {
+  return request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
+}
+
+/** The login check's answer. */
+const session = (authenticated = true) => reply(200, { json: { authenticated } });
+
+/** Asset and upload resource creation for an item, with the server's chunk size. */
+function created(id: string, chunkBytes: number) {
+  return [
+    reply(201, { json: { id } }),
+    reply(201, {
+      json: {
+        uploadUrl: `/api/v2/uploads/${id}`,
+        tusVersion: '1.0.0',
+        checksumAlgorithm: 'sha256',
+        chunkBytes,
+      },
+    }),
+  ];
+}
+
+/** A chunk the server takes: it answers the new offset. */
+const accepted: ScriptStep = request => {
+  const offset = Number(header(request, 'Upload-Offset'));
+  return reply(204, {
+    headers: { 'Upload-Offset': String(offset + (request.body?.length ?? 0)) },
+  });
+};
+
+/** A chunk whose answer waits until the test opens `gate`. */
+function held(gate: Deferred<void>): ScriptStep {
+  return async request => {
+    await gate.promise;
+    return accepted(request);
+  };
+}
+
+/** The whole exchange of a small item sent in one chunk. */
+const wholeItem = (id: string) => [...created(id, 1024), accepted];
+
+interface FileSpec {
+  readonly name: string;
+  readonly size?: number;
+}
+
+/**
+ * A screen loaded over a fake USB camera holding `files` (each filled with its position in the
+ * list), each run taking the next HTTP client of `clients`.
+ */
+async function loaded(
+  files: readonly FileSpec[],
+  clients: ScriptedHttpClient[],
+  /** A file whose stream the camera cannot open. */
+  detached: string | null = null,
+) {
+  const queue = [...clients];
+  const platform = createTestPlatform((): HttpClient => {
+    const client = queue.shift();
+    if (client === undefined) throw new Error('no HTTP client left for this run');
+    return client;
+  });
+  const contents = new Map<string, Uint8Array>();
+  files.forEach(({ name, size }, index) =>
+    contents.set(uri(name), new Uint8Array(size ?? 4).fill(index + 1)),
+  );
+  const camera = new FakeCamera(new Uint8Array(0), { host: platform.channels });
+  camera
+    .answer('getTree', () => 'content://tree/DCIM')
+    .answer('listMedia', () =>
+      files.map(({ name, size }): NativeMap => ({
+        uri: uri(name),
+        name,
+        size: size ?? null,
+        modified: 7,
+      })),
+    )
+    .answer('openStream', args => {
+      const { uri: opened, offset } = args as { uri: string; offset: number };
+      if (detached !== null && opened === uri(detached)) {
+        throw new NativeCallError('USB_DETACHED', '相机已断开');
+      }
+      camera.bytes = contents.get(opened) ?? new Uint8Array(0);
+      camera.position = offset;
+      return true;
+    });
+  const state = new CameraMediaPageState(ORIGIN, camera.source, CameraConnection.usb, platform);
+  state.initState();
+  await flush();
+  return { state, camera, platform, contents };
+}
+
+const assetNames = (client: ScriptedHttpClient) =>
+  client.requests
+    .filter(request => request.url === `${ORIGIN}/api/v2/assets`)
+    .map(request => JSON.parse(new TextDecoder().decode(request.body)).name);
+
+const storedUploads = (platform: ReturnType<typeof createTestPlatform>) =>
+  [...platform.preferences.values.keys()].filter(key => key.startsWith('camera-upload:'));
+
+const ABC: FileSpec[] = [
+  { name: 'A.jpg', size: 5 },
+  { name: 'B.mp4', size: 6 },
+  { name: 'C.osv', size: 7 },
+];
+
+function selectAll(state: CameraMediaPageState) {
+  state._toggleAll();
+  expect(state.selected.size).toBe(state.items.length);
+}
+
+describe('CameraMediaPageState upload run', () => {
+  it('uploads every selected item, empties the selection and reports the count', async () => {
+    const client = new ScriptedHttpClient([
+      session(),
+      ...wholeItem('a1'),
+      ...wholeItem('b1'),
+      ...wholeItem('c1'),
+    ]);
+    const { state, platform, contents } = await loaded(ABC, [client]);
+    selectAll(state);
+
+    const run = state._upload();
+    expect(state).toMatchObject({ uploading: true, doneCount: 0, totalCount: 3, message: null });
+    expect(state.uploader).not.toBeNull();
+    await run;
+
+    expect(state.message).toBe('3 个素材上传完成；OSV 处理结果请在媒体库查看');
+    expect([...state.selected]).toEqual([]);
+    expect(state).toMatchObject({
+      uploading: false,
+      uploader: null,
+      currentName: null,
+      doneCount: 3,
+      totalCount: 3,
+    });
+    expect(assetNames(client)).toEqual(['A.jpg', 'B.mp4', 'C.osv']);
+    const chunks = client.requests.filter(request => request.method === 'PATCH');
+    expect(chunks.map(request => request.body)).toEqual([...contents.values()]);
+    expect([client.remaining, client.closed]).toEqual([0, true]);
+    expect(storedUploads(platform)).toEqual([]);
+  });
+
+  it('uploads in listing order, not in selection order', async () => {
+    const client = new ScriptedHttpClient([session(), ...wholeItem('a1'), ...wholeItem('c1')]);
+    const { state } = await loaded(ABC, [client]);
+    state._toggle(uri('C.osv'), true);
+    state._toggle(uri('A.jpg'), true);
+
+    await state._upload();
+
+    expect(assetNames(client)).toEqual(['A.jpg', 'C.osv']);
+    expect(state.message).toBe('2 个素材上传完成；OSV 处理结果请在媒体库查看');
+  });
+
+  it('does nothing when no selected item is listed', async () => {
+    const { state, platform } = await loaded(ABC, []);
+    state._toggle('content://cam/gone.jpg', true);
+    const http = jest.spyOn(platform, 'http');
+
+    await state._upload();
+
+    expect(http).not.toHaveBeenCalled();
+    expect([state.uploading, state.message]).toEqual([false, null]);
+  });
+
+  it.each([
+    {
+      name: 'the login check is refused',
+      script: [session(false)],
+      broken: null,
+      report: '已完成 0/3：请先在网页中登录',
+      left: ['A.jpg', 'B.mp4', 'C.osv'],
+    },
+    {
+      name: 'the server refuses the second item',
+      script: [session(), ...wholeItem('a1'), reply(507, { json: { error: '存储空间不足' } })],
+      broken: null,
+      report: '已完成 1/3：存储空间不足',
+      left: ['B.mp4', 'C.osv'],
+    },
+    {
+      name: 'the camera fails during the second item',
+      script: [session(), ...wholeItem('a1'), ...created('b1', 1024)],
+      broken: 'B.mp4',
+      report: '已完成 1/3：相机已断开',
+      left: ['B.mp4', 'C.osv'],
+    },
+  ])('stops at the first failure when $name', async ({ script, broken, report, left }) => {
+    const client = new ScriptedHttpClient(script);
+    const { state } = await loaded(ABC, [client], broken);
+    selectAll(state);
+
+    await state._upload();
+
+    expect(state.message).toBe(report);
+    expect([...state.selected]).toEqual(left.map(uri));
+    expect([state.uploading, state.uploader, client.remaining, client.closed]).toEqual([
+      false,
+      null,
+      0,
+      true,
+    ]);
+  });
+
+  it("ends the run with the uploader's text for an item without a size", async () => {
+    const client = new ScriptedHttpClient([session()]);
+    const { state } = await loaded([{ name: 'nosize.jpg' }], [client]);
+    selectAll(state);
+    const totals: number[] = [];
+    state.subscribe(() => {
+      if (state.currentName !== null) totals.push(state.totalBytes);
+    });
+
+    await state._upload();
+
+    expect(totals).toEqual([0]);
+    expect(state.message).toBe('已完成 0/1：无法获取文件大小，不能安全上传');
+    expect(client.requests).toHaveLength(1);
+  });
+
+  it('tries no item when pause is pressed during the login check', async () => {
+    const gate = new Deferred<void>();
+    const client = new ScriptedHttpClient([
+      async () => {
+        await gate.promise;
+        return session();
+      },
+    ]);
+    const { state } = await loaded(ABC, [client]);
+    selectAll(state);
+
+    const run = state._upload();
+    await flush();
+    state._pause();
+    expect(state.uploader?.pauseRequested).toBe(true);
+    gate.resolve();
+    await run;
+
+    expect(state.message).toBe(PAUSED);
+    expect(client.requests).toHaveLength(1);
+    expect(state.selected.size).toBe(3);
+    expect(state.doneCount).toBe(0);
+  });
+
+  it('pauses a large item after the chunk in flight and resumes it at the confirmed offset', async () => {
+    const gate = new Deferred<void>();
+    const first = new ScriptedHttpClient([session(), ...created('big', 4), accepted, held(gate)]);
+    const second = new ScriptedHttpClient([
+      session(),
+      reply(200, {
+        headers: {
+          'Upload-Length': '10',
+          'Tus-Resumable': '1.0.0',
+          'Tus-Checksum-Algorithm': 'sha256',
+          'Upload-Chunk-Bytes': '4',
+          'Upload-Offset': '8',
+        },
+      }),
+      accepted,
+    ]);
+    const { state, camera, platform, contents } = await loaded(
+      [{ name: 'big.jpg', size: 10 }],
+      [first, second],
+    );
+    selectAll(state);
+
+    const run = state._upload();
+    while (first.requests.length < 5) await flush(1);
+    expect([state.sentBytes, state.totalBytes]).toEqual([4, 10]);
+    state._pause();
+    gate.resolve();
+    await run;
+
+    expect(state.message).toBe('已完成 0/1：上传已暂停');
+    expect([...state.selected]).toEqual([uri('big.jpg')]);
+    expect([state.sentBytes, first.remaining, camera.position]).toEqual([8, 0, null]);
+    expect(storedUploads(platform)).toHaveLength(1);
+
+    const progress: [number, number][] = [];
+    state.subscribe(() => {
+      const now: [number, number] = [state.sentBytes, state.totalBytes];
+      const last = progress.at(-1);
+      if (state.currentName !== null && (last?.[0] !== now[0] || last[1] !== now[1])) {
+        progress.push(now);
+      }
+    });
+    await state._upload();
+
+    expect(state.message).toBe('1 个素材上传完成；OSV 处理结果请在媒体库查看');
+    expect(progress).toEqual([
+      [0, 10],
+      [8, 10],
+      [10, 10],
+    ]);
+    const [, probe, chunk] = second.requests;
+    expect(probe?.method).toBe('HEAD');
+    expect(probe?.url).toBe(`${ORIGIN}/api/v2/uploads/big`);
+    expect(chunk && header(chunk, 'Upload-Offset')).toBe('8');
+    expect(chunk?.body).toEqual(contents.get(uri('big.jpg'))?.slice(8));
+    expect(camera.calls.filter(call => call.method === 'openStream').at(-1)?.args).toEqual({
+      uri: uri('big.jpg'),
+      offset: 8,
+    });
+    expect([...state.selected]).toEqual([]);
+    expect(storedUploads(platform)).toEqual([]);
+  });
+
+  it('stops quietly when the screen closes during a run, leaving the item resumable', async () => {
+    const gate = new Deferred<void>();
+    const client = new ScriptedHttpClient([session(), ...created('big', 4), accepted, held(gate)]);
+    const { state, platform, camera } = await loaded([{ name: 'big.jpg', size: 10 }], [client]);
+    selectAll(state);
+    const redraws = jest.fn();
+    state.subscribe(redraws);
+
+    const run = state._upload();
+    while (client.requests.length < 5) await flush(1);
+    const uploader = state.uploader;
+    state.dispose();
+    redraws.mockClear();
+    await run;
+
+    expect(uploader?.pauseRequested).toBe(true);
+    expect(client.closed).toBe(true);
+    expect(redraws).not.toHaveBeenCalled();
+    expect([state.message, state.uploader]).toEqual([null, null]);
+    expect([...state.selected]).toEqual([uri('big.jpg')]);
+    expect(storedUploads(platform)).toHaveLength(1);
+    expect(camera.position).toBeNull();
+  });
+});
