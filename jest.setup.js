@@ -10,6 +10,7 @@ jest.mock('react-native-webview', () => {
 });
 
 // Without a native side the provider never learns the insets and renders nothing.
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );

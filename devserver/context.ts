@@ -31,3 +31,14 @@ export function requireUser(context: ServerContext, request: FastifyRequest): st
   }
   return user;
 }
+
+/** The server's own origin as this request reached it, e.g. https://localhost:8443. */
+export function requestOrigin(request: FastifyRequest): string | undefined {
+  const host = request.headers.host;
+  if (host === undefined || !/^[A-Za-z0-9.[\]:-]{1,262}$/.test(host)) return undefined;
+  try {
+    return new URL(`https://${host}`).origin;
+  } catch {
+    return undefined;
+  }
+}

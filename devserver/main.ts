@@ -1,5 +1,7 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { PREVIEW_DIR } from './phone';
 import { DEFAULT_PASSWORD, defaultAccount, startDevServer } from './server';
 
 /** Where the CLI keeps certificates, sessions, assets and uploads unless told otherwise. */
@@ -22,9 +24,13 @@ async function main(): Promise<void> {
   // The password is shown only while it is the documented default; a chosen one stays private.
   const password =
     account.password === DEFAULT_PASSWORD ? account.password : '(from VELMORA_DEV_PASSWORD)';
+  const phone = existsSync(path.join(PREVIEW_DIR, 'index.html'))
+    ? `${server.origin}/phone/`
+    : '(not built: run npm run build:preview, or npm start)';
   console.log(
     [
       `Velmora dev server: ${server.origin}`,
+      `  phone app:   ${phone}`,
       `  login:       ${account.user} / ${password}`,
       `  data folder: ${path.resolve(dataDir)}`,
       `  certificate: ${path.join(path.resolve(dataDir), 'tls', 'cert.pem')}`,

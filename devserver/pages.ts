@@ -1,13 +1,33 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { sessionUser, type Account, type ServerContext } from './context';
+import { requestOrigin, sessionUser, type Account, type ServerContext } from './context';
+import { ApiError } from './errors';
 import { expiredSessionCookie, sessionCookie, sessionToken } from './sessions';
 import type { AssetRecord } from './store';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`);
 }
+
+/** The pages run no inline script or style: everything comes from /static/, as the policy says. */
+const PAGE_POLICY = [
+  "default-src 'self'",
+  "img-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  // The phone preview at /phone/ shows these pages in a frame of the same origin; nobody else may.
+  "frame-ancestors 'self'",
+].join('; ');
+
+const STATIC_FILES: ReadonlyMap<string, string> = new Map([
+  ['page.css', 'text/css; charset=utf-8'],
+  ['page.js', 'text/javascript; charset=utf-8'],
+]);
+const STATIC_DIR = path.join(__dirname, 'static');
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -16,14 +36,8 @@ function page(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Velmora</title>
-<style>
-body { font-family: system-ui, sans-serif; margin: 2rem auto; max-width: 40rem; padding: 0 1rem; }
-label { display: block; margin: 0.75rem 0; }
-input { display: block; width: 100%; padding: 0.4rem; box-sizing: border-box; }
-.error { color: #b3261e; }
-table { border-collapse: collapse; width: 100%; }
-td, th { border-bottom: 1px solid #ddd; padding: 0.4rem; text-align: left; }
-</style>
+<link rel="stylesheet" href="/static/page.css">
+<script src="/static/page.js" defer></script>
 </head>
 <body>
 ${body}
@@ -46,31 +60,72 @@ ${alert}
   );
 }
 
-function assetRow(asset: AssetRecord): string {
-  const name =
-    asset.state === 'ready'
-      ? `<a href="/api/v2/assets/${asset.id}/content">${escapeHtml(asset.name)}</a>`
-      : escapeHtml(asset.name);
-  const state = asset.state === 'ready' ? '已完成' : '上传中';
-  return `<tr><td>${name}</td><td>${asset.size} 字节</td><td>${state}</td><td>${escapeHtml(asset.createdAt)}</td></tr>`;
+function assetRow(asset: AssetRecord, origin: string): string {
+  const ready = asset.state === 'ready';
+  const content = `/api/v2/assets/${asset.id}/content`;
+  const name = ready
+    ? `<a class="name" href="${content}">${escapeHtml(asset.name)}</a>`
+    : `<span class="name">${escapeHtml(asset.name)}</span>`;
+  const thumb =
+    ready && asset.mimeType === 'image/jpeg'
+      ? `<img class="thumb" src="${content}" alt="" loading="lazy">`
+      : `<span class="thumb">${ready ? escapeHtml(asset.mimeType.split('/')[0] ?? '') : '上传中'}</span>`;
+  const digest =
+    asset.sha256 === null ? '' : `<code class="sha256">SHA-256 ${escapeHtml(asset.sha256)}</code>`;
+  return `<li class="asset" data-asset-id="${asset.id}">
+${thumb}
+<div class="meta">
+${name}
+<div><span class="size">${asset.size} 字节</span> · <span class="state">${ready ? '已完成' : '上传中'}</span></div>
+${digest}
+</div>
+<button type="button" class="quiet" data-share-url="${escapeHtml(`${origin}/s/${asset.id}`)}" data-share-title="${escapeHtml(asset.name)}">分享</button>
+</li>`;
 }
 
-function libraryPage(user: string, assets: AssetRecord[]): string {
+function libraryPage(user: string, assets: AssetRecord[], origin: string): string {
   const list =
     assets.length === 0
-      ? '<p>还没有素材。</p>'
-      : `<table>
-<thead><tr><th>名称</th><th>大小</th><th>状态</th><th>创建时间</th></tr></thead>
-<tbody>
-${assets.map(assetRow).join('\n')}
-</tbody>
-</table>`;
+      ? '<p class="hint">还没有素材。</p>'
+      : `<ul class="assets">
+${assets.map(asset => assetRow(asset, origin)).join('\n')}
+</ul>`;
   return page(
     '素材库',
-    `<h1>素材库</h1>
-<p>${escapeHtml(user)}</p>
-<form method="post" action="/logout"><button type="submit">退出登录</button></form>
-${list}`,
+    `<div class="bar">
+<h1>素材库</h1>
+<form method="post" action="/logout"><button type="submit" class="quiet">退出登录</button></form>
+</div>
+<p class="hint">已登录：${escapeHtml(user)}</p>
+<p><button type="button" data-bridge="openCameraMedia">导入相机素材</button></p>
+<p id="page-status" class="error" role="status"></p>
+<h2>已上传 ${assets.length} 个素材</h2>
+${list}
+<h2>从手机选择文件</h2>
+<input id="file-input" type="file" accept="image/jpeg,video/mp4" multiple>
+<output id="file-result"></output>
+<h2>链接</h2>
+<p class="links">
+<a href="https://example.org/">其他网站</a>
+<a href="mailto:hello@example.org">发送邮件</a>
+<a href="tel:+15550100">拨打电话</a>
+<a href="/dialogs">网页对话框</a>
+</p>`,
+  );
+}
+
+function dialogsPage(): string {
+  return page(
+    '网页对话框',
+    `<h1>网页对话框</h1>
+<p class="hint">这些按钮调用网页自己的 alert、confirm 和 prompt。</p>
+<p>
+<button type="button" data-dialog="alert">alert</button>
+<button type="button" data-dialog="confirm">confirm</button>
+<button type="button" data-dialog="prompt">prompt</button>
+</p>
+<output id="dialog-result" role="status"></output>
+<p><a href="/">返回素材库</a></p>`,
   );
 }
 
@@ -93,6 +148,8 @@ function html(reply: FastifyReply, status: number, text: string): FastifyReply {
     .code(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
+    .header('content-security-policy', PAGE_POLICY)
+    .header('x-content-type-options', 'nosniff')
     .send(text);
 }
 
@@ -126,6 +183,22 @@ export function registerPages(app: FastifyInstance, context: ServerContext): voi
     if (user === undefined) {
       return reply.redirect('/login', 303);
     }
-    return html(reply, 200, libraryPage(user, context.store.assetsOf(user)));
+    // Links name the origin the browser used, so they pass the app's same-origin check.
+    const origin = requestOrigin(request) ?? '';
+    return html(reply, 200, libraryPage(user, context.store.assetsOf(user), origin));
+  });
+
+  app.get('/dialogs', async (_request, reply) => html(reply, 200, dialogsPage()));
+
+  app.get<{ Params: { file: string } }>('/static/:file', async (request, reply) => {
+    const type = STATIC_FILES.get(request.params.file);
+    if (type === undefined) {
+      throw new ApiError(404, '页面不存在');
+    }
+    return reply
+      .type(type)
+      .header('cache-control', 'no-cache')
+      .header('x-content-type-options', 'nosniff')
+      .send(await readFile(path.join(STATIC_DIR, request.params.file)));
   });
 }

@@ -9,6 +9,9 @@ import type { Account, ServerContext } from './context';
 import { ApiError, sendError } from './errors';
 import { JsonFiles } from './files';
 import { registerPages } from './pages';
+import { PREVIEW_DIR, registerPhonePage } from './phone';
+import { registerPreviewHost } from './previewHost';
+import { ensureSampleCamera, type SampleOptions } from './sample';
 import { SessionStore } from './sessions';
 import { MediaStore } from './store';
 import { registerUploadRoutes } from './tus';
@@ -27,6 +30,10 @@ export type DevServerOptions = {
   uploadTtlMs?: number;
   /** Request log on standard output; off by default. */
   logger?: boolean;
+  /** The browser preview's build, served at /phone/; dist/preview unless set. */
+  previewDir?: string;
+  /** The sample cameras made in the data folder at the first start. */
+  sample?: SampleOptions;
 };
 
 export type DevServer = {
@@ -98,6 +105,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     },
   });
   const files = new JsonFiles();
+  const cameras = await ensureSampleCamera(options.dataDir, options.sample);
   const context: ServerContext = {
     store: await MediaStore.open(options.dataDir, files, options.uploadTtlMs, app.log),
     sessions: await SessionStore.open(options.dataDir, files),
@@ -123,6 +131,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   registerPages(app, context);
   registerAssetRoutes(app, context);
   registerUploadRoutes(app, context);
+  registerPhonePage(app, options.previewDir ?? PREVIEW_DIR);
+  const previewHost = await registerPreviewHost(app, context, cameras, options.dataDir, files);
 
   await app.listen({ host, port: options.port ?? 0 });
   const { port } = app.server.address() as AddressInfo;
@@ -133,6 +143,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     app,
     close: async () => {
       await app.close();
+      await previewHost.idle();
       await context.store.idle();
     },
   };

@@ -2,13 +2,16 @@ import { AppRegistry } from 'react-native';
 import { APP_TITLE, PanoramaApp } from '../src/app/PanoramaApp';
 import { startUp } from '../src/app/startUp';
 import { localStoragePreferences } from '../src/platform/web/LocalStoragePreferences';
+import { installPreviewControls } from './host/controls';
 import { createSimulatedHost } from './host/simulatedHost';
 import { createWebPlatform } from './webPlatform';
 
 // The browser's twin of src/main.tsx: the same start-up, web adapters and a simulated phone host.
 async function main(): Promise<void> {
   const preferences = localStoragePreferences;
-  const platform = createWebPlatform(createSimulatedHost());
+  const host = createSimulatedHost();
+  installPreviewControls(host);
+  const platform = createWebPlatform(host);
   const serverOrigin = await startUp(preferences);
   AppRegistry.registerComponent(APP_TITLE, () => () => (
     <PanoramaApp serverOrigin={serverOrigin} preferences={preferences} platform={platform} />

@@ -1,6 +1,89 @@
-import { FakeChannelHost } from '../../src/platform/testing/FakeChannelHost';
-import type { ChannelHost } from '../../src/platform/ports';
+import { MissingHandlerError, NativeCallError } from '../../src/platform/channels';
+import type { ChannelHost, NativeCallHandler, NativeValue } from '../../src/platform/ports';
+import { argumentMap, textArgument, type KeyValueStorage, type Service } from './args';
+import { createCameraMediaService } from './cameraMedia';
+import { PreviewServer } from './previewServer';
+import { createQuickShareService } from './quickShare';
+import { domSheets, type Sheets } from './sheets';
 
-export function createSimulatedHost(): ChannelHost {
-  return new FakeChannelHost();
+export const CAMERA_MEDIA = 'com.morvanti.mobile/camera_media';
+export const QUICK_SHARE = 'com.morvanti.mobile/quick_share';
+export const SYSTEM_SHARE = 'com.morvanti.mobile/system_share';
+
+export interface SimulatedHostOptions {
+  /** The stand-in server's origin, which is also the page's. */
+  readonly origin?: string;
+  readonly storage?: KeyValueStorage;
+  readonly sheets?: Sheets;
+  readonly fetch?: typeof fetch;
+  /** The page's address; "?showTasks=1" there stands for a notification that opened the app. */
+  readonly location?: Pick<Location, 'href'>;
+}
+
+/**
+ * The phone's native side for the browser preview: the channels of docs/native-host.md answered
+ * in the page. There is no file picker channel: the preview's web view leaves file inputs to the
+ * browser, so nothing would ever call it, and the app's missing-service path stays true to life.
+ */
+export class SimulatedHost implements ChannelHost {
+  private readonly services: ReadonlyMap<string, Service>;
+  private readonly handlers = new Map<string, NativeCallHandler>();
+
+  constructor(options: SimulatedHostOptions = {}) {
+    const origin = options.origin ?? window.location.origin;
+    const storage = options.storage ?? window.localStorage;
+    const sheets = options.sheets ?? domSheets;
+    const server = new PreviewServer(origin, options.fetch);
+    const href = (options.location ?? window.location).href;
+    this.services = new Map<string, Service>([
+      [CAMERA_MEDIA, createCameraMediaService(server, storage, sheets)],
+      [
+        QUICK_SHARE,
+        createQuickShareService(server, storage, sheets, {
+          navigationPending: new URL(href).searchParams.get('showTasks') === '1',
+        }),
+      ],
+      [
+        SYSTEM_SHARE,
+        {
+          async shareLink(args) {
+            const map = argumentMap(args);
+            await sheets.share(textArgument(map, 'url'), textArgument(map, 'title'));
+            return null;
+          },
+        },
+      ],
+    ]);
+  }
+
+  async invoke(channel: string, method: string, args: NativeValue): Promise<NativeValue> {
+    const service = this.services.get(channel);
+    if (!service) throw new MissingHandlerError(channel);
+    const answer = Object.prototype.hasOwnProperty.call(service, method)
+      ? service[method]
+      : undefined;
+    if (!answer) throw new NativeCallError('NOT_IMPLEMENTED', `模拟手机没有 ${method} 方法`);
+    return answer(args);
+  }
+
+  setHandler(channel: string, handler: NativeCallHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  /** A call from the phone to the app; fails with MissingHandlerError when the app has none. */
+  callApp(channel: string, method: string, args: NativeValue = null): Promise<NativeValue> {
+    const handler = this.handlers.get(channel);
+    if (!handler) return Promise.reject(new MissingHandlerError(channel));
+    return handler(method, args);
+  }
+
+  /** What a tap on the quick share notification does: the app opens its task list. */
+  showTasks(): Promise<NativeValue> {
+    return this.callApp(QUICK_SHARE, 'showTasks');
+  }
+}
+
+export function createSimulatedHost(options?: SimulatedHostOptions): SimulatedHost {
+  return new SimulatedHost(options);
 }

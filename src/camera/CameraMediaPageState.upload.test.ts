@@ -112,6 +112,15 @@ const assetNames = (client: ScriptedHttpClient) =>
 const storedUploads = (platform: ReturnType<typeof createTestPlatform>) =>
   [...platform.preferences.values.keys()].filter(key => key.startsWith('camera-upload:'));
 
+/** Waits until `condition` holds; the chunk digest finishes outside the microtask queue. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let round = 0; round < 200; round += 1) {
+    if (condition()) return;
+    await new Promise(resolve => setTimeout(resolve, 0));
+  }
+  throw new Error('the run did not get there');
+}
+
 const ABC: FileSpec[] = [
   { name: 'A.jpg', size: 5 },
   { name: 'B.mp4', size: 6 },
@@ -228,7 +237,9 @@ describe('CameraMediaPageState upload run', () => {
 
     await state._upload();
 
-    expect(totals).toEqual([0]);
+    // No size: the progress bar moves without a value while the item is tried.
+    expect(totals.length).toBeGreaterThan(0);
+    expect(new Set(totals)).toEqual(new Set([0]));
     expect(state.message).toBe('已完成 0/1：无法获取文件大小，不能安全上传');
     expect(client.requests).toHaveLength(1);
   });
@@ -280,7 +291,7 @@ describe('CameraMediaPageState upload run', () => {
     selectAll(state);
 
     const run = state._upload();
-    while (first.requests.length < 5) await flush(1);
+    await until(() => first.requests.length === 5);
     expect([state.sentBytes, state.totalBytes]).toEqual([4, 10]);
     state._pause();
     gate.resolve();
@@ -329,7 +340,7 @@ describe('CameraMediaPageState upload run', () => {
     state.subscribe(redraws);
 
     const run = state._upload();
-    while (client.requests.length < 5) await flush(1);
+    await until(() => client.requests.length === 5);
     const uploader = state.uploader;
     state.dispose();
     redraws.mockClear();

@@ -28,7 +28,8 @@ export interface Point {
 export const IDENTITY: ZoomTransform = { scale: 1, x: 0, y: 0 };
 
 function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
+  // + 0 turns a -0 bound into 0.
+  return Math.min(high, Math.max(low, value)) + 0;
 }
 
 /**

@@ -1,3 +1,5 @@
+import { CameraMediaPage } from '../camera/CameraMediaPage';
+import { CameraSource } from '../camera/CameraSource';
 import { NativeCallError } from '../platform/channels';
 import type { FileSelectorMode, NativeValue } from '../platform/ports';
 import { flush } from '../platform/testing/Deferred';
@@ -221,5 +223,29 @@ describe('quick share hooks', () => {
     const missing = await connected();
     await expect(missing.state._afterFirstFrame()).resolves.toBeUndefined();
     expect(missing.platform.screens.pushed).toEqual([]);
+  });
+});
+
+describe('camera media', () => {
+  it('opens on "openCameraMedia" from the server page and reloads the page when it closes', async () => {
+    const { platform, web } = await connected();
+    web.post(BRIDGE_NAME, 'openCameraMedia');
+    await flush();
+    const camera = platform.screens.top;
+    expect(camera.component).toBe(CameraMediaPage);
+    expect(camera.props).toMatchObject({ serverOrigin: ORIGIN, initialConnection: 'usb' });
+    expect((camera.props as { source: unknown }).source).toBeInstanceOf(CameraSource);
+    expect(web.calls).not.toContain('reload');
+    camera.close();
+    await flush();
+    expect(web.calls.filter(call => call === 'reload')).toHaveLength(1);
+  });
+
+  it('opens from the app bar with the empty origin and reloads nothing without a web view', async () => {
+    const { platform, state } = await home('');
+    const opening = state._openCameraMedia();
+    expect(platform.screens.top.props).toMatchObject({ serverOrigin: '' });
+    platform.screens.top.close();
+    await expect(opening).resolves.toBeUndefined();
   });
 });

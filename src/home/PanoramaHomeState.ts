@@ -4,6 +4,9 @@ import type {
   PreferencesStore,
   WebViewController,
 } from '../platform/ports';
+import { CameraConnection } from '../camera/CameraMedia';
+import { CameraMediaPage } from '../camera/CameraMediaPage';
+import { CameraSource } from '../camera/CameraSource';
 import { MissingHandlerError, NativeCallError } from '../platform/channels';
 import { QuickSharePage } from '../quickShare/QuickSharePage';
 import { QuickShareService } from '../quickShare/quickShareService';
@@ -29,6 +32,8 @@ export class PanoramaHomeState extends ScreenState {
   _loading = false;
   _progress = 0;
   private readonly quickShare: QuickShareService;
+  /** The one camera source of the app, handed to every camera screen. */
+  private readonly cameraSource: CameraSource;
 
   constructor(
     readonly serverOrigin: string,
@@ -37,6 +42,7 @@ export class PanoramaHomeState extends ScreenState {
   ) {
     super();
     this.quickShare = new QuickShareService(platform.channels);
+    this.cameraSource = new CameraSource(platform.channels);
   }
 
   override initState(): void {
@@ -179,8 +185,14 @@ export class PanoramaHomeState extends ScreenState {
     }
   }
 
+  /** The camera media screen; the page is reloaded afterwards to show what was uploaded. */
   async _openCameraMedia(): Promise<void> {
-    // Lands with the camera media screen.
+    await this.platform.screens.push(CameraMediaPage, {
+      serverOrigin: this._serverOrigin,
+      source: this.cameraSource,
+      initialConnection: CameraConnection.usb,
+    });
+    if (this.mounted && this._controller) await this._controller.reload();
   }
 
   async _updateBackState(controller: WebViewController): Promise<void> {

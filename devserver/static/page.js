@@ -1,0 +1,69 @@
+/* global window, document */
+// The stand-in pages' few actions. The phone's bridge object may arrive after the page has
+// loaded, so it is looked up at the moment of each click.
+'use strict';
+
+(function () {
+  function say(text) {
+    var status = document.getElementById('page-status');
+    if (status) status.textContent = text;
+  }
+
+  function post(message) {
+    var bridge = window.MorvantiMobile;
+    if (!bridge || typeof bridge.postMessage !== 'function') {
+      say('这个页面不在 Velmora 手机应用中，无法调用手机功能。');
+      return;
+    }
+    bridge.postMessage(message);
+    say('');
+  }
+
+  function showResult(text) {
+    var output = document.getElementById('dialog-result');
+    if (output) output.textContent = text;
+  }
+
+  function runDialog(kind) {
+    if (kind === 'alert') {
+      window.alert('这是来自网页的提示。');
+      showResult('alert 已关闭');
+    } else if (kind === 'confirm') {
+      showResult('confirm 返回 ' + String(window.confirm('要继续吗？')));
+    } else if (kind === 'prompt') {
+      var answer = window.prompt('请输入素材标题', '我的全景');
+      showResult('prompt 返回 ' + (answer === null ? 'null' : JSON.stringify(answer)));
+    }
+  }
+
+  document.addEventListener('click', function (event) {
+    var target = event.target instanceof window.Element ? event.target : null;
+    var control = target && target.closest('[data-bridge],[data-share-url],[data-dialog]');
+    if (!control) return;
+    event.preventDefault();
+    if (control.hasAttribute('data-bridge')) {
+      post(control.getAttribute('data-bridge'));
+    } else if (control.hasAttribute('data-share-url')) {
+      post(
+        JSON.stringify({
+          type: 'systemShare',
+          url: control.getAttribute('data-share-url'),
+          title: control.getAttribute('data-share-title') || '',
+        }),
+      );
+    } else {
+      runDialog(control.getAttribute('data-dialog'));
+    }
+  });
+
+  document.addEventListener('change', function (event) {
+    var input = event.target;
+    if (!(input instanceof window.HTMLInputElement) || input.type !== 'file') return;
+    var output = document.getElementById('file-result');
+    if (!output) return;
+    var names = Array.prototype.map.call(input.files || [], function (file) {
+      return file.name + '（' + file.size + ' 字节）';
+    });
+    output.textContent = names.length === 0 ? '没有选择文件' : '已选择：' + names.join('，');
+  });
+})();

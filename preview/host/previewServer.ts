@@ -1,0 +1,159 @@
+import { NativeCallError } from '../../src/platform/channels';
+
+/** One file of a sample camera as the stand-in server lists it. */
+export interface ServerFile {
+  readonly name: string;
+  readonly size: number;
+  readonly modified: number;
+}
+
+export type Camera = 'camera' | 'wireless';
+
+const NOT_SIGNED_IN = '模拟相机的文件在服务器上，请先在网页中登录';
+
+/** An answer of the given status, or a byte range the server could not satisfy. */
+export type RangeAnswer =
+  | { readonly kind: 'bytes'; readonly bytes: Uint8Array; readonly start: number }
+  | { readonly kind: 'end' };
+
+function failure(status: number): NativeCallError {
+  if (status === 401) return new NativeCallError('NOT_SIGNED_IN', NOT_SIGNED_IN);
+  if (status === 404) return new NativeCallError('NOT_FOUND', '文件不存在');
+  return new NativeCallError('IO', `读取模拟相机失败（HTTP ${status}）`);
+}
+
+function isServerFile(value: unknown): value is ServerFile {
+  if (typeof value !== 'object' || value === null) return false;
+  const file = value as Record<string, unknown>;
+  return (
+    typeof file.name === 'string' &&
+    typeof file.size === 'number' &&
+    typeof file.modified === 'number'
+  );
+}
+
+/**
+ * The simulated phone's way to its storage: the stand-in server's /preview-host/ routes on the
+ * page's own origin, with the login cookie the browser sends by itself.
+ */
+export class PreviewServer {
+  constructor(
+    readonly origin: string,
+    private readonly fetchFunction: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  ) {}
+
+  /** The address of a camera's file; the app sees it as the item's URI. */
+  fileUrl(camera: Camera, name: string): string {
+    return `${this.origin}/preview-host/${camera}/files/${encodeURIComponent(name)}`;
+  }
+
+  /** The camera and name of one of our file addresses, or null for anything else. */
+  parseFileUrl(uri: string): { camera: Camera; name: string } | null {
+    for (const camera of ['camera', 'wireless'] as const) {
+      const prefix = `${this.origin}/preview-host/${camera}/files/`;
+      if (!uri.startsWith(prefix)) continue;
+      const rest = uri.slice(prefix.length);
+      if (rest === '' || /[/?#]/.test(rest)) return null;
+      try {
+        return { camera, name: decodeURIComponent(rest) };
+      } catch {
+        return null;
+      }
+    }
+    return null;
+  }
+
+  private async send(path: string, init: RequestInit = {}): Promise<Response> {
+    let response: Response;
+    try {
+      response = await this.fetchFunction(`${this.origin}${path}`, {
+        credentials: 'same-origin',
+        cache: 'no-store',
+        redirect: 'error',
+        ...init,
+      });
+    } catch {
+      throw new NativeCallError('IO', '无法连接模拟相机所在的服务器');
+    }
+    return response;
+  }
+
+  private async json(path: string, init?: RequestInit): Promise<unknown> {
+    const response = await this.send(path, init);
+    if (!response.ok) throw failure(response.status);
+    return response.json();
+  }
+
+  private async files(path: string, init?: RequestInit): Promise<ServerFile[]> {
+    const answer = (await this.json(path, init)) as { files?: unknown };
+    if (!Array.isArray(answer.files) || !answer.files.every(isServerFile)) {
+      throw new NativeCallError('IO', '模拟相机的文件列表无法读取');
+    }
+    return answer.files;
+  }
+
+  listCamera(): Promise<ServerFile[]> {
+    return this.files('/preview-host/camera/files');
+  }
+
+  listWireless(): Promise<ServerFile[]> {
+    return this.files('/preview-host/wireless/files');
+  }
+
+  importWireless(): Promise<ServerFile[]> {
+    return this.files('/preview-host/wireless/import', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+  }
+
+  /** The whole file at one of our addresses; null when it is not there. */
+  async bytes(url: string): Promise<Uint8Array | null> {
+    const response = await this.send(url.slice(this.origin.length));
+    if (response.status === 404) return null;
+    if (!response.ok) throw failure(response.status);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  /** The thumbnail the server keeps for a file; null when it has none. */
+  thumbnail(camera: Camera, name: string): Promise<Uint8Array | null> {
+    return this.bytes(this.fileUrl(camera, name).replace('/files/', '/thumbnails/'));
+  }
+
+  /** Up to `length` bytes from `start`; 'end' when `start` is at or past the end of the file. */
+  async range(url: string, start: number, length: number): Promise<RangeAnswer> {
+    const response = await this.send(url.slice(this.origin.length), {
+      headers: { range: `bytes=${start}-${start + length - 1}` },
+    });
+    if (response.status === 416) return { kind: 'end' };
+    if (response.status !== 206 && response.status !== 200) throw failure(response.status);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    // A server that ignores Range sends the whole file; take the part that was asked for.
+    if (response.status === 200) {
+      if (start >= bytes.length) return { kind: 'end' };
+      return { kind: 'bytes', bytes: bytes.subarray(start, start + length), start };
+    }
+    const contentRange = /^bytes ([0-9]+)-/.exec(response.headers.get('content-range') ?? '');
+    if (contentRange === null || Number(contentRange[1]) !== start || bytes.length > length) {
+      throw new NativeCallError('IO', '服务器返回的范围与请求不符');
+    }
+    return { kind: 'bytes', bytes, start };
+  }
+
+  /** The login cookie for `url`, only when it is on this origin (the server decides). */
+  async cookie(url: string): Promise<string | null> {
+    const answer = (await this.json('/preview-host/cookie', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url }),
+    })) as { cookie?: unknown };
+    return typeof answer.cookie === 'string' && answer.cookie !== '' ? answer.cookie : null;
+  }
+
+  /** Whether the login cookie still opens a session, as the quick share service checks it. */
+  async signedIn(): Promise<boolean> {
+    const answer = (await this.json('/api/v2/auth/session')) as { authenticated?: unknown };
+    return answer.authenticated === true;
+  }
+}

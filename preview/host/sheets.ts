@@ -1,0 +1,142 @@
+/**
+ * The simulated phone's own system screens, drawn over the app in the page: a chooser (the
+ * folder picker, the photo picker) and the share sheet. Plain DOM, outside React, as a phone's
+ * system UI is outside the app.
+ */
+
+export interface Choice<T> {
+  readonly label: string;
+  readonly detail?: string;
+  readonly value: T;
+}
+
+export interface ChooserRequest<T> {
+  readonly title: string;
+  readonly message?: string;
+  readonly choices: readonly Choice<T>[];
+  /** The label of the button that takes the highlighted choice; without one a tap chooses. */
+  readonly confirmLabel?: string;
+}
+
+export interface Sheets {
+  /** Resolves with the chosen value, or null when the user cancelled. */
+  choose<T>(request: ChooserRequest<T>): Promise<T | null>;
+  /** Shows the share sheet; resolves once it is on screen. */
+  share(url: string, title: string): Promise<void>;
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  made.className = className;
+  if (text !== undefined) made.textContent = text;
+  return made;
+}
+
+/** The screen the sheets cover: the phone frame when there is one. */
+function screen(): HTMLElement {
+  return document.getElementById('phone') ?? document.body;
+}
+
+function overlay(label: string, onDismiss: () => void): { scrim: HTMLElement; sheet: HTMLElement } {
+  const scrim = element('div', 'host-scrim');
+  const sheet = element('div', 'host-sheet');
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-modal', 'true');
+  sheet.setAttribute('aria-label', label);
+  scrim.append(sheet);
+  scrim.addEventListener('click', event => {
+    if (event.target === scrim) onDismiss();
+  });
+  scrim.addEventListener('keydown', event => {
+    if (event.key === 'Escape') onDismiss();
+  });
+  screen().append(scrim);
+  return { scrim, sheet };
+}
+
+export const domSheets: Sheets = {
+  choose<T>(request: ChooserRequest<T>): Promise<T | null> {
+    return new Promise(resolve => {
+      let chosen: Choice<T> | null = request.confirmLabel ? (request.choices[0] ?? null) : null;
+      const finish = (value: T | null) => {
+        scrim.remove();
+        resolve(value);
+      };
+      const { scrim, sheet } = overlay(request.title, () => finish(null));
+      sheet.append(element('h2', 'host-title', request.title));
+      if (request.message) sheet.append(element('p', 'host-message', request.message));
+      const list = element('div', 'host-choices');
+      list.setAttribute('role', 'listbox');
+      const options = request.choices.map(choice => {
+        const option = element('button', 'host-choice');
+        option.type = 'button';
+        option.setAttribute('role', 'option');
+        option.append(element('span', 'host-choice-label', choice.label));
+        if (choice.detail) option.append(element('span', 'host-choice-detail', choice.detail));
+        option.addEventListener('click', () => {
+          if (!request.confirmLabel) {
+            finish(choice.value);
+            return;
+          }
+          chosen = choice;
+          for (const other of options) other.setAttribute('aria-selected', 'false');
+          option.setAttribute('aria-selected', 'true');
+        });
+        option.setAttribute('aria-selected', String(choice === chosen));
+        list.append(option);
+        return option;
+      });
+      if (request.choices.length === 0) list.append(element('p', 'host-message', '没有可选的项目'));
+      sheet.append(list);
+      const actions = element('div', 'host-actions');
+      const cancel = element('button', 'host-button', '取消');
+      cancel.type = 'button';
+      cancel.addEventListener('click', () => finish(null));
+      actions.append(cancel);
+      if (request.confirmLabel) {
+        const confirm = element('button', 'host-button host-button-filled', request.confirmLabel);
+        confirm.type = 'button';
+        confirm.disabled = chosen === null;
+        confirm.addEventListener('click', () => chosen && finish(chosen.value));
+        actions.append(confirm);
+      }
+      sheet.append(actions);
+      (options[0] ?? cancel).focus();
+    });
+  },
+
+  share(url: string, title: string): Promise<void> {
+    const close = () => scrim.remove();
+    const { scrim, sheet } = overlay('分享', close);
+    sheet.classList.add('host-share');
+    sheet.append(element('h2', 'host-title', '分享到'));
+    if (title !== '') sheet.append(element('p', 'host-share-title', title));
+    const link = element('a', 'host-share-link', url);
+    link.href = url;
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+    sheet.append(link);
+    const status = element('p', 'host-message');
+    status.setAttribute('role', 'status');
+    const actions = element('div', 'host-actions');
+    const copy = element('button', 'host-button', '复制链接');
+    copy.type = 'button';
+    copy.addEventListener('click', () => {
+      navigator.clipboard?.writeText(url).then(
+        () => (status.textContent = '链接已复制'),
+        () => (status.textContent = '浏览器不允许复制，请手动选择链接'),
+      );
+    });
+    const done = element('button', 'host-button host-button-filled', '关闭');
+    done.type = 'button';
+    done.addEventListener('click', close);
+    actions.append(copy, done);
+    sheet.append(status, actions);
+    done.focus();
+    return Promise.resolve();
+  },
+};

@@ -1,0 +1,43 @@
+import { createElement } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+/** The host's video player view; in the browser the page's own video element plays the item. */
+export const VIDEO_VIEW_TYPE = 'com.morvanti.mobile/video';
+
+const UNSUPPORTED = '当前平台不支持视频预览';
+
+/** Nothing is looked up in the browser; kept so both twins export the same names. */
+export function _resetVideoHostView(): void {}
+
+function isWebAddress(uri: string): boolean {
+  return /^https?:\/\//i.test(uri);
+}
+
+/**
+ * Plays one camera item with the browser's video element and its own controls, filling its
+ * parent. The preview's simulated phone gives camera items web addresses on the server's origin;
+ * any other URI has nothing the browser could play, and the notice stands there instead.
+ */
+export function NativeVideoView({ uri }: { readonly uri: string }) {
+  if (!isWebAddress(uri)) return <Text style={styles.notice}>{UNSUPPORTED}</Text>;
+  return createElement('video', {
+    'data-testid': 'native-video-view',
+    src: uri,
+    controls: true,
+    autoPlay: true,
+    playsInline: true,
+    preload: 'metadata',
+    style: {
+      position: 'absolute',
+      inset: 0,
+      width: '100%',
+      height: '100%',
+      objectFit: 'contain',
+      backgroundColor: '#000000',
+    },
+  });
+}
+
+const styles = StyleSheet.create({
+  notice: { color: '#FFFFFF', textAlign: 'center', paddingHorizontal: 24 },
+});
