@@ -17,6 +17,8 @@ export default defineConfig({
   define: {
     __DEV__: 'false',
     'process.env.NODE_ENV': JSON.stringify('production'),
+    // react-native-web's vendored Animated and list code reads React Native's `global`.
+    global: 'globalThis',
   },
   optimizeDeps: {
     rolldownOptions: { moduleTypes: { '.js': 'jsx' } },

@@ -11,6 +11,7 @@ import { CameraConnection } from './CameraMedia';
 import { CameraMediaPage } from './CameraMediaPage';
 import { CameraPreviewPage } from './CameraPreviewPage';
 import { CAMERA_MEDIA_CHANNEL, CameraSource } from './CameraSource';
+import { pressAndSettle } from '../platform/testing/pressAndSettle';
 
 const ORIGIN = 'https://pano.example.com';
 const TREE = 'content://tree/DCIM';
@@ -60,14 +61,7 @@ async function shown(...args: Parameters<typeof show>) {
   return result;
 }
 
-/**
- * Presses, then lets the animation the press started (a check box's, under 300 ms) finish inside
- * act(), so its frames do not land outside it.
- */
-async function press(element: Parameters<typeof fireEvent.press>[0]) {
-  fireEvent.press(element);
-  await act(() => new Promise(resolve => setTimeout(resolve, 350)));
-}
+const press = pressAndSettle;
 
 const uploadButton = () => screen.getByRole('button', { name: /^上传所选/ });
 const thumbnailCalls = (platform: TestPlatform) =>
