@@ -13,9 +13,12 @@ async function main(): Promise<void> {
   installPreviewControls(host);
   const platform = createWebPlatform(host);
   const serverOrigin = await startUp(preferences);
-  AppRegistry.registerComponent(APP_TITLE, () => () => (
-    <PanoramaApp serverOrigin={serverOrigin} preferences={preferences} platform={platform} />
-  ));
+  function Root() {
+    return (
+      <PanoramaApp serverOrigin={serverOrigin} preferences={preferences} platform={platform} />
+    );
+  }
+  AppRegistry.registerComponent(APP_TITLE, () => Root);
   AppRegistry.runApplication(APP_TITLE, { rootTag: document.getElementById('root') });
 }
 

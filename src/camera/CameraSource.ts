@@ -1,30 +1,14 @@
 import { MethodChannel } from '../platform/channels';
+import { describeNativeValue, isNativeMap } from '../platform/nativeValues';
 import type { ChannelHost, NativeMap, NativeValue } from '../platform/ports';
 import { QuickShareService } from '../quickShare/quickShareService';
 import { CameraMedia } from './CameraMedia';
 
 export const CAMERA_MEDIA_CHANNEL = 'com.morvanti.mobile/camera_media';
 
-function isNativeMap(value: NativeValue): value is NativeMap {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof Uint8Array)
-  );
-}
-
-function describe(value: NativeValue | undefined): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (value instanceof Uint8Array) return 'a byte array';
-  return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
-}
-
 function wrongAnswer(method: string, value: NativeValue, expected: string): TypeError {
   return new TypeError(
-    `Camera media "${method}" answered ${describe(value)} instead of ${expected}`,
+    `Camera media "${method}" answered ${describeNativeValue(value)} instead of ${expected}`,
   );
 }
 
@@ -38,7 +22,7 @@ function listAnswer(method: string, answer: NativeValue): readonly NativeValue[]
 function mapElement(method: string, element: NativeValue, index: number): NativeMap {
   if (!isNativeMap(element)) {
     throw new TypeError(
-      `Camera media "${method}" item ${index} is ${describe(element)} instead of a map`,
+      `Camera media "${method}" item ${index} is ${describeNativeValue(element)} instead of a map`,
     );
   }
   return element;
@@ -92,7 +76,7 @@ export class CameraSource {
       if (typeof manufacturer !== 'string' || typeof name !== 'string') {
         throw new TypeError(
           `Camera media "${method}" item ${index} needs texts "manufacturer" and "name", got ` +
-            `${describe(manufacturer)} and ${describe(name)}`,
+            `${describeNativeValue(manufacturer)} and ${describeNativeValue(name)}`,
         );
       }
       return `${manufacturer} ${name}`.trim();

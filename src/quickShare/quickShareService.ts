@@ -1,26 +1,11 @@
 import { MethodChannel } from '../platform/channels';
+import { describeNativeValue, isNativeMap } from '../platform/nativeValues';
 import type { ChannelHost, NativeCallHandler, NativeMap, NativeValue } from '../platform/ports';
 
 export const QUICK_SHARE_CHANNEL = 'com.morvanti.mobile/quick_share';
 
 /** What a task row's buttons ask of the service. */
 export type QuickShareAction = 'retry' | 'share' | 'cancel' | 'forget';
-
-function isNativeMap(value: NativeValue): value is NativeMap {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof Uint8Array)
-  );
-}
-
-function describe(value: NativeValue): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (value instanceof Uint8Array) return 'a byte array';
-  return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
-}
 
 /** The app's client of the host's quick share service, and the app side of its channel. */
 export class QuickShareService {
@@ -35,11 +20,15 @@ export class QuickShareService {
     const answer = await this.channel.invokeMethod('list');
     if (answer === null) return [];
     if (!Array.isArray(answer)) {
-      throw new TypeError(`Quick share "list" answered ${describe(answer)} instead of a list`);
+      throw new TypeError(
+        `Quick share "list" answered ${describeNativeValue(answer)} instead of a list`,
+      );
     }
     return answer.map((task: NativeValue, index) => {
       if (!isNativeMap(task)) {
-        throw new TypeError(`Quick share task ${index} is ${describe(task)} instead of a map`);
+        throw new TypeError(
+          `Quick share task ${index} is ${describeNativeValue(task)} instead of a map`,
+        );
       }
       return task;
     });
@@ -59,7 +48,9 @@ export class QuickShareService {
   async pickPhoto(): Promise<string | null> {
     const answer = await this.channel.invokeMethod('pickPhoto');
     if (answer !== null && typeof answer !== 'string') {
-      throw new TypeError(`Quick share "pickPhoto" answered ${describe(answer)} instead of a text`);
+      throw new TypeError(
+        `Quick share "pickPhoto" answered ${describeNativeValue(answer)} instead of a text`,
+      );
     }
     return answer;
   }
