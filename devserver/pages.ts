@@ -36,6 +36,7 @@ function page(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Velmora</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="/static/page.css">
 <script src="/static/page.js" defer></script>
 </head>
@@ -60,6 +61,12 @@ ${alert}
   );
 }
 
+function kindOf(asset: AssetRecord): string {
+  if (/\.osv$/i.test(asset.name)) return 'OSV';
+  if (asset.mimeType.startsWith('video/')) return '视频';
+  return asset.mimeType.startsWith('image/') ? '图片' : '文件';
+}
+
 function assetRow(asset: AssetRecord, origin: string): string {
   const ready = asset.state === 'ready';
   const content = `/api/v2/assets/${asset.id}/content`;
@@ -69,7 +76,7 @@ function assetRow(asset: AssetRecord, origin: string): string {
   const thumb =
     ready && asset.mimeType === 'image/jpeg'
       ? `<img class="thumb" src="${content}" alt="" loading="lazy">`
-      : `<span class="thumb">${ready ? escapeHtml(asset.mimeType.split('/')[0] ?? '') : '上传中'}</span>`;
+      : `<span class="thumb">${ready ? kindOf(asset) : '上传中'}</span>`;
   const digest =
     asset.sha256 === null ? '' : `<code class="sha256">SHA-256 ${escapeHtml(asset.sha256)}</code>`;
   return `<li class="asset" data-asset-id="${asset.id}">

@@ -64,7 +64,7 @@ export async function writeOsvRecording(file: string, size: number): Promise<voi
     // Aligned for the word view; the last piece may be shorter.
     const buffer = new Uint8Array(WRITE_BYTES);
     let state = 0x56454c4d;
-    for (let written = 0; written < size; ) {
+    for (let written = 0; written < size;) {
       const length = Math.min(WRITE_BYTES, size - written);
       state = fillPseudoRandom(buffer, state);
       await handle.write(buffer, 0, length, written);

@@ -1,7 +1,7 @@
 import fastifyFormbody from '@fastify/formbody';
 import fastify, { type FastifyInstance } from 'fastify';
 import { mkdir } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { registerAssetRoutes } from './assets';
 import { certificateNames, isWildcard, loadOrCreateCertificate } from './certificate';
@@ -84,6 +84,40 @@ function checkOptions(options: DevServerOptions, account: Account): void {
   }
 }
 
+/**
+ * A stop lets requests in progress finish but need not wait for connections that carry none: a
+ * browser opens spare connections ahead of time, and Node would keep those until they time out.
+ */
+function closeQuietConnectionsOnStop(app: FastifyInstance): void {
+  const open = new Set<Socket>();
+  const busy = new Set<Socket>();
+  let stopping = false;
+  app.server.on('secureConnection', (socket: Socket) => {
+    if (stopping) {
+      socket.destroy();
+      return;
+    }
+    open.add(socket);
+    socket.once('close', () => {
+      open.delete(socket);
+      busy.delete(socket);
+    });
+  });
+  app.addHook('onRequest', async request => {
+    busy.add(request.raw.socket);
+  });
+  app.addHook('onResponse', async request => {
+    busy.delete(request.raw.socket);
+    if (stopping) request.raw.socket.end();
+  });
+  app.addHook('preClose', async () => {
+    stopping = true;
+    for (const socket of open) {
+      if (!busy.has(socket)) socket.destroy();
+    }
+  });
+}
+
 export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
   const account = options.account ?? defaultAccount();
   checkOptions(options, account);
@@ -114,6 +148,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     now: () => new Date(),
   };
 
+  closeQuietConnectionsOnStop(app);
   await app.register(fastifyFormbody);
   app.setErrorHandler((error, request, reply) => sendError(error, request, reply));
   app.setNotFoundHandler((request, reply) =>

@@ -39,3 +39,40 @@ export async function loginCookie(
 export function tempDataDir(): Promise<string> {
   return mkdtemp(path.join(tmpdir(), 'velmora-devserver-'));
 }
+
+export type HttpsAnswer = {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  bytes: Buffer;
+  text: string;
+  json: () => unknown;
+};
+
+/** One HTTPS exchange with the server, trusting only its certificate. */
+export async function httpsCall(
+  server: DevServer,
+  method: 'GET' | 'HEAD' | 'POST',
+  target: string,
+  { headers = {}, body }: { headers?: Record<string, string>; body?: string } = {},
+): Promise<HttpsAnswer> {
+  const dispatcher = new Agent({ connect: { ca: server.certificatePem } });
+  try {
+    const response = await request(`${server.origin}${target}`, {
+      method,
+      headers,
+      body,
+      dispatcher,
+    });
+    const bytes = Buffer.from(await response.body.arrayBuffer());
+    const text = bytes.toString('utf8');
+    return {
+      status: response.statusCode,
+      headers: response.headers,
+      bytes,
+      text,
+      json: () => JSON.parse(text) as unknown,
+    };
+  } finally {
+    await dispatcher.close();
+  }
+}

@@ -214,7 +214,11 @@ export function createQuickShareService(
   function expireLinks(): void {
     let expired = false;
     for (const task of tasks) {
-      if (task.state === 'ready' && task.readyAt !== null && now() - task.readyAt > LINK_LIFETIME_MS) {
+      if (
+        task.state === 'ready' &&
+        task.readyAt !== null &&
+        now() - task.readyAt > LINK_LIFETIME_MS
+      ) {
         task.link = null;
         moveTo(task, 'expired');
         expired = true;

@@ -116,9 +116,12 @@ export const domSheets: Sheets = {
     sheet.append(element('h2', 'host-title', '分享到'));
     if (title !== '') sheet.append(element('p', 'host-share-title', title));
     const link = element('a', 'host-share-link', url);
-    link.href = url;
-    link.target = '_blank';
-    link.rel = 'noopener noreferrer';
+    // A share target opens web links only; anything else is shown, never followed.
+    if (/^https?:\/\//i.test(url)) {
+      link.href = url;
+      link.target = '_blank';
+      link.rel = 'noopener noreferrer';
+    }
     sheet.append(link);
     const status = element('p', 'host-message');
     status.setAttribute('role', 'status');

@@ -7,7 +7,6 @@ import {
   Checkbox,
   Icon,
   List,
-  ProgressBar,
   SegmentedButtons,
   Text,
   useTheme,
@@ -23,6 +22,7 @@ import { CameraMediaPageState } from './CameraMediaPageState';
 import type { CameraSource } from './CameraSource';
 import { _size } from './size';
 import { WiredThumbnail } from './WiredThumbnail';
+import { LinearProgress } from '../ui/LinearProgress';
 
 const USB_HINT = '请先在手机设置中开启 OTG，再将相机切换到 USB 文件传输模式。';
 const NO_SOURCE =
@@ -257,10 +257,9 @@ export function CameraMediaPage({
             <Text numberOfLines={1} ellipsizeMode="tail">
               {`${state.doneCount + 1}/${state.totalCount}  ${state.currentName ?? ''}`}
             </Text>
-            <ProgressBar
+            <LinearProgress
               testID="upload-progress-bar"
-              indeterminate={state.totalBytes < 1}
-              progress={state.totalBytes >= 1 ? state.sentBytes / state.totalBytes : 0}
+              value={state.totalBytes >= 1 ? state.sentBytes / state.totalBytes : null}
             />
             <Text variant="bodySmall">{`${_size(state.sentBytes)} / ${_size(state.totalBytes)}`}</Text>
           </View>
@@ -300,10 +299,10 @@ export function CameraMediaPage({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  controls: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
+  controls: { paddingHorizontal: 16, paddingTop: 12, gap: 8, flexShrink: 0 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   statusText: { flex: 1 },
-  progress: { gap: 6 },
+  progress: { gap: 6, flexShrink: 0 },
   selection: { flexDirection: 'row', alignItems: 'center' },
   selectionText: { flex: 1 },
   main: { flex: 1 },

@@ -1,10 +1,11 @@
 import { Fragment, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, ProgressBar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { appBarHeaderProps, appBarTitleStyle } from '../app/theme';
 import { usePlatform } from '../platform/PlatformContext';
 import type { PreferencesStore } from '../platform/ports';
 import { AppBarAction } from '../ui/AppBarAction';
+import { LinearProgress } from '../ui/LinearProgress';
 import { useScreenState } from '../ui/useScreenState';
 import { ConnectionStatePanel } from './ConnectionStatePanel';
 import { PanoramaHomeState } from './PanoramaHomeState';
@@ -57,10 +58,9 @@ export function PanoramaHome({ serverOrigin, preferences }: PanoramaHomeProps) {
         <AppBarAction icon="cog" label="服务器地址" onPress={openSettings} />
       </Appbar.Header>
       {state._loading && (
-        <ProgressBar
+        <LinearProgress
           testID="page-progress"
-          indeterminate={state._progress === 0}
-          progress={state._progress / 100}
+          value={state._progress === 0 ? null : state._progress / 100}
         />
       )}
       <View style={styles.body}>

@@ -5,7 +5,6 @@ import {
   Appbar,
   Divider,
   IconButton,
-  ProgressBar,
   Text,
   Tooltip,
   useTheme,
@@ -17,6 +16,7 @@ import { AppBarAction } from '../ui/AppBarAction';
 import { useScreenState } from '../ui/useScreenState';
 import { PICK_KEY, QuickSharePageState } from './QuickSharePageState';
 import { readTask, taskRow } from './taskRows';
+import { LinearProgress } from '../ui/LinearProgress';
 
 export interface QuickSharePageProps {
   /** May be empty: the tasks are still listed, but no photo can be shared. */
@@ -123,11 +123,10 @@ function TaskRowView({
         </Text>
       )}
       {row.progress !== null && (
-        <ProgressBar
+        <LinearProgress
           testID={`task-${row.id}-progress`}
           style={styles.progress}
-          indeterminate={row.progress === 'indeterminate'}
-          progress={row.progress === 'indeterminate' ? 0 : row.progress}
+          value={row.progress === 'indeterminate' ? null : row.progress}
         />
       )}
       <View style={styles.controls}>

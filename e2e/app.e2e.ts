@@ -1,0 +1,361 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { Agent, request } from 'undici';
+
+import { SAMPLE_OSV_BYTES, SAMPLE_OSV_NAME } from '../devserver/sample';
+import { loginCookie } from '../devserver/testing';
+import { eventually, flow, type Phone, type Stack } from './harness';
+
+const TWO_DONE = '2 个素材上传完成；OSV 处理结果请在媒体库查看';
+const ONE_DONE = '1 个素材上传完成；OSV 处理结果请在媒体库查看';
+const PAUSED = '已完成 0/1：上传已暂停';
+
+async function sampleFile(stack: Stack, name: string): Promise<{ size: number; sha256: string }> {
+  const bytes = await readFile(path.join(stack.dataDir, 'camera', name));
+  return { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+}
+
+/** The library row of an asset on the platform's page, by its name. */
+function libraryRow(phone: Phone, name: string) {
+  return phone.web.locator('li.asset', { has: phone.web.getByText(name, { exact: true }) });
+}
+
+async function expectListed(phone: Phone, stack: Stack, name: string): Promise<void> {
+  const { size, sha256 } = await sampleFile(stack, name);
+  const row = libraryRow(phone, name);
+  await row.waitFor();
+  assert.equal(await row.locator('.size').textContent(), `${size} 字节`, `${name} size`);
+  assert.equal(await row.locator('.state').textContent(), '已完成', `${name} state`);
+  assert.equal(await row.locator('.sha256').textContent(), `SHA-256 ${sha256}`, `${name} digest`);
+}
+
+async function check(phone: Phone, name: string): Promise<void> {
+  await phone.page.getByTestId(`media-check:${phone.cameraUri(name)}`).click();
+}
+
+async function goBack(phone: Phone): Promise<void> {
+  await phone.button('Back').click();
+}
+
+/** Makes an asset through the API, as another device of the same account would. */
+async function createAsset(stack: Stack, name: string): Promise<string> {
+  const cookie = await loginCookie(stack.server);
+  const dispatcher = new Agent({ connect: { ca: stack.server.certificatePem } });
+  try {
+    const response = await request(`${stack.server.origin}/api/v2/assets`, {
+      method: 'POST',
+      dispatcher,
+      headers: { cookie, 'content-type': 'application/json' },
+      body: JSON.stringify({ name, mimeType: 'image/jpeg', expectedSize: 10 }),
+    });
+    assert.equal(response.statusCode, 201);
+    return ((await response.body.json()) as { id: string }).id;
+  } finally {
+    await dispatcher.close();
+  }
+}
+
+export const flows = [
+  flow(
+    'uploads two camera items; the reloaded page lists both with size and SHA-256',
+    async stack => {
+      const phone = await stack.openPhone();
+      await phone.web.locator('input[name="user"]').waitFor();
+      await phone.screenshot('login');
+      await phone.logIn();
+      await phone.screenshot('home');
+      await phone.openCameraWithFolder();
+      // Every photo and clip row has its picture; the OSV has none and keeps the placeholder.
+      await eventually('the thumbnails', async () => {
+        const pictures = await phone.page.getByTestId('thumbnail-image').count();
+        return pictures === 6 ? pictures : null;
+      });
+      await phone.screenshot('camera-media');
+
+      await check(phone, 'PANO_0001.JPG');
+      await check(phone, 'CLIP_0005.MP4');
+      await phone.text('2 个已选择').waitFor();
+      await phone.button('上传所选 2 个素材').click();
+      await phone.page.getByTestId('media-message').getByText(TWO_DONE).waitFor();
+      await phone.text('0 个已选择').waitFor();
+
+      await goBack(phone);
+      // Closing the camera screen reloads the page, which now lists both.
+      await expectListed(phone, stack, 'PANO_0001.JPG');
+      await expectListed(phone, stack, 'CLIP_0005.MP4');
+      const thumb = libraryRow(phone, 'PANO_0001.JPG').locator('img.thumb');
+      await eventually('the photo thumbnail', () =>
+        thumb.evaluate(image => (image as HTMLImageElement).naturalWidth === 2048),
+      );
+      await phone.screenshot('library');
+    },
+  ),
+
+  flow(
+    'pauses the large OSV after a chunk and resumes it where the server stopped',
+    async stack => {
+      const phone = await stack.openPhone();
+      await phone.logIn();
+      await phone.openCameraWithFolder();
+      const offsets: { sent: number; confirmed?: number }[] = [];
+      phone.page.on('request', sent => {
+        const offset = sent.headers()['upload-offset'];
+        if (sent.method() === 'PATCH' && offset !== undefined)
+          offsets.push({ sent: Number(offset) });
+      });
+      phone.page.on('response', answer => {
+        const confirmed = answer.headers()['upload-offset'];
+        if (answer.request().method() === 'PATCH' && answer.status() === 204 && confirmed) {
+          offsets.push({ sent: -1, confirmed: Number(confirmed) });
+        }
+      });
+
+      await check(phone, SAMPLE_OSV_NAME);
+      await phone.button('上传所选 1 个素材').click();
+      await eventually('a confirmed chunk', async () => offsets.some(o => o.confirmed));
+      await phone.page.getByTestId('upload-progress').waitFor();
+      await phone.screenshot('upload-progress');
+      await phone.button('完成当前分块后暂停').click();
+      await phone.page.getByTestId('media-message').getByText(PAUSED).waitFor();
+      await phone.screenshot('upload-paused');
+      const confirmed = offsets.flatMap(o => (o.confirmed === undefined ? [] : [o.confirmed]));
+      const pausedAt = Math.max(...confirmed);
+      assert.ok(pausedAt > 0 && pausedAt < SAMPLE_OSV_BYTES, `paused at ${pausedAt}`);
+      // The item stays selected for the next run.
+      await phone.text('1 个已选择').waitFor();
+
+      const before = offsets.length;
+      await phone.button('上传所选 1 个素材').click();
+      await phone.page
+        .getByTestId('media-message')
+        .getByText(ONE_DONE)
+        .waitFor({ timeout: 60_000 });
+      const resumed = offsets.slice(before).find(o => o.confirmed === undefined);
+      assert.equal(resumed?.sent, pausedAt, 'the first chunk after the pause starts at the offset');
+      const last = offsets.flatMap(o => (o.confirmed === undefined ? [] : [o.confirmed])).pop();
+      assert.equal(last, SAMPLE_OSV_BYTES);
+
+      await goBack(phone);
+      await expectListed(phone, stack, SAMPLE_OSV_NAME);
+    },
+  ),
+
+  flow(
+    'refuses an invalid server address and stores a valid one in canonical form',
+    async stack => {
+      const phone = await stack.openPhone();
+      await phone.button('服务器地址').click();
+      const field = phone.page.getByTestId('server-address').locator('visible=true');
+      await field.waitFor();
+      assert.equal(await field.inputValue(), stack.server.origin);
+      await field.fill('http://localhost/');
+      await phone.button('连接').click();
+      await phone.text('请输入 HTTPS 服务器地址').waitFor();
+      await phone.screenshot('settings-invalid');
+      assert.equal(await phone.page.evaluate(() => localStorage.getItem('server_origin')), null);
+
+      // The loopback alias of the stand-in is stored as its own origin.
+      await field.fill(`  HTTPS://127.0.0.1:${stack.server.port}/ `);
+      await phone.button('连接').click();
+      await phone.text('Velmora').waitFor();
+      const stored = await phone.page.evaluate(() => localStorage.getItem('server_origin'));
+      assert.equal(stored, stack.server.origin);
+      await phone.web.locator('input[name="user"]').waitFor();
+    },
+  ),
+
+  flow('opens a link to another site outside while the page stays', async stack => {
+    const phone = await stack.openPhone();
+    const context = phone.page.context();
+    await context.route('https://example.org/**', route =>
+      route.fulfill({ contentType: 'text/html', body: '<title>outside</title>outside' }),
+    );
+    await phone.logIn();
+    const [outside] = await Promise.all([
+      context.waitForEvent('page'),
+      phone.web.getByRole('link', { name: '其他网站' }).click(),
+    ]);
+    await outside.waitForLoadState();
+    assert.equal(outside.url(), 'https://example.org/');
+    await phone.web.getByRole('heading', { name: '素材库' }).waitFor();
+    const inFrame = await phone.page.frames().find(frame => frame !== phone.page.mainFrame());
+    assert.equal(inFrame?.url(), `${stack.server.origin}/`);
+  }),
+
+  flow(
+    'quick share: picks a photo, follows it to ready, shares, withdraws and removes it',
+    async stack => {
+      const phone = await stack.openPhone();
+      await phone.logIn();
+      await phone.button('快捷分享').click();
+      await phone.text('暂无分享任务').waitFor();
+      await phone.button('选择手机全景照片').click();
+      await phone.page.getByRole('option', { name: /PANO_0002\.JPG/ }).click();
+      await phone.text('PANO_0002.JPG').waitFor();
+      // The simulated service walks the task through its states on a timer; the list polls it.
+      await phone.text('读取照片').waitFor();
+      // A reload stops the service mid-way: the task comes back paused and goes on when asked.
+      await phone.page.reload();
+      await phone.button('快捷分享').click();
+      await phone.text('已暂停').waitFor();
+      await phone.text('页面重新载入时任务被中断').waitFor();
+      await phone.button('继续任务').click();
+      await phone.text('上传照片').waitFor();
+      await phone.text('分享已就绪').waitFor({ timeout: 30_000 });
+      await phone.screenshot('quick-share');
+
+      await phone.button('系统分享').click();
+      const sheet = phone.page.getByRole('dialog', { name: '分享' });
+      await sheet.waitFor();
+      const link = await sheet.locator('a').textContent();
+      assert.match(link ?? '', new RegExp(`^${stack.server.origin}/s/qs-`));
+      await phone.screenshot('share-sheet');
+      await sheet.getByRole('button', { name: '关闭' }).click();
+
+      await phone.button('撤销分享').click();
+      await phone.text('撤销分享？').waitFor();
+      await phone.button('撤销').click();
+      await phone.text('已撤销').waitFor();
+      await phone.button('移除本机记录').click();
+      await phone.text('移除本机记录？').waitFor();
+      await phone.button('移除').click();
+      await phone.text('暂无分享任务').waitFor();
+    },
+  ),
+
+  flow('the notification address and the preview control open the task list', async stack => {
+    const phone = await stack.openPhone({ path: '/phone/?showTasks=1' });
+    await phone.text('暂无分享任务').waitFor();
+    assert.equal(new URL(phone.page.url()).search, '', 'the request is taken once');
+    await goBack(phone);
+    await phone.text('Velmora').waitFor();
+    // The shortcut works with the focus in the platform's page as well.
+    await phone.web.locator('input[name="user"]').click();
+    await phone.page.keyboard.press('Alt+Shift+KeyT');
+    await phone.text('暂无分享任务').waitFor();
+  }),
+
+  flow(
+    'on a wide screen the phone sits in a frame; the preview button opens the tasks',
+    async stack => {
+      const phone = await stack.openPhone({ viewport: { width: 1280, height: 900 } });
+      await phone.web.locator('input[name="user"]').waitFor();
+      const frame = await phone.page.locator('#phone').boundingBox();
+      assert.equal(frame?.width, 412);
+      await phone.screenshot('desktop');
+      await phone.page.getByRole('button', { name: '点按快捷分享通知' }).click();
+      await phone.text('暂无分享任务').waitFor();
+    },
+  ),
+
+  flow("the page's share button opens the share sheet with the asset's own link", async stack => {
+    const id = await createAsset(stack, '分享测试.jpg');
+    const phone = await stack.openPhone();
+    await phone.logIn();
+    await libraryRow(phone, '分享测试.jpg').getByRole('button', { name: '分享' }).click();
+    const sheet = phone.page.getByRole('dialog', { name: '分享' });
+    await sheet.waitFor();
+    assert.equal(await sheet.locator('a').textContent(), `${stack.server.origin}/s/${id}`);
+    assert.equal(await sheet.locator('.host-share-title').textContent(), '分享测试.jpg');
+  }),
+
+  flow("page dialogs stay the browser's own and answer the page", async stack => {
+    const phone = await stack.openPhone();
+    await phone.logIn();
+    await phone.web.getByRole('link', { name: '网页对话框' }).click();
+    const seen: string[] = [];
+    phone.page.on('dialog', dialog => {
+      seen.push(`${dialog.type()}:${dialog.message()}`);
+      void (dialog.type() === 'prompt' ? dialog.accept('山顶日出') : dialog.accept());
+    });
+    const result = phone.web.locator('#dialog-result');
+    await phone.web.getByRole('button', { name: 'alert' }).click();
+    await eventually('the alert', async () => (await result.textContent()) === 'alert 已关闭');
+    await phone.web.getByRole('button', { name: 'confirm' }).click();
+    await eventually(
+      'the confirm',
+      async () => (await result.textContent()) === 'confirm 返回 true',
+    );
+    await phone.web.getByRole('button', { name: 'prompt' }).click();
+    await eventually(
+      'the prompt',
+      async () => (await result.textContent()) === 'prompt 返回 "山顶日出"',
+    );
+    assert.deepEqual(seen, [
+      'alert:这是来自网页的提示。',
+      'confirm:要继续吗？',
+      'prompt:请输入素材标题',
+    ]);
+    assert.equal(stack.server.origin, phone.origin);
+  }),
+
+  flow('previews a photo and plays a clip from the camera folder', async stack => {
+    const phone = await stack.openPhone();
+    await phone.logIn();
+    await phone.openCameraWithFolder();
+    await phone.page.getByTestId(`media-row:${phone.cameraUri('CLIP_0005.MP4')}`).click();
+    const video = phone.page.locator('video[data-testid="native-video-view"]');
+    await video.waitFor();
+    assert.equal(await video.getAttribute('src'), phone.cameraUri('CLIP_0005.MP4'));
+    const duration = await eventually('the clip to load', () =>
+      video.evaluate(element => {
+        const clip = element as HTMLVideoElement;
+        return clip.readyState >= 2 ? clip.duration : null;
+      }),
+    );
+    assert.ok(Math.abs(duration - 3) < 0.2, `a three-second clip, not ${duration}`);
+    await phone.text('19.8 KiB · MP4').waitFor();
+    await phone.screenshot('preview-video');
+    await goBack(phone);
+
+    await phone.page.getByTestId(`media-row:${phone.cameraUri('PANO_0003.JPG')}`).click();
+    await phone.text(/ · JPG$/).waitFor();
+    await eventually('the photo', async () => {
+      const images = phone.page
+        .locator('[data-testid="preview-media"] img')
+        .locator('visible=true');
+      return (await images.count()) > 0;
+    });
+    await phone.screenshot('preview-photo');
+    assert.equal(stack.server.origin, phone.origin);
+  }),
+
+  flow("imports the wireless camera's shots and selects them", async stack => {
+    const phone = await stack.openPhone();
+    await phone.logIn();
+    await phone.web.getByRole('button', { name: '导入相机素材' }).click();
+    await phone.text('无线相机').click();
+    await phone.text('还没有导入素材').waitFor();
+    await phone.button('连接相机').click();
+    await phone.page.getByTestId('media-message').getByText('已导入 3 个素材').waitFor();
+    await phone.text('3 个已选择').waitFor();
+    await phone.text('WIFI_0003.MP4').waitFor();
+    await phone.screenshot('camera-wireless');
+    // A second import finds nothing new and leaves the message line empty.
+    await phone.button('连接相机').click();
+    await eventually('the empty second import', async () =>
+      (await phone.page.getByTestId('media-message').count()) === 0 ? true : null,
+    );
+    assert.equal(stack.server.origin, phone.origin);
+  }),
+
+  flow('a restart of the server keeps the login, the assets and the folder grant', async stack => {
+    const phone = await stack.openPhone();
+    await phone.logIn();
+    await createAsset(stack, '重启之前.jpg');
+    await phone.openCameraWithFolder();
+    await goBack(phone);
+    await libraryRow(phone, '重启之前.jpg').waitFor();
+    const rows = phone.web.locator('li.asset');
+    const before = await rows.allTextContents();
+    await stack.restartServer();
+    await phone.page.reload();
+    // Still signed in (the session was on disk), and the library holds the same assets.
+    await phone.web.getByRole('heading', { name: '素材库' }).waitFor();
+    assert.deepEqual(await rows.allTextContents(), before);
+    await phone.web.getByRole('button', { name: '导入相机素材' }).click();
+    await phone.text(/^已授权素材目录 · 7 个文件$/).waitFor();
+  }),
+];
