@@ -5,6 +5,7 @@ import { createCameraMediaService } from './cameraMedia';
 import { PreviewServer } from './previewServer';
 import { createQuickShareService } from './quickShare';
 import { domSheets, type Sheets } from './sheets';
+import { AppCallHandlers } from '../../src/platform/appCallHandlers';
 
 export const CAMERA_MEDIA = 'com.morvanti.mobile/camera_media';
 export const QUICK_SHARE = 'com.morvanti.mobile/quick_share';
@@ -27,7 +28,7 @@ export interface SimulatedHostOptions {
  */
 export class SimulatedHost implements ChannelHost {
   private readonly services: ReadonlyMap<string, Service>;
-  private readonly handlers = new Map<string, NativeCallHandler>();
+  private readonly handlers = new AppCallHandlers();
 
   constructor(options: SimulatedHostOptions = {}) {
     const origin = options.origin ?? window.location.origin;
@@ -67,15 +68,12 @@ export class SimulatedHost implements ChannelHost {
   }
 
   setHandler(channel: string, handler: NativeCallHandler | null): void {
-    if (handler) this.handlers.set(channel, handler);
-    else this.handlers.delete(channel);
+    this.handlers.set(channel, handler);
   }
 
   /** A call from the phone to the app; fails with MissingHandlerError when the app has none. */
   callApp(channel: string, method: string, args: NativeValue = null): Promise<NativeValue> {
-    const handler = this.handlers.get(channel);
-    if (!handler) return Promise.reject(new MissingHandlerError(channel));
-    return handler(method, args);
+    return this.handlers.call(channel, method, args);
   }
 
   /** What a tap on the quick share notification does: the app opens its task list. */

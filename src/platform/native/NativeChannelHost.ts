@@ -1,5 +1,6 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
 import { MissingHandlerError, NativeCallError } from '../channels';
+import { AppCallHandlers } from '../appCallHandlers';
 import type { ChannelHost, NativeCallHandler, NativeValue } from '../ports';
 import { decodeNativeValue, encodeNativeValue } from './channelCodec';
 
@@ -38,7 +39,7 @@ function toChannelError(channel: string, error: unknown): Error {
 }
 
 export class NativeChannelHost implements ChannelHost {
-  private readonly handlers = new Map<string, NativeCallHandler>();
+  private readonly handlers = new AppCallHandlers();
 
   constructor(private readonly module: VelmoraChannelsModule | undefined) {
     if (module) {
@@ -66,20 +67,22 @@ export class NativeChannelHost implements ChannelHost {
   }
 
   setHandler(channel: string, handler: NativeCallHandler | null): void {
-    if (handler) this.handlers.set(channel, handler);
-    else this.handlers.delete(channel);
+    this.handlers.set(channel, handler);
   }
 
   private async answer(call: IncomingCall): Promise<void> {
     const module = this.module;
     if (!module) return;
-    const handler = this.handlers.get(call.channel);
-    if (!handler) {
+    if (!this.handlers.has(call.channel)) {
       module.replyError(call.callId, MISSING_HANDLER, null);
       return;
     }
     try {
-      const result = await handler(call.method, decodeNativeValue(call.args));
+      const result = await this.handlers.call(
+        call.channel,
+        call.method,
+        decodeNativeValue(call.args),
+      );
       module.reply(call.callId, encodeNativeValue(result));
     } catch (error) {
       const code = error instanceof NativeCallError ? error.code : 'ERROR';

@@ -1,3 +1,4 @@
+import { AppCallHandlers } from '../appCallHandlers';
 import { MissingHandlerError } from '../channels';
 import type { ChannelHost, NativeCallHandler, NativeValue } from '../ports';
 
@@ -16,7 +17,7 @@ type Answer = (args: NativeValue) => NativeValue | Promise<NativeValue>;
 export class FakeChannelHost implements ChannelHost {
   readonly calls: RecordedCall[] = [];
   private readonly answers = new Map<string, Map<string, Answer>>();
-  private readonly handlers = new Map<string, NativeCallHandler>();
+  private readonly handlers = new AppCallHandlers();
 
   /** Answers `method` on `channel`; the answer may throw (NativeCallError) or wait. */
   answer(channel: string, method: string, answer: Answer): this {
@@ -45,15 +46,12 @@ export class FakeChannelHost implements ChannelHost {
   }
 
   setHandler(channel: string, handler: NativeCallHandler | null): void {
-    if (handler) this.handlers.set(channel, handler);
-    else this.handlers.delete(channel);
+    this.handlers.set(channel, handler);
   }
 
   /** Makes a call from the host to the app, as the native service would. */
   callApp(channel: string, method: string, args: NativeValue = null): Promise<NativeValue> {
-    const handler = this.handlers.get(channel);
-    if (!handler) return Promise.reject(new MissingHandlerError(channel));
-    return handler(method, args);
+    return this.handlers.call(channel, method, args);
   }
 
   hasHandler(channel: string): boolean {
