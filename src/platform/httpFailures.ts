@@ -75,3 +75,47 @@ export function inactivityTimeout(value: number | undefined): number {
   }
   return timeoutMs;
 }
+
+/**
+ * The requests a client has in flight, each with its abort signal and inactivity watchdog, so
+ * that closing the client stops all of them at once.
+ */
+export class RequestsInFlight {
+  private readonly controllers = new Set<AbortController>();
+  private closed = false;
+
+  constructor(private readonly timeoutMs: number) {}
+
+  /**
+   * Runs one request to `url`. `send` gets the abort signal and `touch`, to be called whenever
+   * bytes move; a stop by time-out or close fails with that reason instead of a generic abort.
+   */
+  async run<T>(
+    url: string,
+    send: (signal: AbortSignal, touch: () => void) => Promise<T>,
+  ): Promise<T> {
+    if (this.closed) throw new HttpClientClosedError('The HTTP client is closed');
+    const controller = new AbortController();
+    this.controllers.add(controller);
+    const watchdog = new InactivityWatchdog(this.timeoutMs, () =>
+      controller.abort(new HttpInactivityError(this.timeoutMs, originOf(url))),
+    );
+    try {
+      return await send(controller.signal, () => watchdog.touch());
+    } catch (error) {
+      throw controller.signal.aborted ? (controller.signal.reason as Error) : error;
+    } finally {
+      watchdog.stop();
+      this.controllers.delete(controller);
+    }
+  }
+
+  /** Stops every request; answers false when the client was closed already. */
+  close(): boolean {
+    if (this.closed) return false;
+    this.closed = true;
+    for (const controller of this.controllers) controller.abort(new HttpClientClosedError());
+    this.controllers.clear();
+    return true;
+  }
+}

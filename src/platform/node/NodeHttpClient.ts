@@ -2,13 +2,7 @@ import { Readable } from 'node:stream';
 
 import { Agent, type Dispatcher } from 'undici';
 
-import {
-  HttpClientClosedError,
-  HttpInactivityError,
-  inactivityTimeout,
-  InactivityWatchdog,
-  originOf,
-} from '../httpFailures';
+import { HttpClientClosedError, inactivityTimeout, RequestsInFlight } from '../httpFailures';
 import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports';
 
 export interface NodeHttpClientOptions {
@@ -77,14 +71,13 @@ function headerLines(raw: readonly string[]): HeaderLines {
  */
 export class NodeHttpClient implements HttpClient {
   private readonly agent: Agent;
-  private readonly timeoutMs: number;
-  private readonly inFlight = new Set<AbortController>();
-  private closed = false;
+  private readonly requests: RequestsInFlight;
 
   constructor({ ca, inactivityTimeoutMs }: NodeHttpClientOptions = {}) {
-    this.timeoutMs = inactivityTimeout(inactivityTimeoutMs);
+    const timeoutMs = inactivityTimeout(inactivityTimeoutMs);
+    this.requests = new RequestsInFlight(timeoutMs);
     this.agent = new Agent({
-      connect: { timeout: this.timeoutMs, ...(ca !== undefined ? { ca } : {}) },
+      connect: { timeout: timeoutMs, ...(ca !== undefined ? { ca } : {}) },
       // The watchdog below measures inactivity in every phase; undici's own timers measure
       // whole phases (an 8 MiB chunk on a slow link would trip them while bytes still move).
       headersTimeout: 0,
@@ -93,34 +86,28 @@ export class NodeHttpClient implements HttpClient {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    if (this.closed) throw new HttpClientClosedError('The HTTP client is closed');
     const url = new URL(request.url);
-    const controller = new AbortController();
-    this.inFlight.add(controller);
-    const watchdog = new InactivityWatchdog(this.timeoutMs, () =>
-      controller.abort(new HttpInactivityError(this.timeoutMs, originOf(request.url))),
-    );
-    try {
+    return this.requests.run(request.url, async (signal, touch) => {
       const body =
         request.body === undefined
           ? null
           : request.body.length === 0
             ? Buffer.alloc(0)
-            : new BodyPieces(request.body, () => watchdog.touch());
+            : new BodyPieces(request.body, touch);
       const options: Dispatcher.RequestOptions = {
         origin: url.origin,
         path: `${url.pathname}${url.search}`,
         method: request.method,
         headers: requestHeaders(request),
         body,
-        signal: controller.signal,
+        signal,
         responseHeaders: 'raw',
       };
       const response = await this.agent.request(options);
-      watchdog.touch();
+      touch();
       const pieces: Buffer[] = [];
       for await (const piece of response.body) {
-        watchdog.touch();
+        touch();
         pieces.push(piece as Buffer);
       }
       return {
@@ -129,20 +116,11 @@ export class NodeHttpClient implements HttpClient {
         headers: headerLines(response.headers as unknown as string[]),
         body: new Uint8Array(Buffer.concat(pieces)),
       };
-    } catch (error) {
-      // The abort reason (time-out or close) says more than undici's generic abort error.
-      throw controller.signal.aborted ? (controller.signal.reason as Error) : error;
-    } finally {
-      watchdog.stop();
-      this.inFlight.delete(controller);
-    }
+    });
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    for (const controller of this.inFlight) controller.abort(new HttpClientClosedError());
-    this.inFlight.clear();
+    if (!this.requests.close()) return;
     this.agent.destroy(new HttpClientClosedError()).catch(() => {
       // Destroying reports the failures of its connections here; the requests already did.
     });

@@ -1,11 +1,4 @@
-import {
-  HttpClientClosedError,
-  HttpInactivityError,
-  HttpRedirectError,
-  inactivityTimeout,
-  InactivityWatchdog,
-  originOf,
-} from '../httpFailures';
+import { HttpRedirectError, inactivityTimeout, originOf, RequestsInFlight } from '../httpFailures';
 import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports';
 
 export interface FetchHttpClientOptions {
@@ -65,25 +58,16 @@ async function readBody(response: Response, onPiece: () => void): Promise<Uint8A
  * of the request; after that, from the last piece of the answer.
  */
 export class FetchHttpClient implements HttpClient {
-  private readonly timeoutMs: number;
+  private readonly requests: RequestsInFlight;
   private readonly fetch: typeof fetch;
-  private readonly inFlight = new Set<AbortController>();
-  private closed = false;
 
   constructor({ inactivityTimeoutMs, fetch: fetchFunction }: FetchHttpClientOptions = {}) {
-    this.timeoutMs = inactivityTimeout(inactivityTimeoutMs);
+    this.requests = new RequestsInFlight(inactivityTimeout(inactivityTimeoutMs));
     this.fetch = fetchFunction ?? ((input, init) => globalThis.fetch(input, init));
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    if (this.closed) throw new HttpClientClosedError('The HTTP client is closed');
-    const controller = new AbortController();
-    this.inFlight.add(controller);
-    const origin = originOf(request.url);
-    const watchdog = new InactivityWatchdog(this.timeoutMs, () =>
-      controller.abort(new HttpInactivityError(this.timeoutMs, origin)),
-    );
-    try {
+    return this.requests.run(request.url, async (signal, touch) => {
       const response = await this.fetch(request.url, {
         method: request.method,
         headers: requestHeaders(request),
@@ -91,26 +75,18 @@ export class FetchHttpClient implements HttpClient {
         redirect: 'manual',
         credentials: 'same-origin',
         cache: 'no-store',
-        signal: controller.signal,
+        signal,
       });
-      watchdog.touch();
+      touch();
       if (response.type === 'opaqueredirect' || response.status === 0) {
-        throw new HttpRedirectError(origin);
+        throw new HttpRedirectError(originOf(request.url));
       }
-      const body = await readBody(response, () => watchdog.touch());
+      const body = await readBody(response, touch);
       return { statusCode: response.status, headers: headerLines(response.headers), body };
-    } catch (error) {
-      throw controller.signal.aborted ? (controller.signal.reason as Error) : error;
-    } finally {
-      watchdog.stop();
-      this.inFlight.delete(controller);
-    }
+    });
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    for (const controller of this.inFlight) controller.abort(new HttpClientClosedError());
-    this.inFlight.clear();
+    this.requests.close();
   }
 }
