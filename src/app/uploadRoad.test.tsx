@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { rm } from 'node:fs/promises';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Agent, request } from 'undici';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { loginCookie, tempDataDir } from '../../devserver/testing';
@@ -90,7 +90,7 @@ it('uploads one camera item from the page to the server and comes back to a relo
   });
 
   expect(web.calls).not.toContain('reload');
-  fireEvent.press(screen.getByLabelText('Back'));
+  await pressAndSettle(screen.getByLabelText('Back'));
   await waitFor(() => expect(web.calls).toContain('reload'));
   expect(screen.queryByText(ITEM.name)).toBeNull();
 });
