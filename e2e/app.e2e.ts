@@ -156,6 +156,15 @@ export const flows = [
       await phone.screenshot('settings-invalid');
       assert.equal(await phone.page.evaluate(() => localStorage.getItem('server_origin')), null);
 
+      // A server that does not answer: the panel with the origin instead of the browser's page.
+      await field.fill('https://localhost:1');
+      await phone.button('连接').click();
+      await phone.text('无法连接到服务器').waitFor();
+      await phone.text('https://localhost:1').waitFor();
+      await phone.screenshot('connection-failed');
+      await phone.page.getByRole('button', { name: '服务器地址' }).last().click();
+      await field.waitFor();
+
       // The loopback alias of the stand-in is stored as its own origin.
       await field.fill(`  HTTPS://127.0.0.1:${stack.server.port}/ `);
       await phone.button('连接').click();

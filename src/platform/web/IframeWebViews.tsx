@@ -148,11 +148,14 @@ class IframeWebViewController implements WebViewController {
   onLoad(): void {
     const { delegate } = this;
     const page = this.pageWindow();
-    if (!page || (page.location.href === 'about:blank' && this.source !== 'about:blank')) {
-      if (!page) delegate?.onWebResourceError({ isForMainFrame: true, description: 'load failed' });
-      if (!page) delegate?.onPageFinished(this.source ?? '');
+    if (!page) {
+      // The browser's error page belongs to no origin of ours: the load failed.
+      delegate?.onWebResourceError({ isForMainFrame: true, description: 'load failed' });
+      delegate?.onPageFinished(this.source ?? '');
       return;
     }
+    // The frame's own empty document, before the first request was set.
+    if (page.location.href === 'about:blank' && this.source !== 'about:blank') return;
     this.attach();
     delegate?.onProgress(100);
     delegate?.onPageFinished(page.location.href);
