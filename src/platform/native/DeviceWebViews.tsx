@@ -9,6 +9,7 @@ import { WebView } from 'react-native-webview';
 import type { NativeProps } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type {
   BridgeMessageHandler,
+  ChannelHost,
   FileSelectorMode,
   FileSelectorParams,
   LoadRequestParams,
@@ -16,7 +17,6 @@ import type {
   WebViewController,
   WebViews,
 } from '../ports';
-import { NativeChannelHost } from './NativeChannelHost';
 
 /** The host's subclass of the web view, which adds page dialogs and the file chooser. */
 const HOST_WEB_VIEW = 'VelmoraWebView';
@@ -106,7 +106,7 @@ class DeviceWebViewController implements WebViewController {
   history = false;
   private readonly listeners = new Set<() => void>();
 
-  constructor(readonly channels: NativeChannelHost) {}
+  constructor(readonly channels: ChannelHost) {}
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -257,7 +257,7 @@ function DeviceWebView({ controller }: { readonly controller: DeviceWebViewContr
   );
 }
 
-export function createDeviceWebViews(channels: NativeChannelHost) {
+export function createDeviceWebViews(channels: ChannelHost) {
   return {
     create: () => new DeviceWebViewController(channels),
     render: (controller: WebViewController): ReactElement => (
