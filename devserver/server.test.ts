@@ -5,18 +5,12 @@ import { Readable } from 'node:stream';
 import { Agent, request } from 'undici';
 
 import { startDevServer, type DevServer, type DevServerOptions } from './server';
-import { loginCookie, tempDataDir } from './testing';
+import { loginCookie, readAnswer, tempDataDir, type HttpsAnswer } from './testing';
 
 const CHUNK = 1024;
 const CHINESE = /[\u4e00-\u9fff]/;
 
-type Answer = {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  bytes: Buffer;
-  text: string;
-  json: () => unknown;
-};
+type Answer = HttpsAnswer;
 
 type Call = {
   cookie?: string;
@@ -74,15 +68,7 @@ async function call(
     body,
     dispatcher: agent,
   });
-  const bytes = Buffer.from(await response.body.arrayBuffer());
-  const text = bytes.toString('utf8');
-  return {
-    status: response.statusCode,
-    headers: response.headers,
-    bytes,
-    text,
-    json: () => JSON.parse(text) as unknown,
-  };
+  return readAnswer(response);
 }
 
 function postJson(server: DevServer, target: string, value: unknown, cookie?: string) {

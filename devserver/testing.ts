@@ -1,7 +1,7 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Agent, request } from 'undici';
+import { Agent, request, type Dispatcher } from 'undici';
 
 import { DEFAULT_PASSWORD, DEFAULT_USER, type DevServer } from './server';
 
@@ -63,16 +63,21 @@ export async function httpsCall(
       body,
       dispatcher,
     });
-    const bytes = Buffer.from(await response.body.arrayBuffer());
-    const text = bytes.toString('utf8');
-    return {
-      status: response.statusCode,
-      headers: response.headers,
-      bytes,
-      text,
-      json: () => JSON.parse(text) as unknown,
-    };
+    return await readAnswer(response);
   } finally {
     await dispatcher.close();
   }
+}
+
+/** Reads a whole answer into the shape the tests compare. */
+export async function readAnswer(response: Dispatcher.ResponseData): Promise<HttpsAnswer> {
+  const bytes = Buffer.from(await response.body.arrayBuffer());
+  const text = bytes.toString('utf8');
+  return {
+    status: response.statusCode,
+    headers: response.headers,
+    bytes,
+    text,
+    json: () => JSON.parse(text) as unknown,
+  };
 }

@@ -4,6 +4,7 @@ import { Deferred, flush } from '../platform/testing/Deferred';
 import { FakeCamera } from '../platform/testing/FakeCamera';
 import { reply, ScriptedHttpClient, type ScriptStep } from '../platform/testing/ScriptedHttpClient';
 import { createTestPlatform } from '../platform/testing/testPlatform';
+import { chunkAccepted, probeAnswer, uploadCreated } from '../platform/testing/tusAnswers';
 import { CameraConnection } from './CameraMedia';
 import { CameraMediaPageState } from './CameraMediaPageState';
 
@@ -21,26 +22,11 @@ const session = (authenticated = true) => reply(200, { json: { authenticated } }
 
 /** Asset and upload resource creation for an item, with the server's chunk size. */
 function created(id: string, chunkBytes: number) {
-  return [
-    reply(201, { json: { id } }),
-    reply(201, {
-      json: {
-        uploadUrl: `/api/v2/uploads/${id}`,
-        tusVersion: '1.0.0',
-        checksumAlgorithm: 'sha256',
-        chunkBytes,
-      },
-    }),
-  ];
+  return [reply(201, { json: { id } }), uploadCreated(`/api/v2/uploads/${id}`, chunkBytes)];
 }
 
 /** A chunk the server takes: it answers the new offset. */
-const accepted: ScriptStep = request => {
-  const offset = Number(header(request, 'Upload-Offset'));
-  return reply(204, {
-    headers: { 'Upload-Offset': String(offset + (request.body?.length ?? 0)) },
-  });
-};
+const accepted = chunkAccepted;
 
 /** A chunk whose answer waits until the test opens `gate`. */
 function held(gate: Deferred<void>): ScriptStep {
@@ -273,15 +259,7 @@ describe('CameraMediaPageState upload run', () => {
     const first = new ScriptedHttpClient([session(), ...created('big', 4), accepted, held(gate)]);
     const second = new ScriptedHttpClient([
       session(),
-      reply(200, {
-        headers: {
-          'Upload-Length': '10',
-          'Tus-Resumable': '1.0.0',
-          'Tus-Checksum-Algorithm': 'sha256',
-          'Upload-Chunk-Bytes': '4',
-          'Upload-Offset': '8',
-        },
-      }),
+      probeAnswer({ 'Upload-Offset': '8' }),
       accepted,
     ]);
     const { state, camera, platform, contents } = await loaded(

@@ -13,6 +13,11 @@ import {
   type ScriptStep,
   ScriptedHttpClient,
 } from '../platform/testing/ScriptedHttpClient';
+import {
+  chunkAccepted,
+  probeAnswer,
+  uploadCreated as tusUploadCreated,
+} from '../platform/testing/tusAnswers';
 import { CameraUploader } from './CameraUploader';
 import { MessageError } from './MessageError';
 import { _Response } from './response';
@@ -64,34 +69,7 @@ function setUp({
 // Server answers, as the script steps use them.
 const assetCreated = (id = 'a1') => reply(201, { json: { id } });
 const uploadCreated = (chunkBytes: unknown = 4, overrides: Record<string, unknown> = {}) =>
-  reply(201, {
-    json: {
-      uploadUrl: UPLOAD_PATH,
-      tusVersion: '1.0.0',
-      checksumAlgorithm: 'sha256',
-      chunkBytes,
-      ...overrides,
-    },
-  });
-const probeAnswer = (headers: Record<string, string> = {}) =>
-  reply(200, {
-    headers: {
-      'Upload-Length': '10',
-      'Tus-Resumable': '1.0.0',
-      'Tus-Checksum-Algorithm': 'sha256',
-      'Upload-Chunk-Bytes': '4',
-      'Upload-Offset': '0',
-      'Cache-Control': 'no-store',
-      ...headers,
-    },
-  });
-/** Accepts a chunk as a tus server does: the new offset is the old one plus the body's length. */
-const chunkAccepted: ScriptStep = request => {
-  const offset = Number(request.headers.find(([name]) => name === 'Upload-Offset')?.[1]);
-  return reply(204, {
-    headers: { 'Upload-Offset': String(offset + (request.body?.length ?? 0)) },
-  });
-};
+  tusUploadCreated(UPLOAD_PATH, chunkBytes, overrides);
 
 function patch(bytes: Uint8Array, offset: number): HttpRequest {
   return {
