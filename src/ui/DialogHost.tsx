@@ -1,52 +1,36 @@
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
-import type { DialogRequest, Dialogs, Unsubscribe } from '../platform/ports';
+import type { DialogRequest, Dialogs } from '../platform/ports';
+import { TurnQueue } from './TurnQueue';
 
 interface OpenDialog {
-  readonly id: number;
   readonly request: DialogRequest<unknown>;
   readonly finish: (value: unknown) => void;
 }
 
 /** Modal dialogs one at a time, in the order they were asked for. */
 export class DialogQueue implements Dialogs {
-  private queue: readonly OpenDialog[] = [];
-  private lastId = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly queue = new TurnQueue<OpenDialog>();
+  readonly subscribe = this.queue.subscribe;
+  readonly current = this.queue.current;
 
   show<T>(request: DialogRequest<T>): Promise<T | undefined> {
     return new Promise(resolve => {
-      this.lastId += 1;
-      const dialog: OpenDialog = {
-        id: this.lastId,
+      const id = this.queue.add({
         request: request as DialogRequest<unknown>,
         finish: value => {
-          this.queue = this.queue.filter(open => open !== dialog);
-          this.notify();
+          this.queue.remove(id);
           resolve(value as T | undefined);
         },
-      };
-      this.queue = [...this.queue, dialog];
-      this.notify();
+      });
     });
-  }
-
-  subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  current = (): OpenDialog | null => this.queue[0] ?? null;
-
-  private notify(): void {
-    for (const listener of this.listeners) listener();
   }
 }
 
 export function DialogHost({ queue }: { readonly queue: DialogQueue }) {
   const dialog = useSyncExternalStore(queue.subscribe, queue.current);
-  return <Portal>{dialog && <ModalDialog key={dialog.id} dialog={dialog} />}</Portal>;
+  return <Portal>{dialog && <ModalDialog key={dialog.id} dialog={dialog.value} />}</Portal>;
 }
 
 function ModalDialog({ dialog }: { readonly dialog: OpenDialog }) {

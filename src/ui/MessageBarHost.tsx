@@ -1,40 +1,22 @@
 import { useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
-import type { MessageBar, Unsubscribe } from '../platform/ports';
+import type { MessageBar } from '../platform/ports';
+import { TurnQueue } from './TurnQueue';
 
 export const MESSAGE_DURATION_MS = 4000;
 
-interface QueuedMessage {
-  readonly id: number;
-  readonly text: string;
-}
-
 /** Texts wait in a queue; the host shows the first one and drops it once it was dismissed. */
 export class MessageQueue implements MessageBar {
-  private queue: readonly QueuedMessage[] = [];
-  private lastId = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly queue = new TurnQueue<string>();
+  readonly subscribe = this.queue.subscribe;
+  readonly current = this.queue.current;
 
   show(text: string): void {
-    this.lastId += 1;
-    this.queue = [...this.queue, { id: this.lastId, text }];
-    this.notify();
+    this.queue.add(text);
   }
 
-  dismissCurrent(): void {
-    this.queue = this.queue.slice(1);
-    this.notify();
-  }
-
-  subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  current = (): QueuedMessage | null => this.queue[0] ?? null;
-
-  private notify(): void {
-    for (const listener of this.listeners) listener();
+  dismiss(id: number): void {
+    this.queue.remove(id);
   }
 }
 
@@ -46,9 +28,9 @@ export function MessageBarHost({ queue }: { readonly queue: MessageQueue }) {
       key={message?.id ?? 0}
       visible={message !== null}
       duration={MESSAGE_DURATION_MS}
-      onDismiss={() => queue.dismissCurrent()}
+      onDismiss={() => message && queue.dismiss(message.id)}
     >
-      {message?.text ?? ''}
+      {message?.value ?? ''}
     </Snackbar>
   );
 }

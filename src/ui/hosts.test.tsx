@@ -1,0 +1,66 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { DialogHost, DialogQueue } from './DialogHost';
+import { MESSAGE_DURATION_MS, MessageBarHost, MessageQueue } from './MessageBarHost';
+
+describe('message bar', () => {
+  it('shows texts one after another, each for its own time', () => {
+    jest.useFakeTimers();
+    try {
+      const queue = new MessageQueue();
+      render(
+        <PaperProvider>
+          <MessageBarHost queue={queue} />
+        </PaperProvider>,
+      );
+      act(() => {
+        queue.show('第一条');
+        queue.show('第二条');
+      });
+      expect(screen.getByText('第一条')).toBeOnTheScreen();
+      expect(screen.queryByText('第二条')).toBeNull();
+      act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS + 1000));
+      expect(screen.queryByText('第一条')).toBeNull();
+      expect(screen.getByText('第二条')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('dialogs', () => {
+  function renderDialogs() {
+    const queue = new DialogQueue();
+    render(
+      <PaperProvider>
+        <DialogHost queue={queue} />
+      </PaperProvider>,
+    );
+    return queue;
+  }
+
+  it('answers with the pressed action, given the field text, one dialog at a time', async () => {
+    const queue = renderDialogs();
+    let first: Promise<string | undefined> = Promise.resolve(undefined);
+    let second: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      first = queue.show<string>({
+        message: '名称？',
+        textField: { initialText: '全景' },
+        actions: [{ label: '确定', emphasis: 'filled', value: text => text }],
+      });
+      second = queue.show<boolean>({
+        title: '移除？',
+        message: '第二个',
+        actions: [{ label: '移除', emphasis: 'text', value: () => true }],
+      });
+    });
+    expect(screen.queryByText('第二个')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('dialog-text-field'), '全景 2');
+    fireEvent.press(screen.getByText('确定'));
+    await expect(first).resolves.toBe('全景 2');
+    expect(await screen.findByText('移除？')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('移除'));
+    await expect(second).resolves.toBe(true);
+  });
+});
