@@ -172,8 +172,7 @@ export class CameraUploader {
 
   /** The preference key of this version of the item: its uri, size and modification stamp. */
   _sessionKey(media: CameraMedia): string {
-    const identity = `${media.uri}:${media.size ?? 'null'}:${media.modified ?? 'null'}`;
-    return SESSION_KEY_PREFIX + base64url.encode(utf8.encode(identity));
+    return SESSION_KEY_PREFIX + base64url.encode(utf8.encode(media.version));
   }
 
   /**
