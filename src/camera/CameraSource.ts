@@ -47,6 +47,42 @@ function bytesOrNull(method: string, answer: NativeValue): Uint8Array | null {
   return answer;
 }
 
+/** Standard base64 of 32 bytes: 43 characters, the last with its two low bits clear, and "=". */
+const SHA256_BASE64 = /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/;
+
+/** How an open stream hands its chunks over: as bytes, or as files the host writes and digests. */
+export type StreamChunks = 'bytes' | 'hostFiles';
+
+/** A chunk the host wrote to a file of its own, with the SHA-256 it computed while writing. */
+export interface HostChunkFile {
+  readonly path: string;
+  readonly length: number;
+  /** Standard base64, padded. */
+  readonly sha256: string;
+}
+
+function hostChunkFile(method: string, answer: NativeValue): HostChunkFile | null {
+  if (answer === null) return null;
+  if (!isNativeMap(answer)) throw wrongAnswer(method, answer, 'a map');
+  const { path, length, sha256 } = answer;
+  if (
+    typeof path !== 'string' ||
+    path === '' ||
+    typeof length !== 'number' ||
+    !Number.isSafeInteger(length) ||
+    length < 0 ||
+    typeof sha256 !== 'string' ||
+    !SHA256_BASE64.test(sha256)
+  ) {
+    throw new TypeError(
+      `Camera media "${method}" needs a text "path", a whole "length" and a base64 "sha256", ` +
+        `got ${describeNativeValue(path)}, ${describeNativeValue(length)} and ` +
+        `${describeNativeValue(sha256)}`,
+    );
+  }
+  return { path, length, sha256 };
+}
+
 function requireCount(what: string, value: number): void {
   if (!Number.isSafeInteger(value) || value < 0) {
     throw new RangeError(`Camera stream ${what} must be a whole number of bytes, got ${value}`);
@@ -128,10 +164,14 @@ export class CameraSource {
     return bytesOrNull('preview', await this.channel.invokeMethod('preview', { uri: media.uri }));
   }
 
-  /** Opens the service's one byte stream on the item, starting at `offset`. */
-  async open(media: CameraMedia, offset: number): Promise<void> {
+  /**
+   * Opens the service's one byte stream on the item, starting at `offset`. A host that can hand
+   * chunks over as files says so in its answer; any other answer means bytes.
+   */
+  async open(media: CameraMedia, offset: number): Promise<StreamChunks> {
     requireCount('offset', offset);
-    await this.channel.invokeMethod('openStream', { uri: media.uri, offset });
+    const answer = await this.channel.invokeMethod('openStream', { uri: media.uri, offset });
+    return isNativeMap(answer) && answer.chunkFiles === true ? 'hostFiles' : 'bytes';
   }
 
   /** The next bytes of the open stream; the caller checks that it got `length` of them. */
@@ -141,6 +181,17 @@ export class CameraSource {
       bytesOrNull('readChunk', await this.channel.invokeMethod('readChunk', { length })) ??
       new Uint8Array(0)
     );
+  }
+
+  /**
+   * The next bytes of the open stream written by the host to a file of its own, which stays as it
+   * is until the second call after this one or `close`; null when none came. The caller checks
+   * that `length` bytes were written.
+   */
+  async readFile(length: number): Promise<HostChunkFile | null> {
+    requireCount('length', length);
+    const method = 'readChunkFile';
+    return hostChunkFile(method, await this.channel.invokeMethod(method, { length }));
   }
 
   async close(): Promise<void> {

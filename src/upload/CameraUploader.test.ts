@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { CameraMedia } from '../camera/CameraMedia';
 import { NativeCallError } from '../platform/channels';
 import { HttpClientClosedError } from '../platform/httpFailures';
-import type { HttpRequest, HttpResponse } from '../platform/ports';
+import type { HttpRequest, HttpResponse, RequestBody } from '../platform/ports';
+import { inMemoryBody } from '../platform/requestBody';
 import { Deferred, flush } from '../platform/testing/Deferred';
 import { FakeCamera } from '../platform/testing/FakeCamera';
 import { MemoryPreferences } from '../platform/testing/MemoryPreferences';
@@ -27,7 +28,8 @@ const COOKIE = 'sid=s3cr3t; theme=dark';
 const UPLOAD_PATH = '/api/v2/uploads/u1';
 const STORED = '{"assetId":"a1","uploadPath":"/api/v2/uploads/u1"}';
 
-const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
+const text = (body: RequestBody | undefined) =>
+  new TextDecoder().decode(body && inMemoryBody(body));
 const utf8 = (value: string) => new TextEncoder().encode(value);
 const sequence = (length: number) =>
   Uint8Array.from({ length }, (_, index) => (index * 7 + 3) % 256);

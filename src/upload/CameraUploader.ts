@@ -1,8 +1,8 @@
 import { base64url } from '@scure/base';
 
 import type { CameraMedia } from '../camera/CameraMedia';
-import type { CameraSource } from '../camera/CameraSource';
-import type { HttpClient, HttpRequest, PreferencesStore } from '../platform/ports';
+import type { CameraSource, StreamChunks } from '../camera/CameraSource';
+import type { HttpClient, HttpRequest, PreferencesStore, RequestBody } from '../platform/ports';
 import { parseUri, resolveReference, uriOrigin } from '../uri';
 import { _uploadChunkBytes, parseWholeNumber } from './chunkBytes';
 import { MessageError } from './MessageError';
@@ -15,7 +15,7 @@ export interface RequestOptions {
   /** Set after the cookie, in order; a name set again (any case) replaces the earlier value. */
   readonly headers?: Readonly<Record<string, string>>;
   /** Sent with its length as the content length. */
-  readonly body?: Uint8Array;
+  readonly body?: RequestBody;
 }
 
 export interface CameraUploaderOptions {
@@ -26,9 +26,9 @@ export interface CameraUploaderOptions {
   readonly client: HttpClient;
 }
 
-/** A chunk as it goes out: its bytes and their SHA-256 in base64. */
+/** A chunk as it goes out: its body (bytes, or the host's file of them) and their SHA-256 in base64. */
 interface ReadChunk {
-  readonly bytes: Uint8Array;
+  readonly body: RequestBody;
   readonly digest: string;
 }
 
@@ -226,9 +226,15 @@ export class CameraUploader {
 
     onProgress(offset, size);
     if (offset < size) {
-      await this.source.open(media, offset);
+      const chunks = await this.source.open(media, offset);
       try {
-        offset = await this._sendChunks(uploadPath, cookie, offset, size, chunkBytes, onProgress);
+        offset = await this._sendChunks(
+          { uploadPath, cookie, chunks },
+          offset,
+          size,
+          chunkBytes,
+          onProgress,
+        );
       } catch (error) {
         try {
           await this.source.close();
@@ -299,11 +305,19 @@ export class CameraUploader {
     return { uploadPath, chunkBytes };
   }
 
-  /** The next `length` bytes of the open stream with their digest, ready to send. */
-  private async _readChunk(length: number): Promise<ReadChunk> {
+  /**
+   * The next `length` bytes of the open stream with their digest, ready to send. A host that
+   * writes chunks to files digests them as it writes, and their bytes never enter JavaScript.
+   */
+  private async _readChunk(length: number, chunks: StreamChunks): Promise<ReadChunk> {
+    if (chunks === 'hostFiles') {
+      const file = await this.source.readFile(length);
+      if (file === null || file.length !== length) throw new MessageError(SHORT_READ);
+      return { body: { hostFilePath: file.path, length }, digest: file.sha256 };
+    }
     const bytes = await this.source.read(length);
     if (bytes.length !== length) throw new MessageError(SHORT_READ);
-    return { bytes, digest: await sha256Base64(bytes) };
+    return { body: bytes, digest: await sha256Base64(bytes) };
   }
 
   /**
@@ -313,8 +327,7 @@ export class CameraUploader {
    * loop ends first. The loop returns only when no read is running, so the stream can be closed.
    */
   private async _sendChunks(
-    uploadPath: string,
-    cookie: string,
+    { uploadPath, cookie, chunks }: { uploadPath: string; cookie: string; chunks: StreamChunks },
     start: number,
     size: number,
     chunkBytes: number,
@@ -327,11 +340,11 @@ export class CameraUploader {
       while (offset < size) {
         if (this.pauseRequested) throw new MessageError(PAUSED);
         const length = lengthAt(offset);
-        const reading: Promise<ReadChunk> = ahead ?? this._readChunk(length);
+        const reading: Promise<ReadChunk> = ahead ?? this._readChunk(length, chunks);
         ahead = null;
         const chunk = await reading;
         const following = offset + length;
-        if (following < size) ahead = this._readAhead(lengthAt(following));
+        if (following < size) ahead = this._readAhead(lengthAt(following), chunks);
         const response = await this._request('PATCH', uploadPath, cookie, {
           headers: {
             'Content-Type': 'application/offset+octet-stream',
@@ -339,7 +352,7 @@ export class CameraUploader {
             'Upload-Offset': String(offset),
             'Upload-Checksum': `sha256 ${chunk.digest}`,
           },
-          body: chunk.bytes,
+          body: chunk.body,
         });
         response.requireSuccess();
         const confirmed = parseWholeNumber(response.header('Upload-Offset') ?? '');
@@ -355,8 +368,8 @@ export class CameraUploader {
   }
 
   /** A read started now and awaited later: its failure counts only when it is awaited. */
-  private _readAhead(length: number): Promise<ReadChunk> {
-    const reading = this._readChunk(length);
+  private _readAhead(length: number, chunks: StreamChunks): Promise<ReadChunk> {
+    const reading = this._readChunk(length, chunks);
     reading.catch(ignore);
     return reading;
   }
