@@ -3,9 +3,9 @@ import { base64url } from '@scure/base';
 import type { CameraMedia } from '../camera/CameraMedia';
 import type { CameraSource } from '../camera/CameraSource';
 import type { HttpClient, HttpRequest, PreferencesStore } from '../platform/ports';
-import { parseUri, resolveReference, uriOrigin } from '../uri';
 import { _uploadChunkBytes, parseWholeNumber } from './chunkBytes';
 import { MessageError } from './MessageError';
+import { requestUrl } from './requestUrl';
 import { _Response, member, ResponseFormatError } from './response';
 import { sha256Base64 } from './sha256';
 
@@ -32,7 +32,7 @@ interface UploadState {
   readonly uploadPath: string;
 }
 
-const API_PREFIX = '/api/v2/';
+const TUS_VERSION = '1.0.0';
 const SESSION_KEY_PREFIX = 'camera-upload:';
 
 const INVALID_ADDRESS = '上传地址无效';
@@ -44,10 +44,6 @@ const INVALID_OFFSET = '服务器上传位置无效';
 const PAUSED = '上传已暂停';
 const SHORT_READ = '相机连接中断或素材长度发生变化';
 const OFFSET_MISMATCH = '服务器返回的上传位置不一致';
-
-// Encoded dots and slashes could be decoded into segments by a server or proxy after our
-// prefix check, and a backslash is read as a slash by some; none belongs in our paths.
-const SMUGGLED_SEGMENT = /%2e|%2f|\\/i;
 
 const utf8 = new TextEncoder();
 
@@ -113,30 +109,13 @@ export class CameraUploader {
     this.client = client;
   }
 
-  /**
-   * The request URL of `path`, or null unless it is an absolute path under "/api/v2/" on the
-   * server origin, before and after resolution.
-   */
-  private _requestUrl(path: string): string | null {
-    if (!path.startsWith(API_PREFIX) || SMUGGLED_SEGMENT.test(path)) return null;
-    const base = parseUri(this.serverOrigin);
-    const target = resolveReference(this.serverOrigin, path);
-    if (base === null || target === null) return null;
-    const origin = uriOrigin(target);
-    // Dot segments are gone after resolution: "/api/v2/../x" must not reach "/x".
-    if (origin === null || origin !== uriOrigin(base) || !target.path.startsWith(API_PREFIX)) {
-      return null;
-    }
-    return `${origin}${target.path}${target.query !== undefined ? `?${target.query}` : ''}`;
-  }
-
   async _request(
     method: HttpMethod,
     path: string,
     cookie: string,
     { headers = {}, body }: RequestOptions = {},
   ): Promise<_Response> {
-    const url = this._requestUrl(path);
+    const url = requestUrl(this.serverOrigin, path);
     if (url === null) throw new MessageError(INVALID_ADDRESS);
     let lines: (readonly [string, string])[] = [['cookie', cookie]];
     for (const [name, value] of Object.entries(headers)) {
@@ -191,7 +170,10 @@ export class CameraUploader {
       if (state === null) {
         await this.preferences.remove(key);
       } else {
-        const probe = await this._request('HEAD', state.uploadPath, cookie);
+        // tus asks for the version on every request but OPTIONS; servers that do not ignore it.
+        const probe = await this._request('HEAD', state.uploadPath, cookie, {
+          headers: { 'Tus-Resumable': TUS_VERSION },
+        });
         if (probe.statusCode === 404) {
           await this.preferences.remove(key);
         } else if (probe.statusCode === 410) {
@@ -288,7 +270,7 @@ export class CameraUploader {
       member(answer, 'chunkBytes'),
     );
     // Stored, an address we would refuse could never be probed and would fail the item forever.
-    if (this._requestUrl(uploadPath) === null) throw new MessageError(INVALID_ADDRESS);
+    if (requestUrl(this.serverOrigin, uploadPath) === null) throw new MessageError(INVALID_ADDRESS);
     return { uploadPath, chunkBytes };
   }
 
@@ -311,7 +293,7 @@ export class CameraUploader {
       const response = await this._request('PATCH', uploadPath, cookie, {
         headers: {
           'Content-Type': 'application/offset+octet-stream',
-          'Tus-Resumable': '1.0.0',
+          'Tus-Resumable': TUS_VERSION,
           'Upload-Offset': String(offset),
           'Upload-Checksum': `sha256 ${digest}`,
         },
