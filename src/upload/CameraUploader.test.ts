@@ -804,6 +804,50 @@ describe('CameraUploader.upload failures', () => {
   });
 });
 
+describe('CameraUploader and the one camera stream', () => {
+  it('refuses a second item while a first one streams, so neither gets the other’s bytes', async () => {
+    const camera = new FakeCamera(new Uint8Array(0));
+    const a = item(8, { uri: 'content://cam/A.JPG', name: 'A.JPG' });
+    const b = item(8, { uri: 'content://cam/B.JPG', name: 'B.JPG' });
+    camera.files.set(a.uri, new Uint8Array(8).fill(1));
+    camera.files.set(b.uri, new Uint8Array(8).fill(2));
+    const firstChunk = new Deferred<void>();
+    const sent = new Deferred<void>();
+    const aClient = new ScriptedHttpClient([
+      assetCreated('a'),
+      uploadCreated(4),
+      async request => {
+        sent.resolve();
+        await firstChunk.promise;
+        return chunkAccepted(request);
+      },
+      chunkAccepted,
+    ]);
+    const bClient = new ScriptedHttpClient([assetCreated('b'), uploadCreated(4), chunkAccepted]);
+    const uploaderOn = (client: ScriptedHttpClient) =>
+      new CameraUploader({
+        serverOrigin: ORIGIN,
+        source: camera.source,
+        preferences: new MemoryPreferences(),
+        client,
+      });
+    const aRun = uploaderOn(aClient).upload(a, () => undefined);
+    await sent.promise;
+
+    await expect(uploaderOn(bClient).upload(b, () => undefined)).rejects.toThrow(
+      new MessageError('另一个上传正在使用相机，请等它结束后再试'),
+    );
+    firstChunk.resolve();
+    await expect(aRun).resolves.toBe('a');
+
+    expect(aClient.requests.slice(2).map(request => [...(request.body ?? [])])).toEqual([
+      [1, 1, 1, 1],
+      [1, 1, 1, 1],
+    ]);
+    expect(bClient.requests.filter(request => request.method === 'PATCH')).toEqual([]);
+  });
+});
+
 describe('CameraUploader._request', () => {
   function requester(serverOrigin = ORIGIN) {
     const client = new ScriptedHttpClient();

@@ -1,7 +1,7 @@
 import { base64url } from '@scure/base';
 
 import type { CameraMedia } from '../camera/CameraMedia';
-import type { CameraSource } from '../camera/CameraSource';
+import type { CameraSource, CameraStream } from '../camera/CameraSource';
 import type { HttpClient, HttpRequest, PreferencesStore } from '../platform/ports';
 import { _uploadChunkBytes, parseWholeNumber } from './chunkBytes';
 import { MessageError } from './MessageError';
@@ -201,18 +201,26 @@ export class CameraUploader {
 
     onProgress(offset, size);
     if (offset < size) {
-      await this.source.open(media, offset);
+      const stream = await this.source.open(media, offset);
       try {
-        offset = await this._sendChunks(uploadPath, cookie, offset, size, chunkBytes, onProgress);
+        offset = await this._sendChunks(
+          stream,
+          uploadPath,
+          cookie,
+          offset,
+          size,
+          chunkBytes,
+          onProgress,
+        );
       } catch (error) {
         try {
-          await this.source.close();
+          await stream.close();
         } catch {
           // The transfer's own failure is what the user must see; a failed close adds nothing.
         }
         throw error;
       }
-      await this.source.close();
+      await stream.close();
     }
     await this.preferences.remove(key);
     return assetId;
@@ -276,6 +284,7 @@ export class CameraUploader {
 
   /** Sends the chunks from `offset` to the end; answers the confirmed offset, the size. */
   private async _sendChunks(
+    stream: CameraStream,
     uploadPath: string,
     cookie: string,
     start: number,
@@ -287,7 +296,7 @@ export class CameraUploader {
     while (offset < size) {
       if (this.pauseRequested) throw new MessageError(PAUSED);
       const length = Math.min(size - offset, chunkBytes);
-      const chunk = await this.source.read(length);
+      const chunk = await stream.read(length);
       if (chunk.length !== length) throw new MessageError(SHORT_READ);
       const digest = await sha256Base64(chunk);
       const response = await this._request('PATCH', uploadPath, cookie, {
