@@ -4,7 +4,7 @@ import { CameraMedia } from '../camera/CameraMedia';
 import { NativeCallError } from '../platform/channels';
 import { HttpClientClosedError } from '../platform/httpFailures';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
-import { Deferred } from '../platform/testing/Deferred';
+import { Deferred, flush } from '../platform/testing/Deferred';
 import { FakeCamera } from '../platform/testing/FakeCamera';
 import { MemoryPreferences } from '../platform/testing/MemoryPreferences';
 import {
@@ -724,7 +724,9 @@ describe('CameraUploader.upload failures', () => {
 
     await expect(running).rejects.toThrow(new MessageError('上传已暂停'));
     expect(t.progress.at(-1)).toEqual([12, 20]);
-    expect(t.camera.methods.filter(method => method === 'readChunk')).toHaveLength(3);
+    // The fourth chunk was read while the third was in flight, and is dropped.
+    expect(t.camera.methods.filter(method => method === 'readChunk')).toHaveLength(4);
+    expect(t.client.requests.filter(request => request.method === 'PATCH')).toHaveLength(3);
     expect(t.camera.methods.at(-1)).toBe('closeStream');
     expect(t.preferences.values.get(t.key)).toBe(STORED);
 
@@ -845,6 +847,100 @@ describe('CameraUploader and the one camera stream', () => {
       [1, 1, 1, 1],
     ]);
     expect(bClient.requests.filter(request => request.method === 'PATCH')).toEqual([]);
+  });
+});
+
+describe('CameraUploader.upload, reading ahead', () => {
+  const readCount = (camera: FakeCamera) =>
+    camera.methods.filter(method => method === 'readChunk').length;
+
+  it('reads the next chunk while one is in flight, never more than one ahead', async () => {
+    const bytes = sequence(12);
+    const t = setUp({ bytes, media: item(12) });
+    const readsDuringRequest: number[] = [];
+    const inFlight: ScriptStep = async request => {
+      await flush();
+      readsDuringRequest.push(readCount(t.camera));
+      return chunkAccepted(request);
+    };
+    t.client.add(assetCreated(), uploadCreated(4), inFlight, inFlight, inFlight);
+
+    await expect(t.run()).resolves.toBe('a1');
+
+    expect(readsDuringRequest).toEqual([2, 3, 3]);
+    expect(t.client.requests.slice(2)).toEqual([
+      patch(bytes.slice(0, 4), 0),
+      patch(bytes.slice(4, 8), 4),
+      patch(bytes.slice(8), 8),
+    ]);
+    expect(t.camera.methods.at(-1)).toBe('closeStream');
+  });
+
+  it.each<[string, (length: number, camera: FakeCamera) => Uint8Array, unknown]>([
+    [
+      'a failing read',
+      () => {
+        throw new NativeCallError('io', 'USB gone');
+      },
+      new NativeCallError('io', 'USB gone'),
+    ],
+    [
+      'a short read',
+      (length, camera) => camera.readSlice(length - 1),
+      new MessageError('相机连接中断或素材长度发生变化'),
+    ],
+  ])(
+    'confirms and reports the chunk in flight before %s of the next one fails the item',
+    async (_name, secondRead, expected) => {
+      const t = setUp({ stored: STORED, script: [probeAnswer({})] });
+      let reads = 0;
+      t.camera.answer('readChunk', args => {
+        reads += 1;
+        const length = (args as { length: number }).length;
+        return reads === 2 ? secondRead(length, t.camera) : t.camera.readSlice(length);
+      });
+      const unhandled: unknown[] = [];
+      const onUnhandled = (reason: unknown) => unhandled.push(reason);
+      process.on('unhandledRejection', onUnhandled);
+      t.client.add(async request => {
+        // Long enough for the failed read ahead to be noticed if nothing handled it.
+        await new Promise(resolve => setTimeout(resolve, 20));
+        return chunkAccepted(request);
+      });
+
+      const error = await t.run().catch((e: unknown) => e);
+      process.off('unhandledRejection', onUnhandled);
+
+      expect(error).toEqual(expected);
+      expect(t.progress).toEqual([
+        [0, 10],
+        [4, 10],
+      ]);
+      expect(t.client.remaining).toBe(0);
+      expect(t.camera.methods.at(-1)).toBe('closeStream');
+      expect(t.preferences.values.get(t.key)).toBe(STORED);
+      expect(unhandled).toEqual([]);
+    },
+  );
+
+  it('closes the stream only after a read ahead has settled, when the chunk in flight fails', async () => {
+    const t = setUp({ stored: STORED, script: [probeAnswer({})] });
+    const secondRead = new Deferred<void>();
+    let reads = 0;
+    t.camera.answer('readChunk', async args => {
+      reads += 1;
+      if (reads === 2) await secondRead.promise;
+      return t.camera.readSlice((args as { length: number }).length);
+    });
+    t.client.add(reply(460, { json: { error: '分块校验失败' } }));
+
+    const running = t.run().catch((e: unknown) => e);
+    await flush();
+    expect(t.camera.methods).not.toContain('closeStream');
+    secondRead.resolve();
+
+    expect(await running).toEqual(new MessageError('分块校验失败'));
+    expect(t.camera.methods.slice(-2)).toEqual(['readChunk', 'closeStream']);
   });
 });
 

@@ -26,6 +26,14 @@ export interface CameraUploaderOptions {
   readonly client: HttpClient;
 }
 
+/** A chunk as it goes out: its bytes and their SHA-256 in base64. */
+interface ReadChunk {
+  readonly bytes: Uint8Array;
+  readonly digest: string;
+}
+
+const ignore = (): void => undefined;
+
 /** The remembered asset and upload resource of an unfinished item. */
 interface UploadState {
   readonly assetId: string;
@@ -143,8 +151,7 @@ export class CameraUploader {
 
   /** The preference key of this version of the item: its uri, size and modification stamp. */
   _sessionKey(media: CameraMedia): string {
-    const identity = `${media.uri}:${media.size ?? 'null'}:${media.modified ?? 'null'}`;
-    return SESSION_KEY_PREFIX + base64url.encode(utf8.encode(identity));
+    return SESSION_KEY_PREFIX + base64url.encode(utf8.encode(media.version));
   }
 
   /**
@@ -282,7 +289,19 @@ export class CameraUploader {
     return { uploadPath, chunkBytes };
   }
 
-  /** Sends the chunks from `offset` to the end; answers the confirmed offset, the size. */
+  /** The next `length` bytes of the open stream with their digest, ready to send. */
+  private async _readChunk(stream: CameraStream, length: number): Promise<ReadChunk> {
+    const bytes = await stream.read(length);
+    if (bytes.length !== length) throw new MessageError(SHORT_READ);
+    return { bytes, digest: await sha256Base64(bytes) };
+  }
+
+  /**
+   * Sends the chunks from `offset` to the end; answers the confirmed offset, the size. While a
+   * chunk is in flight the next one is read and digested, so reading, hashing and sending
+   * overlap; it is sent only once the server has confirmed the one before, and dropped when the
+   * loop ends first. The loop returns only when no read is running, so the stream can be closed.
+   */
   private async _sendChunks(
     stream: CameraStream,
     uploadPath: string,
@@ -292,29 +311,45 @@ export class CameraUploader {
     chunkBytes: number,
     onProgress: (sent: number, size: number) => void,
   ): Promise<number> {
+    const lengthAt = (position: number) => Math.min(size - position, chunkBytes);
     let offset = start;
-    while (offset < size) {
-      if (this.pauseRequested) throw new MessageError(PAUSED);
-      const length = Math.min(size - offset, chunkBytes);
-      const chunk = await stream.read(length);
-      if (chunk.length !== length) throw new MessageError(SHORT_READ);
-      const digest = await sha256Base64(chunk);
-      const response = await this._request('PATCH', uploadPath, cookie, {
-        headers: {
-          'Content-Type': 'application/offset+octet-stream',
-          'Tus-Resumable': TUS_VERSION,
-          'Upload-Offset': String(offset),
-          'Upload-Checksum': `sha256 ${digest}`,
-        },
-        body: chunk,
-      });
-      response.requireSuccess();
-      const confirmed = parseWholeNumber(response.header('Upload-Offset') ?? '');
-      if (confirmed !== offset + length) throw new MessageError(OFFSET_MISMATCH);
-      offset = confirmed;
-      onProgress(offset, size);
+    let ahead: Promise<ReadChunk> | null = null;
+    try {
+      while (offset < size) {
+        if (this.pauseRequested) throw new MessageError(PAUSED);
+        const length = lengthAt(offset);
+        const reading: Promise<ReadChunk> = ahead ?? this._readChunk(stream, length);
+        ahead = null;
+        const chunk = await reading;
+        const following = offset + length;
+        if (following < size) ahead = this._readAhead(stream, lengthAt(following));
+        const response = await this._request('PATCH', uploadPath, cookie, {
+          headers: {
+            'Content-Type': 'application/offset+octet-stream',
+            'Tus-Resumable': TUS_VERSION,
+            'Upload-Offset': String(offset),
+            'Upload-Checksum': `sha256 ${chunk.digest}`,
+          },
+          body: chunk.bytes,
+        });
+        response.requireSuccess();
+        const confirmed = parseWholeNumber(response.header('Upload-Offset') ?? '');
+        if (confirmed !== offset + length) throw new MessageError(OFFSET_MISMATCH);
+        offset = confirmed;
+        onProgress(offset, size);
+      }
+    } finally {
+      // A chunk read ahead is dropped; its failure, if any, matters no more than the chunk.
+      if (ahead !== null) await ahead.then(ignore, ignore);
     }
     return offset;
+  }
+
+  /** A read started now and awaited later: its failure counts only when it is awaited. */
+  private _readAhead(stream: CameraStream, length: number): Promise<ReadChunk> {
+    const reading = this._readChunk(stream, length);
+    reading.catch(ignore);
+    return reading;
   }
 
   /** Closes the HTTP client at once; a request in flight fails. A second call does nothing. */
