@@ -91,7 +91,10 @@ function patch(bytes: Uint8Array, offset: number): HttpRequest {
 const probe: HttpRequest = {
   method: 'HEAD',
   url: `${ORIGIN}${UPLOAD_PATH}`,
-  headers: [['cookie', COOKIE]],
+  headers: [
+    ['cookie', COOKIE],
+    ['Tus-Resumable', '1.0.0'],
+  ],
 };
 
 describe('CameraUploader.upload, a fresh item', () => {
@@ -203,6 +206,25 @@ describe('CameraUploader.upload, a fresh item', () => {
       expect(t.preferences.values.size).toBe(0);
     },
   );
+
+  it('uses a signed upload address, its query unchanged, also when resuming it', async () => {
+    const signed = '/api/v2/uploads/u1?sig=q%2Fr%2B%3D%3D&exp=%2E1';
+    const t = setUp({
+      script: [
+        assetCreated(),
+        uploadCreated(4, { uploadUrl: signed }),
+        chunkAccepted,
+        fail(new Error('connection reset')),
+      ],
+    });
+    await expect(t.run()).rejects.toThrow('connection reset');
+    expect(t.preferences.values.get(t.key)).toBe(`{"assetId":"a1","uploadPath":"${signed}"}`);
+    t.client.add(probeAnswer({ 'Upload-Offset': '4' }), chunkAccepted, chunkAccepted);
+    await expect(t.run()).resolves.toBe('a1');
+    expect(t.client.requests.slice(2).map(r => `${r.method} ${r.url}`)).toEqual([
+      ...['PATCH', 'PATCH', 'HEAD', 'PATCH', 'PATCH'].map(method => `${method} ${ORIGIN}${signed}`),
+    ]);
+  });
 
   it.each([
     'https://other.example/api/v2/uploads/u1',
@@ -786,6 +808,54 @@ describe('CameraUploader.upload failures', () => {
   });
 });
 
+describe('CameraUploader and the one camera stream', () => {
+  it('refuses a second item while a first one streams, so neither gets the other’s bytes', async () => {
+    const camera = new FakeCamera(new Uint8Array(0));
+    const a = item(8, { uri: 'content://cam/A.JPG', name: 'A.JPG' });
+    const b = item(8, { uri: 'content://cam/B.JPG', name: 'B.JPG' });
+    camera.files.set(a.uri, new Uint8Array(8).fill(1));
+    camera.files.set(b.uri, new Uint8Array(8).fill(2));
+    const firstChunk = new Deferred<void>();
+    const sent = new Deferred<void>();
+    const aClient = new ScriptedHttpClient([
+      assetCreated('a'),
+      uploadCreated(4),
+      async request => {
+        sent.resolve();
+        await firstChunk.promise;
+        return chunkAccepted(request);
+      },
+      chunkAccepted,
+    ]);
+    const bClient = new ScriptedHttpClient([assetCreated('b'), uploadCreated(4), chunkAccepted]);
+    const uploaderOn = (client: ScriptedHttpClient) =>
+      new CameraUploader({
+        serverOrigin: ORIGIN,
+        source: camera.source,
+        preferences: new MemoryPreferences(),
+        client,
+      });
+    const aRun = uploaderOn(aClient).upload(a, () => undefined);
+    await sent.promise;
+
+    await expect(uploaderOn(bClient).upload(b, () => undefined)).rejects.toThrow(
+      new MessageError('另一个上传正在使用相机，请等它结束后再试'),
+    );
+    firstChunk.resolve();
+    await expect(aRun).resolves.toBe('a');
+
+    expect(
+      aClient.requests
+        .slice(2)
+        .map(request => [...inMemoryBody(request.body ?? new Uint8Array(0))]),
+    ).toEqual([
+      [1, 1, 1, 1],
+      [1, 1, 1, 1],
+    ]);
+    expect(bClient.requests.filter(request => request.method === 'PATCH')).toEqual([]);
+  });
+});
+
 describe('CameraUploader.upload, reading ahead', () => {
   const readCount = (camera: FakeCamera) =>
     camera.methods.filter(method => method === 'readChunk').length;
@@ -909,6 +979,8 @@ describe('CameraUploader._request', () => {
     '/api/v2/uploads%2f..%2f..%2fadmin',
     '/api/v2/uploads%2F1',
     '/api/v2/uploads\\1',
+    '/api/v2/..%5c',
+    '/api/v2/..%5Cadmin',
     '/api/v2\\..\\admin',
   ])('refuses %j with "上传地址无效" and sends nothing', async path => {
     const { client, uploader } = requester();
@@ -931,6 +1003,14 @@ describe('CameraUploader._request', () => {
     [ORIGIN, '/api/v2/./assets/a/../b#frag', `${ORIGIN}/api/v2/assets/b`],
     ['https://pano.example:8443', '/api/v2/assets', 'https://pano.example:8443/api/v2/assets'],
     ['https://[::1]:8443', '/api/v2/assets', 'https://[::1]:8443/api/v2/assets'],
+    // A query is no path: escapes, dots and slashes in it travel exactly as written.
+    [
+      ORIGIN,
+      '/api/v2/uploads/u1?sig=ab%2Fcd%2B%3D%3D&p=%2e%2E/..%41#x',
+      `${ORIGIN}/api/v2/uploads/u1?sig=ab%2Fcd%2B%3D%3D&p=%2e%2E/..%41`,
+    ],
+    [ORIGIN, '/api/v2/u?a b=é\\%', `${ORIGIN}/api/v2/u?a%20b=%C3%A9%5C%25`],
+    [ORIGIN, '/api/v2/u#?not-a-query', `${ORIGIN}/api/v2/u`],
   ])('on %s sends %j to %s', async (origin, path, url) => {
     const { client, uploader } = requester(origin);
     client.add(reply(200, { headers: [['X-A', '1']], body: 'ok' }));

@@ -1,11 +1,11 @@
 import { base64url } from '@scure/base';
 
 import type { CameraMedia } from '../camera/CameraMedia';
-import type { CameraSource, StreamChunks } from '../camera/CameraSource';
+import type { CameraSource, CameraStream } from '../camera/CameraSource';
 import type { HttpClient, HttpRequest, PreferencesStore, RequestBody } from '../platform/ports';
-import { parseUri, resolveReference, uriOrigin } from '../uri';
 import { _uploadChunkBytes, parseWholeNumber } from './chunkBytes';
 import { MessageError } from './MessageError';
+import { requestUrl } from './requestUrl';
 import { _Response, member, ResponseFormatError } from './response';
 import { sha256Base64 } from './sha256';
 
@@ -26,7 +26,7 @@ export interface CameraUploaderOptions {
   readonly client: HttpClient;
 }
 
-/** A chunk as it goes out: its body (bytes, or the host's file of them) and their SHA-256 in base64. */
+/** A chunk as it goes out: its body (bytes, or the host's file of them) and its SHA-256 in base64. */
 interface ReadChunk {
   readonly body: RequestBody;
   readonly digest: string;
@@ -40,7 +40,7 @@ interface UploadState {
   readonly uploadPath: string;
 }
 
-const API_PREFIX = '/api/v2/';
+const TUS_VERSION = '1.0.0';
 const SESSION_KEY_PREFIX = 'camera-upload:';
 
 const INVALID_ADDRESS = '上传地址无效';
@@ -52,10 +52,6 @@ const INVALID_OFFSET = '服务器上传位置无效';
 const PAUSED = '上传已暂停';
 const SHORT_READ = '相机连接中断或素材长度发生变化';
 const OFFSET_MISMATCH = '服务器返回的上传位置不一致';
-
-// Encoded dots and slashes could be decoded into segments by a server or proxy after our
-// prefix check, and a backslash is read as a slash by some; none belongs in our paths.
-const SMUGGLED_SEGMENT = /%2e|%2f|\\/i;
 
 const utf8 = new TextEncoder();
 
@@ -121,30 +117,13 @@ export class CameraUploader {
     this.client = client;
   }
 
-  /**
-   * The request URL of `path`, or null unless it is an absolute path under "/api/v2/" on the
-   * server origin, before and after resolution.
-   */
-  private _requestUrl(path: string): string | null {
-    if (!path.startsWith(API_PREFIX) || SMUGGLED_SEGMENT.test(path)) return null;
-    const base = parseUri(this.serverOrigin);
-    const target = resolveReference(this.serverOrigin, path);
-    if (base === null || target === null) return null;
-    const origin = uriOrigin(target);
-    // Dot segments are gone after resolution: "/api/v2/../x" must not reach "/x".
-    if (origin === null || origin !== uriOrigin(base) || !target.path.startsWith(API_PREFIX)) {
-      return null;
-    }
-    return `${origin}${target.path}${target.query !== undefined ? `?${target.query}` : ''}`;
-  }
-
   async _request(
     method: HttpMethod,
     path: string,
     cookie: string,
     { headers = {}, body }: RequestOptions = {},
   ): Promise<_Response> {
-    const url = this._requestUrl(path);
+    const url = requestUrl(this.serverOrigin, path);
     if (url === null) throw new MessageError(INVALID_ADDRESS);
     let lines: (readonly [string, string])[] = [['cookie', cookie]];
     for (const [name, value] of Object.entries(headers)) {
@@ -198,7 +177,10 @@ export class CameraUploader {
       if (state === null) {
         await this.preferences.remove(key);
       } else {
-        const probe = await this._request('HEAD', state.uploadPath, cookie);
+        // tus asks for the version on every request but OPTIONS; servers that do not ignore it.
+        const probe = await this._request('HEAD', state.uploadPath, cookie, {
+          headers: { 'Tus-Resumable': TUS_VERSION },
+        });
         if (probe.statusCode === 404) {
           await this.preferences.remove(key);
         } else if (probe.statusCode === 410) {
@@ -226,10 +208,12 @@ export class CameraUploader {
 
     onProgress(offset, size);
     if (offset < size) {
-      const chunks = await this.source.open(media, offset);
+      const stream = await this.source.open(media, offset);
       try {
         offset = await this._sendChunks(
-          { uploadPath, cookie, chunks },
+          stream,
+          uploadPath,
+          cookie,
           offset,
           size,
           chunkBytes,
@@ -237,13 +221,13 @@ export class CameraUploader {
         );
       } catch (error) {
         try {
-          await this.source.close();
+          await stream.close();
         } catch {
           // The transfer's own failure is what the user must see; a failed close adds nothing.
         }
         throw error;
       }
-      await this.source.close();
+      await stream.close();
     }
     await this.preferences.remove(key);
     return assetId;
@@ -301,7 +285,7 @@ export class CameraUploader {
       member(answer, 'chunkBytes'),
     );
     // Stored, an address we would refuse could never be probed and would fail the item forever.
-    if (this._requestUrl(uploadPath) === null) throw new MessageError(INVALID_ADDRESS);
+    if (requestUrl(this.serverOrigin, uploadPath) === null) throw new MessageError(INVALID_ADDRESS);
     return { uploadPath, chunkBytes };
   }
 
@@ -309,13 +293,13 @@ export class CameraUploader {
    * The next `length` bytes of the open stream with their digest, ready to send. A host that
    * writes chunks to files digests them as it writes, and their bytes never enter JavaScript.
    */
-  private async _readChunk(length: number, chunks: StreamChunks): Promise<ReadChunk> {
-    if (chunks === 'hostFiles') {
-      const file = await this.source.readFile(length);
+  private async _readChunk(stream: CameraStream, length: number): Promise<ReadChunk> {
+    if (stream.chunks === 'hostFiles') {
+      const file = await stream.readFile(length);
       if (file === null || file.length !== length) throw new MessageError(SHORT_READ);
       return { body: { hostFilePath: file.path, length }, digest: file.sha256 };
     }
-    const bytes = await this.source.read(length);
+    const bytes = await stream.read(length);
     if (bytes.length !== length) throw new MessageError(SHORT_READ);
     return { body: bytes, digest: await sha256Base64(bytes) };
   }
@@ -327,7 +311,9 @@ export class CameraUploader {
    * loop ends first. The loop returns only when no read is running, so the stream can be closed.
    */
   private async _sendChunks(
-    { uploadPath, cookie, chunks }: { uploadPath: string; cookie: string; chunks: StreamChunks },
+    stream: CameraStream,
+    uploadPath: string,
+    cookie: string,
     start: number,
     size: number,
     chunkBytes: number,
@@ -340,15 +326,15 @@ export class CameraUploader {
       while (offset < size) {
         if (this.pauseRequested) throw new MessageError(PAUSED);
         const length = lengthAt(offset);
-        const reading: Promise<ReadChunk> = ahead ?? this._readChunk(length, chunks);
+        const reading: Promise<ReadChunk> = ahead ?? this._readChunk(stream, length);
         ahead = null;
         const chunk = await reading;
         const following = offset + length;
-        if (following < size) ahead = this._readAhead(lengthAt(following), chunks);
+        if (following < size) ahead = this._readAhead(stream, lengthAt(following));
         const response = await this._request('PATCH', uploadPath, cookie, {
           headers: {
             'Content-Type': 'application/offset+octet-stream',
-            'Tus-Resumable': '1.0.0',
+            'Tus-Resumable': TUS_VERSION,
             'Upload-Offset': String(offset),
             'Upload-Checksum': `sha256 ${chunk.digest}`,
           },
@@ -368,8 +354,8 @@ export class CameraUploader {
   }
 
   /** A read started now and awaited later: its failure counts only when it is awaited. */
-  private _readAhead(length: number, chunks: StreamChunks): Promise<ReadChunk> {
-    const reading = this._readChunk(length, chunks);
+  private _readAhead(stream: CameraStream, length: number): Promise<ReadChunk> {
+    const reading = this._readChunk(stream, length);
     reading.catch(ignore);
     return reading;
   }
