@@ -1,6 +1,6 @@
 import { HttpRedirectError, inactivityTimeout, originOf, RequestsInFlight } from '../httpFailures';
 import { inMemoryBody } from '../requestBody';
-import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports';
+import type { HeaderLines, HttpClient, HttpRequest, HttpResponse, RequestBody } from '../ports';
 
 export interface FetchHttpClientOptions {
   /** Fails a request once no bytes have moved for this long; 60 s unless set. */
@@ -18,6 +18,14 @@ function requestHeaders(request: HttpRequest): Headers {
     if (!FRAMING_HEADERS.has(name.toLowerCase())) headers.append(name, value);
   }
   return headers;
+}
+
+/**
+ * The body as a Blob: the browser then moves its bytes itself, where a typed array given to
+ * fetch is copied on the main thread, tens of milliseconds per camera chunk.
+ */
+function blobBody(body: RequestBody): Blob {
+  return new Blob([inMemoryBody(body) as Uint8Array<ArrayBuffer>]);
 }
 
 function headerLines(headers: Headers): HeaderLines {
@@ -72,7 +80,7 @@ export class FetchHttpClient implements HttpClient {
       const response = await this.fetch(request.url, {
         method: request.method,
         headers: requestHeaders(request),
-        ...(request.body !== undefined ? { body: inMemoryBody(request.body) as BodyInit } : {}),
+        ...(request.body !== undefined ? { body: blobBody(request.body) } : {}),
         redirect: 'manual',
         credentials: 'same-origin',
         cache: 'no-store',

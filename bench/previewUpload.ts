@@ -1,0 +1,109 @@
+// The browser preview during one upload of the sample recording: the longest main-thread task
+// and the throughput, measured in Debian's Chromium against the stand-in. Part of `npm run bench`.
+import path from 'node:path';
+import { rm } from 'node:fs/promises';
+import { chromium } from 'playwright-core';
+
+import { SAMPLE_OSV_BYTES, SAMPLE_OSV_NAME } from '../devserver/sample';
+import { startDevServer } from '../devserver/server';
+import { tempDataDir } from '../devserver/testing';
+import { findChromium, Phone, PHONE_VIEWPORT, ROOT } from '../e2e/harness';
+
+const DONE = '1 个素材上传完成；OSV 处理结果请在媒体库查看';
+
+export interface PreviewUploadResult {
+  readonly bytes: number;
+  readonly mibPerSecond: number;
+  /** The longest gap between two turns of a message loop in the page: the longest task. */
+  readonly longestTaskMs: number;
+  /** Tasks of 50 ms or more, as Chromium's long task timing reports them. */
+  readonly longTasks: number;
+  readonly longTasksMaxMs: number;
+}
+
+/**
+ * Runs in the page: a message loop whose largest gap is the longest task that ran between, and
+ * Chromium's own long task entries. A text, so the bundler's helpers do not leak into it.
+ */
+const START_TASK_PROBE = `(() => {
+  const probe = { longest: 0, long: [], stop: () => undefined };
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    probe.longest = Math.max(probe.longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(null);
+  };
+  channel.port2.postMessage(null);
+  const observer = new PerformanceObserver(list => {
+    for (const entry of list.getEntries()) probe.long.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  probe.stop = () => {
+    running = false;
+    observer.disconnect();
+  };
+  window.velmoraTaskProbe = probe;
+})()`;
+
+const STOP_TASK_PROBE = `(() => {
+  const probe = window.velmoraTaskProbe;
+  if (!probe) return null;
+  probe.stop();
+  return { longest: probe.longest, long: probe.long };
+})()`;
+
+export async function measurePreviewUpload(
+  options: { build?: boolean } = {},
+): Promise<PreviewUploadResult | null> {
+  const executablePath = findChromium();
+  if (executablePath === null) return null;
+  if (options.build !== false) {
+    const { build } = await import('vite');
+    await build({ configFile: path.join(ROOT, 'preview', 'vite.config.ts'), logLevel: 'error' });
+  }
+  const dataDir = await tempDataDir();
+  const server = await startDevServer({ dataDir });
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const context = await browser.newContext({
+      ignoreHTTPSErrors: true,
+      viewport: PHONE_VIEWPORT,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    const phone = new Phone(page, server.origin);
+    await page.goto(`${server.origin}/phone/`);
+    await page.getByTestId('web-view').waitFor({ state: 'attached' });
+    await phone.logIn();
+    await phone.openCameraWithFolder();
+    await page.getByTestId(`media-check:${phone.cameraUri(SAMPLE_OSV_NAME)}`).click();
+    await page.evaluate(START_TASK_PROBE);
+    const started = performance.now();
+    await phone.button('上传所选 1 个素材').click();
+    await page.getByTestId('media-message').getByText(DONE).waitFor({ timeout: 120_000 });
+    const seconds = (performance.now() - started) / 1000;
+    const probe = (await page.evaluate(STOP_TASK_PROBE)) as {
+      longest: number;
+      long: number[];
+    } | null;
+    if (probe === null) throw new Error('The task probe did not run in the page');
+    return {
+      bytes: SAMPLE_OSV_BYTES,
+      mibPerSecond: SAMPLE_OSV_BYTES / 1024 / 1024 / seconds,
+      longestTaskMs: probe.longest,
+      longTasks: probe.long.length,
+      longTasksMaxMs: Math.max(0, ...probe.long),
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  void measurePreviewUpload().then(result => console.log(JSON.stringify(result)));
+}
