@@ -112,13 +112,25 @@ export const flows = [
         }
       });
 
+      // The second chunk is held on its way until the pause is pressed, so the press comes while
+      // a chunk is in flight however fast the rest of the upload runs.
+      let releaseSecond = (): void => undefined;
+      const secondHeld = new Promise<void>(resolve => (releaseSecond = resolve));
+      let patches = 0;
+      await phone.page.route('**/api/v2/uploads/**', async route => {
+        if (route.request().method() === 'PATCH' && (patches += 1) === 2) await secondHeld;
+        await route.continue();
+      });
+
       await check(phone, SAMPLE_OSV_NAME);
       await phone.button('上传所选 1 个素材').click();
       await eventually('a confirmed chunk', async () => offsets.some(o => o.confirmed));
       await phone.page.getByTestId('upload-progress').waitFor();
       await phone.screenshot('upload-progress');
       await phone.button('完成当前分块后暂停').click();
+      releaseSecond();
       await phone.page.getByTestId('media-message').getByText(PAUSED).waitFor();
+      await phone.page.unrouteAll();
       await phone.screenshot('upload-paused');
       const confirmed = offsets.flatMap(o => (o.confirmed === undefined ? [] : [o.confirmed]));
       const pausedAt = Math.max(...confirmed);
