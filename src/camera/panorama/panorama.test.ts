@@ -42,9 +42,14 @@ describe('viewerPage', () => {
     expect(page).not.toMatch(/<script[^>]+src=|<link /);
   });
 
+  it('keeps markup in the text from closing its element', () => {
+    const page = viewerPage('data:image/jpeg;base64,"</script><script>alert(1)</script>');
+    expect(page).not.toContain('<script>alert');
+    expect(page).toContain('\\"\\u003c/script>\\u003cscript>alert(1)\\u003c/script>"</script>');
+  });
+
   it.each([
     ['a web address', 'https://pano.example.com/a.jpg'],
-    ['markup in the data', 'data:image/jpeg;base64,"</script><script>alert(1)</script>'],
     ['another type', 'data:text/html;base64,PGI+'],
   ])('refuses %s', (_name, image) => {
     expect(() => viewerPage(image)).toThrow(TypeError);
