@@ -37,20 +37,15 @@ describe('viewerPage', () => {
   it('carries the picture inside the page, which loads nothing from outside', () => {
     const image = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
     const page = viewerPage(image);
-    expect(page).toContain(`<script type="application/json" id="panorama">"${image}"</script>`);
+    expect(page).toContain(`<script type="text/plain" id="panorama">${image}</script>`);
     expect(page).toContain(`content="default-src 'none'; script-src 'unsafe-inline'`);
     expect(page).not.toMatch(/<script[^>]+src=|<link /);
-  });
-
-  it('keeps markup in the text from closing its element', () => {
-    const page = viewerPage('data:image/jpeg;base64,"</script><script>alert(1)</script>');
-    expect(page).not.toContain('<script>alert');
-    expect(page).toContain('\\"\\u003c/script>\\u003cscript>alert(1)\\u003c/script>"</script>');
   });
 
   it.each([
     ['a web address', 'https://pano.example.com/a.jpg'],
     ['another type', 'data:text/html;base64,PGI+'],
+    ['markup that would end its element', 'data:image/jpeg;base64,</script><script>alert(1)'],
   ])('refuses %s', (_name, image) => {
     expect(() => viewerPage(image)).toThrow(TypeError);
   });

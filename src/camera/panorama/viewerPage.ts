@@ -4,12 +4,13 @@ const DATA_IMAGE = /^data:image\/[a-z0-9.+-]+;base64,/;
 
 /**
  * The whole 360° page for one picture: the viewer library and its script inline, the picture as a
- * data URI in a JSON element, so that the page needs no network at all.
+ * data URI in a text element, so that the page needs no network at all.
  */
 export function viewerPage(image: string): string {
-  if (!DATA_IMAGE.test(image)) throw new TypeError('the 360° view shows data images only');
-  // "<" escaped, so nothing in the text can close the element early. One plain pass: the text
-  // is megabytes long, and the phone's JavaScript thread must not stall on it.
-  const json = JSON.stringify(image).replace(/</g, '\\u003c');
-  return VIEWER_PAGE.before + json + VIEWER_PAGE.after;
+  // Without a "<" nothing in the text can end its element. The text is megabytes long: one
+  // native search, no pattern or copy over all of it, keeps the phone's JavaScript thread free.
+  if (!DATA_IMAGE.test(image) || image.includes('<')) {
+    throw new TypeError('the 360° view shows data images only');
+  }
+  return VIEWER_PAGE.before + image + VIEWER_PAGE.after;
 }
