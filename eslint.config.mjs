@@ -6,7 +6,7 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'coverage/**', 'dist/**', '.devserver-data/**'] },
+  { ignores: ['node_modules/**', 'coverage/**', 'dist/**', '.devserver-data/**', '.hermes/**'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -14,6 +14,7 @@ const transformed = [
   '@scure',
   'lossless-json',
   '@material',
+  '@exodus',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${transformed.join('|')})/)`];
 
@@ -25,14 +26,22 @@ module.exports = {
       preset: '@react-native/jest-preset',
       roots: ['<rootDir>/src'],
       transformIgnorePatterns,
+      // The phone's build of the UTF-8 module, not the one for Node that Jest would pick.
+      moduleNameMapper: {
+        '^@exodus/bytes/utf8\\.js$': '<rootDir>/node_modules/@exodus/bytes/utf8.js',
+      },
       setupFiles: ['<rootDir>/jest.setup.js'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/devserver'],
-      testMatch: ['**/*.node.test.ts', '<rootDir>/devserver/**/*.test.ts'],
+      roots: ['<rootDir>/src', '<rootDir>/devserver', '<rootDir>/scripts'],
+      testMatch: [
+        '**/*.node.test.ts',
+        '<rootDir>/devserver/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
       transform: { '^.+\\.(js|ts|tsx)$': 'babel-jest' },
       transformIgnorePatterns,
     },
