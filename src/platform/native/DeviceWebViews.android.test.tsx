@@ -25,18 +25,9 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
 }));
 
 // The host has registered its web view subclass.
-jest.mock('react-native/Libraries/ReactNative/UIManager', () => {
-  const preset = jest.requireActual<{ default: object }>(
-    '@react-native/jest-preset/jest/mocks/UIManager',
-  );
-  return {
-    __esModule: true,
-    default: {
-      ...preset.default,
-      hasViewManagerConfig: (name: string) => name === 'VelmoraWebView',
-    },
-  };
-});
+jest.mock('react-native/Libraries/ReactNative/UIManager', () =>
+  jest.requireActual('../testing/uiManagerWithHostWebView'),
+);
 const nativeModule = jest.requireMock<{
   default: { shouldStartLoadWithLockIdentifier: jest.Mock };
 }>('react-native-webview/lib/NativeRNCWebViewModule').default;
@@ -105,7 +96,7 @@ beforeEach(() => {
 });
 
 describe('device web view on the library’s Android component', () => {
-  it('hands the host view the request, scripts, the bridge and every URL to decide', async () => {
+  it('hands the host view the request, scripts and the bridge', async () => {
     const { props } = await shownHome();
     const shown = props() as unknown as Record<string, unknown>;
     expect(shown.newSource).toEqual({ uri: ORIGIN, method: 'GET', headers: [] });

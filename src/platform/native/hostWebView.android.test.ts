@@ -3,18 +3,9 @@
  * configs in React Native's real registry, with only the host's registration answered here.
  */
 jest.unmock('react-native/Libraries/NativeComponent/NativeComponentRegistry');
-jest.mock('react-native/Libraries/ReactNative/UIManager', () => {
-  const preset = jest.requireActual<{ default: object }>(
-    '@react-native/jest-preset/jest/mocks/UIManager',
-  );
-  return {
-    __esModule: true,
-    default: {
-      ...preset.default,
-      hasViewManagerConfig: (name: string) => name === 'VelmoraWebView',
-    },
-  };
-});
+jest.mock('react-native/Libraries/ReactNative/UIManager', () =>
+  jest.requireActual('../testing/uiManagerWithHostWebView'),
+);
 
 type ViewConfig = {
   uiViewClassName: string;
