@@ -9,6 +9,7 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { Linking } from 'react-native';
 import { CameraMediaPage } from '../../camera/CameraMediaPage';
 import { PanoramaHomeState } from '../../home/PanoramaHomeState';
+import { MissingHandlerError } from '../channels';
 import { flush } from '../testing/Deferred';
 import { createTestPlatform } from '../testing/testPlatform';
 import { createDeviceWebViews } from './DeviceWebViews';
@@ -78,7 +79,8 @@ async function shownHome() {
       const module = BatchedBridge.getCallableModule(
         'RNCWebViewMessagingModule',
       ) as MessagingModule | null;
-      module?.[method]({ nativeEvent, messagingModuleName: view().props.messagingModuleName });
+      if (!module) throw new Error('the library registered no messaging module');
+      module[method]({ nativeEvent, messagingModuleName: view().props.messagingModuleName });
     });
   /** The page, as Android reports it: history updated while loading, then finished. */
   const loadPage = (url: string) => {
@@ -225,7 +227,9 @@ describe('device web view on the library’s Android component', () => {
     ]);
     fire('onFileChooserRequest', { requestId: 'f1', acceptTypes: ['image/*'], mode: 'open' });
     await flush();
-    platform.channels.answer('com.morvanti.mobile/file_picker', 'selectFiles', () => 'not a list');
+    platform.channels.answer('com.morvanti.mobile/file_picker', 'selectFiles', () => {
+      throw new MissingHandlerError('com.morvanti.mobile/file_picker');
+    });
     fire('onFileChooserRequest', { requestId: 'f2', acceptTypes: [], mode: 'openMultiple' });
     await flush();
     const answers = platform.channels.calls.filter(call => call.channel === WEB_VIEW_CHANNEL);
