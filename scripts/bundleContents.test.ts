@@ -22,7 +22,10 @@ describe('refusedModules', () => {
     ['node_modules/undici/index.js', 'a development-only (Node) package'],
     ['node_modules/@fastify/cookie/plugin.js', 'a development-only (Node) package'],
     ['node_modules/fastify/node_modules/fast-uri/index.js', 'a development-only (Node) package'],
-    ['node_modules/buffer/index.js', 'a stand-in for a Node built-in module'],
+    // Browser builds of Node's modules, meant for runtimes other than Node.
+    ['node_modules/buffer/index.js', null],
+    ['node_modules/@exodus/bytes/utf8.node.js', 'a Node-only file'],
+    ['src/upload/sha256.node.ts', 'a Node-only file'],
     ['node_modules/react-native-web/dist/index.js', 'a web-only package'],
     ['node_modules/react-dom/index.js', 'a web-only package'],
     ['src/builtInOrigins.web.ts', 'a web-only file'],

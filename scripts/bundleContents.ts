@@ -1,6 +1,5 @@
 // What may be in the phone's release bundle, judged from Metro's own module list (the source
 // map's `sources`): app code under src/ for the device, and production packages only.
-import { builtinModules } from 'node:module';
 import path from 'node:path';
 
 export interface RefusedModule {
@@ -25,7 +24,7 @@ const OFF_PHONE_FOLDERS: readonly (readonly [folder: string, reason: string])[] 
 
 const TEST_FILE = /(^|\/)(__tests__|__mocks__|__fixtures__|jest)\/|\.(test|spec)\.[cm]?[jt]sx?$/;
 const WEB_FILE = /\.web\.[cm]?[jt]sx?$/;
-const NODE_BUILTINS = new Set(builtinModules.filter(name => !name.startsWith('_')));
+const NODE_FILE = /\.node\.[cm]?[jt]sx?$/;
 
 /**
  * The installed package a path belongs to: its folder as the lock file names it
@@ -46,10 +45,10 @@ export function packageOf(modulePath: string): { location: string; name: string 
  */
 export function refusalOf(modulePath: string, devOnly: ReadonlySet<string>): string | null {
   if (WEB_FILE.test(modulePath)) return 'a web-only file';
+  if (NODE_FILE.test(modulePath)) return 'a Node-only file';
   if (TEST_FILE.test(modulePath)) return 'test code';
   const installed = packageOf(modulePath);
   if (installed !== null) {
-    if (NODE_BUILTINS.has(installed.name)) return 'a stand-in for a Node built-in module';
     if (WEB_ONLY_PACKAGES.has(installed.name)) return 'a web-only package';
     if (devOnly.has(installed.location)) return 'a development-only (Node) package';
     return null;

@@ -5,6 +5,8 @@ import type { HttpRequest } from '../ports';
 import type { MemoryTusServer } from './MemoryTusServer';
 
 const BASE64_MARK = ';BASE64';
+/** How the library marks a body text that names a file. */
+const FILE_BODY = 'RNFetchBlob-file://';
 
 export interface TransitFaults {
   /** The n-th PATCH (from 1) arrives with its first byte changed. */
@@ -25,6 +27,10 @@ export class MemoryBlobUtil implements BlobUtilLike {
     private readonly server: MemoryTusServer,
     private readonly faults: TransitFaults = {},
   ) {}
+
+  wrap(path: string): string {
+    return `${FILE_BODY}${path}`;
+  }
 
   config(_options: { followRedirect: boolean; timeout: number }) {
     return {
@@ -52,6 +58,7 @@ export class MemoryBlobUtil implements BlobUtilLike {
         name,
         value.endsWith(BASE64_MARK) ? value.slice(0, -BASE64_MARK.length) : value,
       ]);
+    if (body?.startsWith(FILE_BODY)) throw new Error('The memory server reads no host files');
     let bytes = typeof body === 'string' ? base64.decode(body) : undefined;
     let sendings = 1;
     if (method === 'PATCH' && bytes) {

@@ -3,6 +3,7 @@ import { base64 } from '@scure/base';
 
 import { utf8Text } from '../../upload/response';
 import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
+import { inMemoryBody } from '../requestBody';
 import { reply } from './ScriptedHttpClient';
 
 export const MEMORY_SERVER_ORIGIN = 'https://pano.example';
@@ -86,6 +87,7 @@ export class MemoryTusServer {
   }
 
   handle(request: HttpRequest): HttpResponse {
+    const body = request.body === undefined ? new Uint8Array(0) : inMemoryBody(request.body);
     const path = request.url.startsWith(MEMORY_SERVER_ORIGIN)
       ? request.url.slice(MEMORY_SERVER_ORIGIN.length)
       : request.url;
@@ -105,7 +107,7 @@ export class MemoryTusServer {
     }
     if (request.method === 'POST' && path === '/api/v2/assets') {
       const id = `asset-${this.nextId++}`;
-      const created = JSON.parse(utf8Text(request.body ?? new Uint8Array(0))) as {
+      const created = JSON.parse(utf8Text(body)) as {
         expectedSize: number;
       };
       this.assetSizes.set(id, created.expectedSize);
@@ -135,7 +137,7 @@ export class MemoryTusServer {
       const found = this.uploads.get(upload[1] ?? '');
       if (!found) return refusal(404, '上传不存在');
       if (found.gone) return refusal(410, '上传已失效');
-      return request.method === 'HEAD' ? this.probe(found) : this.chunk(found, request);
+      return request.method === 'HEAD' ? this.probe(found) : this.chunk(found, request, body);
     }
     return refusal(404, '接口不存在');
   }
@@ -153,12 +155,11 @@ export class MemoryTusServer {
     });
   }
 
-  private chunk(upload: MemoryUpload, request: HttpRequest): HttpResponse {
+  private chunk(upload: MemoryUpload, request: HttpRequest, body: Uint8Array): HttpResponse {
     const offset = Number(headerOf(request, 'upload-offset'));
     if (offset !== upload.bytes.length) {
       return refusal(409, `上传位置不一致，服务器当前位置为 ${upload.bytes.length}`);
     }
-    const body = request.body ?? new Uint8Array(0);
     const checksum = headerOf(request, 'upload-checksum') ?? '';
     if (checksum !== `sha256 ${base64.encode(sha256(body))}`) {
       return refusal(460, '分块校验和不一致，已丢弃该分块');

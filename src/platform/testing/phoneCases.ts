@@ -52,7 +52,7 @@ function nativeChannelsOver(host: FakeChannelHost) {
   return {
     invoke: async (channel: string, method: string, args: unknown) => {
       try {
-        return encodeNativeValue(await host.invoke(channel, method, decodeNativeValue(args)));
+        return encodeNativeValue(await host.invoke(channel, method, await decodeNativeValue(args)));
       } catch (error) {
         if (error instanceof MissingHandlerError) throw { code: 'MISSING_HANDLER' };
         if (error instanceof NativeCallError) {
@@ -61,8 +61,9 @@ function nativeChannelsOver(host: FakeChannelHost) {
         throw error;
       }
     },
+    // Replies are recorded as they cross the bridge.
     reply: (callId: string, result: unknown) => {
-      host.calls.push({ channel: 'reply', method: callId, args: decodeNativeValue(result) });
+      host.calls.push({ channel: 'reply', method: callId, args: result as NativeValue });
     },
     replyError: (callId: string, code: string, message: string | null) => {
       host.calls.push({ channel: 'replyError', method: callId, args: { code, message } });
@@ -328,7 +329,7 @@ const channelCases: PhoneCase[] = [
         empty: new Uint8Array(0),
       };
       const encoded = encodeNativeValue(value);
-      const decoded = decodeNativeValue(JSON.parse(JSON.stringify(encoded)));
+      const decoded = await decodeNativeValue(JSON.parse(JSON.stringify(encoded)));
       const plain = (item: unknown): unknown =>
         item instanceof Uint8Array
           ? { bytes: Array.from(item) }
