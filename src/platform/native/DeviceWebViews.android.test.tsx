@@ -9,6 +9,7 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { Linking } from 'react-native';
 import { CameraMediaPage } from '../../camera/CameraMediaPage';
 import { PanoramaHomeState } from '../../home/PanoramaHomeState';
+import { MissingHandlerError } from '../channels';
 import { flush } from '../testing/Deferred';
 import { createTestPlatform } from '../testing/testPlatform';
 import { createDeviceWebViews } from './DeviceWebViews';
@@ -25,18 +26,9 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
 }));
 
 // The host has registered its web view subclass.
-jest.mock('react-native/Libraries/ReactNative/UIManager', () => {
-  const preset = jest.requireActual<{ default: object }>(
-    '@react-native/jest-preset/jest/mocks/UIManager',
-  );
-  return {
-    __esModule: true,
-    default: {
-      ...preset.default,
-      hasViewManagerConfig: (name: string) => name === 'VelmoraWebView',
-    },
-  };
-});
+jest.mock('react-native/Libraries/ReactNative/UIManager', () =>
+  jest.requireActual('../testing/uiManagerWithHostWebView'),
+);
 const nativeModule = jest.requireMock<{
   default: { shouldStartLoadWithLockIdentifier: jest.Mock };
 }>('react-native-webview/lib/NativeRNCWebViewModule').default;
@@ -87,7 +79,8 @@ async function shownHome() {
       const module = BatchedBridge.getCallableModule(
         'RNCWebViewMessagingModule',
       ) as MessagingModule | null;
-      module?.[method]({ nativeEvent, messagingModuleName: view().props.messagingModuleName });
+      if (!module) throw new Error('the library registered no messaging module');
+      module[method]({ nativeEvent, messagingModuleName: view().props.messagingModuleName });
     });
   /** The page, as Android reports it: history updated while loading, then finished. */
   const loadPage = (url: string) => {
@@ -105,7 +98,7 @@ beforeEach(() => {
 });
 
 describe('device web view on the library’s Android component', () => {
-  it('hands the host view the request, scripts, the bridge and every URL to decide', async () => {
+  it('hands the host view the request, scripts and the bridge', async () => {
     const { props } = await shownHome();
     const shown = props() as unknown as Record<string, unknown>;
     expect(shown.newSource).toEqual({ uri: ORIGIN, method: 'GET', headers: [] });
@@ -234,7 +227,9 @@ describe('device web view on the library’s Android component', () => {
     ]);
     fire('onFileChooserRequest', { requestId: 'f1', acceptTypes: ['image/*'], mode: 'open' });
     await flush();
-    platform.channels.answer('com.morvanti.mobile/file_picker', 'selectFiles', () => 'not a list');
+    platform.channels.answer('com.morvanti.mobile/file_picker', 'selectFiles', () => {
+      throw new MissingHandlerError('com.morvanti.mobile/file_picker');
+    });
     fire('onFileChooserRequest', { requestId: 'f2', acceptTypes: [], mode: 'openMultiple' });
     await flush();
     const answers = platform.channels.calls.filter(call => call.channel === WEB_VIEW_CHANNEL);
