@@ -67,6 +67,17 @@ describe('FetchHttpClient', () => {
     );
   });
 
+  it('sends a chunk-sized body (as a Blob) with its length, never chunked', async () => {
+    const remote = await server((_request, response) => response.end());
+    const body = Uint8Array.from({ length: 200_003 }, (_, index) => index % 241);
+    await client().send({ method: 'PATCH', url: `${remote.origin}/u`, headers: [], body });
+    const [received] = remote.requests;
+    expect(received?.body).toEqual(Buffer.from(body));
+    const headers = lower(received?.headers ?? []);
+    expect(headers).toContainEqual(['content-length', '200003']);
+    expect(headers.map(([name]) => name)).not.toContain('transfer-encoding');
+  });
+
   it('returns a redirect as it is; the target hears nothing', async () => {
     const target = await server((_request, response) => response.end('followed'));
     const remote = await server((_request, response) => {

@@ -21,11 +21,15 @@ function requestHeaders(request: HttpRequest): Headers {
 }
 
 /**
- * The body as a Blob: the browser then moves its bytes itself, where a typed array given to
- * fetch is copied on the main thread, tens of milliseconds per camera chunk.
+ * Bodies from this size on go to fetch as a Blob, which the browser moves itself: a typed array
+ * given to fetch is copied on the main thread, tens of milliseconds per camera chunk. Small ones
+ * (JSON) stay as they are, readable by the browser's developer tools.
  */
-function blobBody(body: RequestBody): Blob {
-  return new Blob([inMemoryBody(body) as Uint8Array<ArrayBuffer>]);
+const BLOB_FROM_BYTES = 64 * 1024;
+
+function fetchBody(body: RequestBody): BodyInit {
+  const bytes = inMemoryBody(body) as Uint8Array<ArrayBuffer>;
+  return bytes.length >= BLOB_FROM_BYTES ? new Blob([bytes]) : bytes;
 }
 
 function headerLines(headers: Headers): HeaderLines {
@@ -80,7 +84,7 @@ export class FetchHttpClient implements HttpClient {
       const response = await this.fetch(request.url, {
         method: request.method,
         headers: requestHeaders(request),
-        ...(request.body !== undefined ? { body: blobBody(request.body) } : {}),
+        ...(request.body !== undefined ? { body: fetchBody(request.body) } : {}),
         redirect: 'manual',
         credentials: 'same-origin',
         cache: 'no-store',
