@@ -1,72 +1,223 @@
-// Throughput and memory of one large resumable upload to the stand-in server on loopback, and
-// of the chunk digest alone. Run with `npm run bench`; numbers go to standard output.
-import { rm } from 'node:fs/promises';
-import { CameraMedia } from '../src/camera/CameraMedia';
-import { NodeHttpClient } from '../src/platform/node/NodeHttpClient';
-import { FakeCamera } from '../src/platform/testing/FakeCamera';
-import { MemoryPreferences } from '../src/platform/testing/MemoryPreferences';
-import { CameraUploader } from '../src/upload/CameraUploader';
-import { sha256Base64 } from '../src/upload/sha256';
+// `npm run bench` (add `--full` for 1 GiB items as well, `--repetitions N` to change the 5):
+// ours and tus-js-client side by side, interleaved, on loopback, each upload in a process of its
+// own; the limits; the digests; the phone's JavaScript per chunk on a Hermes VM; the browser
+// preview's longest task. Writes bench/results/latest.json, latest.md and throughput.svg.
+import { spawn } from 'node:child_process';
+import { randomFillSync } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile, open } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { certificateNames, loadOrCreateCertificate } from '../devserver/certificate';
 import { startDevServer } from '../devserver/server';
-import { loginCookie, tempDataDir } from '../devserver/testing';
+import { loginCookie } from '../devserver/testing';
+import { throughputChart } from './chart';
+import type { ClientJob, ClientKind, ClientResult } from './client';
+import { measureDigests } from './digests';
+import { measurePhoneChunk } from './phoneChunk';
+import { measurePreviewUpload } from './previewUpload';
+import { startHashingSink, startTusServer, type BenchServer, type Protocol } from './servers';
+import { resultTable } from './table';
 
 const MIB = 1024 * 1024;
-const SIZE = 64 * MIB;
-const CHUNK = 8 * MIB;
+export const CHUNK_SIZES = [1, 4, 8].map(size => size * MIB);
 
-function megabytesPerSecond(bytes: number, milliseconds: number): string {
-  return ((bytes / MIB) * (1000 / milliseconds)).toFixed(1);
+export type ServerKind = 'sink' | 'tus-server' | 'stand-in';
+
+export interface Case {
+  readonly server: ServerKind;
+  readonly protocol: Protocol;
+  readonly client: ClientKind;
 }
 
-async function digestBench(): Promise<void> {
-  const chunk = new Uint8Array(CHUNK).map((_, index) => index % 251);
-  const rounds = 16;
-  const started = performance.now();
-  for (let round = 0; round < rounds; round += 1) await sha256Base64(chunk);
-  const elapsed = performance.now() - started;
-  console.log(`sha256 of 8 MiB chunks: ${megabytesPerSecond(rounds * CHUNK, elapsed)} MiB/s`);
+export interface Measured extends Case {
+  readonly itemBytes: number;
+  readonly chunkBytes: number;
+  readonly runs: readonly ClientResult[];
+  readonly mibPerSecond: number;
+  readonly peakRssMiB: number;
+  readonly maxEventLoopDelayMs: number;
 }
 
-async function uploadBench(): Promise<void> {
-  const dataDir = await tempDataDir();
-  const server = await startDevServer({ dataDir, port: 0, chunkBytes: CHUNK });
+const CASES: readonly Case[] = (['http', 'https'] as const).flatMap(protocol => [
+  { server: 'sink', protocol, client: 'ours' },
+  { server: 'sink', protocol, client: 'tus-js-client' },
+  { server: 'sink', protocol, client: 'sequential' },
+  { server: 'tus-server', protocol, client: 'ours' },
+  { server: 'tus-server', protocol, client: 'tus-js-client' },
+  ...(protocol === 'https' ? [{ server: 'stand-in', protocol, client: 'ours' } as const] : []),
+]);
+const ONE_REQUEST: Case = { server: 'sink', protocol: 'http', client: 'one-request' };
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+
+async function makeItem(file: string, bytes: number): Promise<void> {
+  const handle = await open(file, 'w');
+  const piece = Buffer.allocUnsafe(8 * MIB);
   try {
-    const cookie = await loginCookie(server);
-    const bytes = new Uint8Array(SIZE).map((_, index) => (index * 7) % 256);
-    const camera = new FakeCamera(bytes, { cookie });
-    const media = new CameraMedia({
-      uri: 'content://bench/RIDE.OSV',
-      name: 'RIDE.OSV',
-      size: SIZE,
-      modified: 1,
-    });
-    const uploader = new CameraUploader({
-      serverOrigin: server.origin,
-      source: camera.source,
-      preferences: new MemoryPreferences(),
-      client: new NodeHttpClient({ ca: server.certificatePem }),
-    });
-    const rssBefore = process.memoryUsage().rss;
-    let peakRss = rssBefore;
-    const started = performance.now();
-    await uploader.upload(media, () => {
-      peakRss = Math.max(peakRss, process.memoryUsage().rss);
-    });
-    const elapsed = performance.now() - started;
-    uploader.dispose();
-    console.log(
-      `upload of 64 MiB in 8 MiB chunks over HTTPS: ${megabytesPerSecond(SIZE, elapsed)} MiB/s, ` +
-        `${elapsed.toFixed(0)} ms, resident memory grew by ${((peakRss - rssBefore) / MIB).toFixed(1)} MiB`,
-    );
+    for (let written = 0; written < bytes; written += piece.length) {
+      randomFillSync(piece);
+      await handle.write(piece, 0, Math.min(piece.length, bytes - written));
+    }
   } finally {
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await handle.close();
   }
 }
 
+function runClient(job: ClientJob): Promise<ClientResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'client.ts'), JSON.stringify(job)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let output = '';
+    child.stdout.on('data', (data: Buffer) => (output += data.toString()));
+    child.on('error', reject);
+    child.on('exit', code => {
+      if (code !== 0) reject(new Error(`${job.client} to ${job.origin} exited with ${code}`));
+      else resolve(JSON.parse(output.trim().split('\n').pop() ?? '') as ClientResult);
+    });
+  });
+}
+
+/** A server of the run; the stand-in has its own certificate and login. */
+type RunningServer = BenchServer & { ca?: string; cookie?: string };
+
+interface Servers {
+  get(server: ServerKind, protocol: Protocol, chunkBytes: number): Promise<RunningServer>;
+  close(): Promise<void>;
+}
+
+async function startServers(workDir: string): Promise<Servers & { ca: string }> {
+  const certificate = await loadOrCreateCertificate(
+    workDir,
+    certificateNames('127.0.0.1'),
+    new Date(),
+  );
+  const running = new Map<string, RunningServer>();
+  const start = async (server: ServerKind, protocol: Protocol, chunkBytes: number) => {
+    if (server === 'sink') return startHashingSink(protocol, certificate);
+    if (server === 'tus-server') {
+      return startTusServer(protocol, certificate, path.join(workDir, `tus-${protocol}`));
+    }
+    // The stand-in keeps what it receives: a fresh data folder per chunk size, emptied per run.
+    const dataDir = path.join(workDir, `stand-in-${chunkBytes}`);
+    const standIn = await startDevServer({ dataDir, chunkBytes, sample: { osvBytes: 1024 } });
+    return {
+      origin: standIn.origin,
+      chunkBytes,
+      ca: standIn.certificatePem,
+      cookie: await loginCookie(standIn),
+      close: () => standIn.close(),
+    };
+  };
+  return {
+    ca: certificate.cert,
+    async get(server, protocol, chunkBytes) {
+      const key = server === 'stand-in' ? `${server}-${chunkBytes}` : `${server}-${protocol}`;
+      let found = running.get(key);
+      if (found === undefined) {
+        found = await start(server, protocol, chunkBytes);
+        running.set(key, found);
+      }
+      found.chunkBytes = chunkBytes;
+      return found;
+    },
+    async close() {
+      await Promise.all([...running.values()].map(server => server.close()));
+    },
+  };
+}
+
+function option(name: string): string | undefined {
+  const index = process.argv.indexOf(name);
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
+
 async function main(): Promise<void> {
-  await digestBench();
-  await uploadBench();
+  const full = process.argv.includes('--full');
+  const repetitions = Number(option('--repetitions') ?? 5);
+  const itemSizes = [256 * MIB, ...(full ? [1024 * MIB] : [])];
+  const workDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'));
+  const servers = await startServers(workDir);
+  const measured: Measured[] = [];
+  try {
+    for (const itemBytes of itemSizes) {
+      const file = path.join(workDir, `item-${itemBytes}`);
+      await makeItem(file, itemBytes);
+      const runs = new Map<
+        string,
+        { entry: Case & { chunkBytes: number }; results: ClientResult[] }
+      >();
+      for (let repetition = 0; repetition < repetitions; repetition += 1) {
+        const order = [
+          ...CHUNK_SIZES.flatMap(chunkBytes => CASES.map(entry => ({ ...entry, chunkBytes }))),
+          { ...ONE_REQUEST, chunkBytes: itemBytes },
+        ];
+        for (const entry of order) {
+          const server = await servers.get(entry.server, entry.protocol, entry.chunkBytes);
+          const result = await runClient({
+            client: entry.client,
+            origin: server.origin,
+            file,
+            size: itemBytes,
+            chunkBytes: entry.chunkBytes,
+            ...(entry.protocol === 'https' ? { ca: server.ca ?? servers.ca } : {}),
+            ...(server.cookie !== undefined ? { cookie: server.cookie } : {}),
+          });
+          const key = `${entry.server} ${entry.protocol} ${entry.client} ${entry.chunkBytes}`;
+          const found = runs.get(key) ?? { entry, results: [] };
+          found.results.push(result);
+          runs.set(key, found);
+          console.log(
+            `${(itemBytes / MIB).toFixed(0)} MiB #${repetition + 1} ${key}: ` +
+              `${(itemBytes / MIB / result.seconds).toFixed(0)} MiB/s`,
+          );
+        }
+      }
+      for (const { entry, results } of runs.values()) {
+        measured.push({
+          ...entry,
+          itemBytes,
+          runs: results,
+          mibPerSecond: median(results.map(result => itemBytes / MIB / result.seconds)),
+          peakRssMiB: median(results.map(result => result.peakRssMiB)),
+          maxEventLoopDelayMs: Math.max(...results.map(result => result.maxEventLoopDelayMs)),
+        });
+      }
+      await rm(file, { force: true });
+    }
+  } finally {
+    await servers.close();
+  }
+  const digests = await measureDigests();
+  const phone = await measurePhoneChunk();
+  const preview = await measurePreviewUpload();
+  await rm(workDir, { recursive: true, force: true });
+
+  const result = {
+    date: new Date().toISOString(),
+    machine: `${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.cpus().length} threads, Node ${process.version}`,
+    repetitions,
+    measured,
+    digests,
+    phone,
+    preview,
+  };
+  const results = path.join(__dirname, 'results');
+  await mkdir(results, { recursive: true });
+  await writeFile(path.join(results, 'latest.json'), `${JSON.stringify(result, null, 2)}\n`);
+  await writeFile(path.join(results, 'throughput.svg'), throughputChart(measured));
+  const table = resultTable(result);
+  await writeFile(path.join(results, 'latest.md'), table);
+  console.log(`\n${table}`);
 }
 
 void main();

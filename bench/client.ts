@@ -1,0 +1,166 @@
+// One upload in a process of its own, so that its peak memory is its own: started by
+// bench/upload.bench.ts with a JSON job as its argument, it prints one JSON result line.
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
+import https from 'node:https';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { Agent, request } from 'undici';
+
+import { CameraMedia } from '../src/camera/CameraMedia';
+import { NodeHttpClient } from '../src/platform/node/NodeHttpClient';
+import { MemoryPreferences } from '../src/platform/testing/MemoryPreferences';
+import { CameraUploader } from '../src/upload/CameraUploader';
+import { fileCamera } from './fileCamera';
+
+export type ClientKind = 'ours' | 'tus-js-client' | 'sequential' | 'one-request';
+
+export interface ClientJob {
+  readonly client: ClientKind;
+  readonly origin: string;
+  readonly file: string;
+  readonly size: number;
+  readonly chunkBytes: number;
+  /** The server's certificate, trusted as the only CA for HTTPS. */
+  readonly ca?: string;
+  readonly cookie?: string;
+}
+
+export interface ClientResult {
+  readonly seconds: number;
+  readonly peakRssMiB: number;
+  readonly maxEventLoopDelayMs: number;
+}
+
+const MIB = 1024 * 1024;
+const UPLOADS = '/api/v2/uploads';
+
+function agent(job: ClientJob): Agent {
+  return new Agent({ connect: job.ca !== undefined ? { ca: job.ca } : {} });
+}
+
+async function ours(job: ClientJob): Promise<void> {
+  const uploader = new CameraUploader({
+    serverOrigin: job.origin,
+    source: fileCamera(job.file, job.cookie ?? 'bench=1'),
+    preferences: new MemoryPreferences(),
+    client: new NodeHttpClient(job.ca !== undefined ? { ca: job.ca } : {}),
+  });
+  const media = new CameraMedia({ uri: `file://${job.file}`, name: 'BENCH.OSV', size: job.size });
+  try {
+    await uploader.upload(media, () => undefined);
+  } finally {
+    uploader.dispose();
+  }
+}
+
+async function tusJsClient(job: ClientJob): Promise<void> {
+  const tus = await import('tus-js-client');
+  // Its Node HTTP stack uses the default agent: trust the server's certificate there.
+  if (job.ca !== undefined) https.globalAgent.options.ca = job.ca;
+  await new Promise<void>((resolve, reject) => {
+    const upload = new tus.Upload(createReadStream(job.file), {
+      endpoint: `${job.origin}${UPLOADS}`,
+      chunkSize: job.chunkBytes,
+      uploadSize: job.size,
+      retryDelays: [],
+      storeFingerprintForResuming: false,
+      onSuccess: () => resolve(),
+      onError: reject,
+    });
+    upload.start();
+  });
+}
+
+/** A tus creation request on the sink; answers the upload's path. */
+async function createUpload(job: ClientJob, dispatcher: Agent): Promise<string> {
+  const created = await request(`${job.origin}${UPLOADS}`, {
+    method: 'POST',
+    dispatcher,
+    headers: { 'tus-resumable': '1.0.0', 'upload-length': String(job.size) },
+  });
+  await created.body.dump();
+  const location = created.headers.location;
+  if (created.statusCode !== 201 || typeof location !== 'string') {
+    throw new Error(`creation answered ${created.statusCode}`);
+  }
+  return location;
+}
+
+/** Read, hash, send, wait: one step at a time, with nothing else of the app. */
+async function sequential(job: ClientJob): Promise<void> {
+  const dispatcher = agent(job);
+  const path = await createUpload(job, dispatcher);
+  const file = await open(job.file, 'r');
+  try {
+    for (let offset = 0; offset < job.size; offset += job.chunkBytes) {
+      const length = Math.min(job.chunkBytes, job.size - offset);
+      const chunk = Buffer.allocUnsafe(length);
+      await file.read(chunk, 0, length, offset);
+      const digest = createHash('sha256').update(chunk).digest('base64');
+      const answer = await request(`${job.origin}${path}`, {
+        method: 'PATCH',
+        dispatcher,
+        headers: {
+          'content-type': 'application/offset+octet-stream',
+          'tus-resumable': '1.0.0',
+          'upload-offset': String(offset),
+          'upload-checksum': `sha256 ${digest}`,
+        },
+        body: chunk,
+      });
+      await answer.body.dump();
+      if (answer.statusCode !== 204) throw new Error(`chunk answered ${answer.statusCode}`);
+    }
+  } finally {
+    await file.close();
+    await dispatcher.close();
+  }
+}
+
+/** The whole file in one streamed request. */
+async function oneRequest(job: ClientJob): Promise<void> {
+  const dispatcher = agent(job);
+  const path = await createUpload(job, dispatcher);
+  const answer = await request(`${job.origin}${path}`, {
+    method: 'PATCH',
+    dispatcher,
+    headers: {
+      'content-type': 'application/offset+octet-stream',
+      'tus-resumable': '1.0.0',
+      'upload-offset': '0',
+      'content-length': String(job.size),
+    },
+    body: createReadStream(job.file, { highWaterMark: MIB }),
+  });
+  await answer.body.dump();
+  await dispatcher.close();
+  if (answer.statusCode !== 204) throw new Error(`the request answered ${answer.statusCode}`);
+}
+
+const clients: Record<ClientKind, (job: ClientJob) => Promise<void>> = {
+  ours,
+  'tus-js-client': tusJsClient,
+  sequential,
+  'one-request': oneRequest,
+};
+
+async function main(): Promise<void> {
+  const job = JSON.parse(process.argv[2] ?? '') as ClientJob;
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  const started = performance.now();
+  delay.enable();
+  await clients[job.client](job);
+  delay.disable();
+  const result: ClientResult = {
+    seconds: (performance.now() - started) / 1000,
+    peakRssMiB: process.resourceUsage().maxRSS / 1024,
+    maxEventLoopDelayMs: delay.max / 1e6,
+  };
+  console.log(JSON.stringify(result));
+}
+
+main().catch(error => {
+  console.error(error);
+  process.exitCode = 1;
+});
