@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import https from 'node:https';
+import type { Readable } from 'node:stream';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Agent, request } from 'undici';
 
@@ -87,10 +88,34 @@ async function createUpload(job: ClientJob, dispatcher: Agent): Promise<string> 
   return location;
 }
 
+/** One tus PATCH of `body` at `offset`; fails unless the sink took it. */
+async function sendPatch(
+  url: string,
+  dispatcher: Agent,
+  offset: number,
+  body: Buffer | Readable,
+  headers: Record<string, string>,
+): Promise<void> {
+  const answer = await request(url, {
+    method: 'PATCH',
+    dispatcher,
+    headers: {
+      'content-type': 'application/offset+octet-stream',
+      'tus-resumable': '1.0.0',
+      'upload-offset': String(offset),
+      ...headers,
+    },
+    body,
+  });
+  await answer.body.dump();
+  if (answer.statusCode !== 204)
+    throw new Error(`PATCH at ${offset} answered ${answer.statusCode}`);
+}
+
 /** Read, hash, send, wait: one step at a time, with nothing else of the app. */
 async function sequential(job: ClientJob): Promise<void> {
   const dispatcher = agent(job);
-  const path = await createUpload(job, dispatcher);
+  const url = `${job.origin}${await createUpload(job, dispatcher)}`;
   const file = await open(job.file, 'r');
   try {
     for (let offset = 0; offset < job.size; offset += job.chunkBytes) {
@@ -98,19 +123,7 @@ async function sequential(job: ClientJob): Promise<void> {
       const chunk = Buffer.allocUnsafe(length);
       await file.read(chunk, 0, length, offset);
       const digest = createHash('sha256').update(chunk).digest('base64');
-      const answer = await request(`${job.origin}${path}`, {
-        method: 'PATCH',
-        dispatcher,
-        headers: {
-          'content-type': 'application/offset+octet-stream',
-          'tus-resumable': '1.0.0',
-          'upload-offset': String(offset),
-          'upload-checksum': `sha256 ${digest}`,
-        },
-        body: chunk,
-      });
-      await answer.body.dump();
-      if (answer.statusCode !== 204) throw new Error(`chunk answered ${answer.statusCode}`);
+      await sendPatch(url, dispatcher, offset, chunk, { 'upload-checksum': `sha256 ${digest}` });
     }
   } finally {
     await file.close();
@@ -121,21 +134,14 @@ async function sequential(job: ClientJob): Promise<void> {
 /** The whole file in one streamed request. */
 async function oneRequest(job: ClientJob): Promise<void> {
   const dispatcher = agent(job);
-  const path = await createUpload(job, dispatcher);
-  const answer = await request(`${job.origin}${path}`, {
-    method: 'PATCH',
-    dispatcher,
-    headers: {
-      'content-type': 'application/offset+octet-stream',
-      'tus-resumable': '1.0.0',
-      'upload-offset': '0',
+  try {
+    const url = `${job.origin}${await createUpload(job, dispatcher)}`;
+    await sendPatch(url, dispatcher, 0, createReadStream(job.file, { highWaterMark: MIB }), {
       'content-length': String(job.size),
-    },
-    body: createReadStream(job.file, { highWaterMark: MIB }),
-  });
-  await answer.body.dump();
-  await dispatcher.close();
-  if (answer.statusCode !== 204) throw new Error(`the request answered ${answer.statusCode}`);
+    });
+  } finally {
+    await dispatcher.close();
+  }
 }
 
 const clients: Record<ClientKind, (job: ClientJob) => Promise<void>> = {
