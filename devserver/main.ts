@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { optionsFromEnvironment } from './environment';
 import { PREVIEW_DIR } from './phone';
 import { DEFAULT_PASSWORD, defaultAccount, startDevServer } from './server';
 
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   }
   const account = defaultAccount();
   const server = await startDevServer({
+    ...optionsFromEnvironment(process.env),
     dataDir: path.resolve(dataDir),
     host,
     port: Number(portText),
@@ -29,7 +31,7 @@ async function main(): Promise<void> {
     : '(not built: run npm run build:preview, or npm start)';
   console.log(
     [
-      `Velmora dev server: ${server.origin}`,
+      `Velmora dev server: ${server.origins.join('  ')}`,
       `  phone app:   ${phone}`,
       `  login:       ${account.user} / ${password}`,
       `  data folder: ${path.resolve(dataDir)}`,

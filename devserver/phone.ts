@@ -23,6 +23,26 @@ const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
   ['.woff2', 'font/woff2'],
 ]);
 
+/**
+ * The phone page runs only its own built scripts and is framed by nobody. Styles may be inline
+ * (react-native-web writes them at run time); thumbnails and previews are data and blob URLs; the
+ * web view is a frame that shows the server's pages, or another HTTPS server the user names.
+ */
+export const PHONE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self' https:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 /** Each segment a plain name: nothing that climbs out of the build folder or hides in it. */
 const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9_.@~-]*$/;
 
@@ -43,6 +63,7 @@ function send(reply: FastifyReply, file: string, size: number, immutable: boolea
     .type(type)
     .header('content-length', String(size))
     .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', PHONE_POLICY)
     .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
     .send(createReadStream(file));
 }
