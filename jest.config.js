@@ -31,8 +31,12 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/devserver'],
-      testMatch: ['**/*.node.test.ts', '<rootDir>/devserver/**/*.test.ts'],
+      roots: ['<rootDir>/src', '<rootDir>/devserver', '<rootDir>/faults'],
+      testMatch: [
+        '**/*.node.test.ts',
+        '<rootDir>/devserver/**/*.test.ts',
+        '<rootDir>/faults/**/*.test.ts',
+      ],
       transform: { '^.+\\.(js|ts|tsx)$': 'babel-jest' },
       transformIgnorePatterns,
     },

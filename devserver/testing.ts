@@ -7,12 +7,15 @@ import { Agent, request, type Dispatcher } from 'undici';
 
 import { DEFAULT_PASSWORD, DEFAULT_USER, type DevServer } from './server';
 
+/** Where a server answers and the certificate to trust there. */
+export type ServerAddress = Pick<DevServer, 'origin' | 'certificatePem'>;
+
 /**
  * Logs in through the real HTTPS form and returns the session cookie as "name=value", ready for
  * a Cookie header. Fails when the server does not accept the login.
  */
 export async function loginCookie(
-  server: DevServer,
+  server: ServerAddress,
   user: string = DEFAULT_USER,
   password: string = DEFAULT_PASSWORD,
 ): Promise<string> {
@@ -52,7 +55,7 @@ export type HttpsAnswer = {
 
 /** One HTTPS exchange with the server, trusting only its certificate. */
 export async function httpsCall(
-  server: DevServer,
+  server: ServerAddress,
   method: 'GET' | 'HEAD' | 'POST',
   target: string,
   { headers = {}, body }: { headers?: Record<string, string>; body?: string } = {},
@@ -114,7 +117,7 @@ export class ServerCalls {
 
   /** `localAddress`: the loopback address the connections come from (127.0.0.1 unless set). */
   constructor(
-    readonly server: DevServer,
+    readonly server: ServerAddress,
     { localAddress }: { localAddress?: string } = {},
   ) {
     this.agent = new Agent({
