@@ -14,6 +14,10 @@ const transformed = [
   '@scure',
   'lossless-json',
   '@material',
+  'react-native-quick-crypto',
+  'react-native-quick-base64',
+  'react-native-nitro-modules',
+  '@craftzdog',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${transformed.join('|')})/)`];
 

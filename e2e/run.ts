@@ -4,7 +4,15 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { startDevServer, type DevServer } from '../devserver/server';
 import { tempDataDir } from '../devserver/testing';
-import { findChromium, Phone, PHONE_VIEWPORT, ROOT, type Flow, type Stack } from './harness';
+import {
+  findChromium,
+  Phone,
+  PHONE_VIEWPORT,
+  ROOT,
+  type Flow,
+  type PhoneOptions,
+  type Stack,
+} from './harness';
 
 // The browser preview end to end: builds it, starts the stand-in on a free port with an empty
 // data folder, and runs every flow of e2e/*.e2e.ts in Debian's Chromium at phone size.
@@ -24,13 +32,13 @@ class RunningStack implements Stack {
     readonly browser: Browser,
   ) {}
 
-  async openPhone(
-    options: { path?: string; viewport?: { width: number; height: number } } = {},
-  ): Promise<Phone> {
+  async openPhone(options: PhoneOptions = {}): Promise<Phone> {
     const context = await this.browser.newContext({
       ignoreHTTPSErrors: true,
       viewport: options.viewport ?? PHONE_VIEWPORT,
       deviceScaleFactor: 1,
+      hasTouch: options.touch === true,
+      isMobile: options.touch === true,
       locale: 'zh-CN',
     });
     this.contexts.push(context);

@@ -129,7 +129,7 @@ describe('CameraPreviewPage', () => {
 
   it('goes back with nothing', () => {
     const { close } = show(raw);
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('返回'));
     expect(close.mock.calls).toEqual([[]]);
   });
 

@@ -5,6 +5,7 @@ import { appBarHeaderProps, appBarTitleStyle } from '../app/theme';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../platform/ports';
 import { AppBarAction } from '../ui/AppBarAction';
+import { BackAction } from '../ui/BackAction';
 import { useScreenState } from '../ui/useScreenState';
 import type { CameraMedia } from './CameraMedia';
 import { CameraPreviewPageState } from './CameraPreviewPageState';
@@ -58,7 +59,7 @@ export function CameraPreviewPage({
   return (
     <View style={styles.screen}>
       <Appbar.Header {...appBarHeaderProps}>
-        <Appbar.BackAction onPress={() => close()} />
+        <BackAction onPress={() => close()} />
         <Appbar.Content title={media.name} titleStyle={appBarTitleStyle} />
         {media.isImage && (
           <AppBarAction

@@ -2,9 +2,62 @@ import { MethodChannel } from '../platform/channels';
 import { describeNativeValue, isNativeMap } from '../platform/nativeValues';
 import type { ChannelHost, NativeMap, NativeValue } from '../platform/ports';
 import { QuickShareService } from '../quickShare/quickShareService';
+import { MessageError } from '../upload/MessageError';
 import { CameraMedia } from './CameraMedia';
 
 export const CAMERA_MEDIA_CHANNEL = 'com.morvanti.mobile/camera_media';
+
+/** Told when the camera's one byte stream, or its one upload run, is taken already. */
+export const CAMERA_BUSY = '另一个上传正在使用相机，请等它结束后再试';
+
+/** A camera stream used after it was closed: its bytes would belong to another item. */
+export class CameraStreamClosedError extends Error {
+  override readonly name = 'CameraStreamClosedError';
+  constructor() {
+    super('The camera stream was closed; it cannot be read or closed again');
+  }
+}
+
+/**
+ * The camera's one byte stream, opened on one item for one holder. The service's stream
+ * operations carry no handle, so this object stands for one: it reads and closes only while it
+ * is the open one, and no other can be opened before it is closed.
+ */
+export class CameraStream {
+  private open = true;
+
+  /** @internal Made by `CameraSource.open`. */
+  constructor(
+    private readonly channel: MethodChannel,
+    private readonly onClosed: () => void,
+  ) {}
+
+  /** The next bytes of the item; the caller checks that it got `length` of them. */
+  async read(length: number): Promise<Uint8Array> {
+    requireCount('length', length);
+    if (!this.open) throw new CameraStreamClosedError();
+    return (
+      bytesOrNull('readChunk', await this.channel.invokeMethod('readChunk', { length })) ??
+      new Uint8Array(0)
+    );
+  }
+
+  /** Ends the stream; the camera is free again even when the service's close fails. */
+  async close(): Promise<void> {
+    if (!this.open) throw new CameraStreamClosedError();
+    this.open = false;
+    try {
+      await this.channel.invokeMethod('closeStream');
+    } finally {
+      this.onClosed();
+    }
+  }
+}
+
+/** The camera held for one upload run; `end` frees it (a second call does nothing). */
+export interface CameraUploadRun {
+  end(): void;
+}
 
 function wrongAnswer(method: string, value: NativeValue, expected: string): TypeError {
   return new TypeError(
@@ -54,12 +107,16 @@ function requireCount(what: string, value: number): void {
 }
 
 /**
- * The app's only client of the host's camera media service. Stateless; failures (native call
- * errors, a missing handler, answers of the wrong type) reach the caller unchanged.
+ * The app's only client of the host's camera media service; one instance serves the whole app.
+ * Its only state guards the service's one byte stream: one stream, and one upload run, at a
+ * time. Failures (native call errors, a missing handler, answers of the wrong type) reach the
+ * caller unchanged.
  */
 export class CameraSource {
   private readonly channel: MethodChannel;
   private readonly quickShare: QuickShareService;
+  private streamOpen = false;
+  private uploadRun: CameraUploadRun | null = null;
 
   constructor(host: ChannelHost) {
     this.channel = new MethodChannel(CAMERA_MEDIA_CHANNEL, host);
@@ -128,23 +185,39 @@ export class CameraSource {
     return bytesOrNull('preview', await this.channel.invokeMethod('preview', { uri: media.uri }));
   }
 
-  /** Opens the service's one byte stream on the item, starting at `offset`. */
-  async open(media: CameraMedia, offset: number): Promise<void> {
+  /**
+   * Claims the camera for one upload run, or answers null while another run has it: two runs
+   * would take turns at the one stream.
+   */
+  beginUploadRun(): CameraUploadRun | null {
+    if (this.uploadRun !== null) return null;
+    const run: CameraUploadRun = {
+      end: () => {
+        if (this.uploadRun === run) this.uploadRun = null;
+      },
+    };
+    this.uploadRun = run;
+    return run;
+  }
+
+  /**
+   * Opens the service's one byte stream on the item, starting at `offset`. While another
+   * stream is open this fails with a message error: opening would move that one to this item.
+   */
+  async open(media: CameraMedia, offset: number): Promise<CameraStream> {
     requireCount('offset', offset);
-    await this.channel.invokeMethod('openStream', { uri: media.uri, offset });
-  }
-
-  /** The next bytes of the open stream; the caller checks that it got `length` of them. */
-  async read(length: number): Promise<Uint8Array> {
-    requireCount('length', length);
-    return (
-      bytesOrNull('readChunk', await this.channel.invokeMethod('readChunk', { length })) ??
-      new Uint8Array(0)
-    );
-  }
-
-  async close(): Promise<void> {
-    await this.channel.invokeMethod('closeStream');
+    if (this.streamOpen) throw new MessageError(CAMERA_BUSY);
+    this.streamOpen = true;
+    const stream = new CameraStream(this.channel, () => {
+      this.streamOpen = false;
+    });
+    try {
+      await this.channel.invokeMethod('openStream', { uri: media.uri, offset });
+    } catch (error) {
+      this.streamOpen = false;
+      throw error;
+    }
+    return stream;
   }
 
   /** The web view's Cookie header value for `url`, or null when it holds none. */

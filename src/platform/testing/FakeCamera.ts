@@ -10,18 +10,29 @@ function numberArgument(args: NativeValue, key: string): number {
   return value;
 }
 
+function textArgument(args: NativeValue, key: string): string {
+  const value = (args as NativeMap)[key];
+  if (typeof value !== 'string') throw new TypeError(`fake camera: "${key}" is not a text`);
+  return value;
+}
+
 /**
- * A camera media service on a FakeChannelHost that serves one item's bytes: "openStream" seeks,
- * "readChunk" answers the next slice, "getCookie" the login cookie. Drive the real CameraSource
- * (`source`) over it. Any method can be answered differently with `answer`.
+ * A camera media service on a FakeChannelHost with one byte stream and no handle, as the real
+ * one: "openStream" moves it to an item (the bytes in `files` under its uri, else `bytes`) and
+ * an offset, "readChunk" answers the next slice, "getCookie" the login cookie. Drive the real
+ * CameraSource (`source`) over it. Any method can be answered differently with `answer`.
  */
 export class FakeCamera {
   readonly host: FakeChannelHost;
   readonly source: CameraSource;
   /** What "getCookie" answers. */
   cookie: string | null;
+  /** Bytes of particular items by uri; any other item has `bytes`. */
+  readonly files = new Map<string, Uint8Array>();
   /** The stream's position; null while no stream is open. */
   position: number | null = null;
+  /** The item the stream was last opened on. */
+  private streamUri: string | null = null;
 
   constructor(
     public bytes: Uint8Array,
@@ -35,6 +46,7 @@ export class FakeCamera {
     this.source = new CameraSource(host);
     this.answer('getCookie', () => this.cookie)
       .answer('openStream', args => {
+        this.streamUri = textArgument(args, 'uri');
         this.position = numberArgument(args, 'offset');
         return true;
       })
@@ -54,7 +66,8 @@ export class FakeCamera {
   /** The next `length` bytes at the stream's position (fewer at the end), moving on. */
   readSlice(length: number): Uint8Array {
     if (this.position === null) throw new Error('fake camera: readChunk without an open stream');
-    const slice = this.bytes.slice(this.position, this.position + length);
+    const streamed = (this.streamUri !== null && this.files.get(this.streamUri)) || this.bytes;
+    const slice = streamed.slice(this.position, this.position + length);
     this.position += slice.length;
     return slice;
   }
