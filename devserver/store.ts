@@ -1,6 +1,6 @@
 import { createHash, type Hash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { open, rename, rm, stat, truncate } from 'node:fs/promises';
+import { open, rename, rm, stat, truncate, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 import { JsonFiles, KeyedLock, isId, isObject, newId, readRecords } from './files';
@@ -79,6 +79,9 @@ export type ReceivedChunk = {
   /** The whole-file digest state after this chunk; absent once it could not be followed. */
   whole: Hash | undefined;
 };
+
+/** Bytes of a chunk gathered before they are written. */
+const WRITE_BATCH_BYTES = 1024 * 1024;
 
 /** How often expired assets are looked for while running, at most. */
 const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
@@ -342,28 +345,43 @@ export class MediaStore {
           ? createHash('sha256')
           : undefined;
     const bytes = await this.openFiles.use(this.uploadFile(upload), async handle => {
-      let position = upload.offset;
-      for await (const piece of body) {
-        if (position - upload.offset + piece.length > maxBytes) {
-          // More than announced: the digest below cannot match, and nothing more is written.
-          whole = undefined;
-          return position - upload.offset + piece.length;
+      let received = 0;
+      let pending: Buffer[] = [];
+      let pendingBytes = 0;
+      // One batch is written while the next one gathers, so reading never waits for the disk
+      // unless the disk falls a whole batch behind.
+      let writing: Promise<void> | undefined;
+      const flush = async () => {
+        const data = Buffer.concat(pending, pendingBytes);
+        const at = upload.offset + received - pendingBytes;
+        pending = [];
+        pendingBytes = 0;
+        await writing;
+        writing = writeAt(handle, data, at);
+        writing.catch(() => undefined);
+      };
+      try {
+        for await (const piece of body) {
+          received += piece.length;
+          if (received > maxBytes) {
+            // More than announced: the digest below cannot match, and nothing more is written.
+            whole = undefined;
+            return received;
+          }
+          chunk.update(piece);
+          whole?.update(piece);
+          // Pieces come in TLS records of 16 KiB; a system call for each would cost more.
+          pending.push(piece);
+          pendingBytes += piece.length;
+          if (pendingBytes >= WRITE_BATCH_BYTES) await flush();
         }
-        chunk.update(piece);
-        whole?.update(piece);
-        let written = 0;
-        while (written < piece.length) {
-          const { bytesWritten } = await handle.write(
-            piece,
-            written,
-            piece.length - written,
-            position + written,
-          );
-          written += bytesWritten;
-        }
-        position += piece.length;
+        if (pendingBytes > 0) await flush();
+        await writing;
+        return received;
+      } finally {
+        // No write may still be under way once the file is handed on (to be trimmed or moved).
+        await writing?.catch(() => undefined);
       }
-      return position - upload.offset;
     });
     return { bytes, digest: chunk.digest(), whole };
   }
@@ -443,6 +461,14 @@ export class MediaStore {
   private async saveUpload(upload: UploadRecord): Promise<void> {
     await this.files.write(this.uploadRecordFile(upload), upload);
     this.uploads.set(upload.id, upload);
+  }
+}
+
+async function writeAt(handle: FileHandle, bytes: Buffer, position: number): Promise<void> {
+  let written = 0;
+  while (written < bytes.length) {
+    const result = await handle.write(bytes, written, bytes.length - written, position + written);
+    written += result.bytesWritten;
   }
 }
 
