@@ -613,7 +613,9 @@ describe('upload quota', () => {
 
     await finishAndVerify(server, cookie, first, 0);
     expectChineseError(await create(3501), 413);
-    expect((await create(3500)).status).toBe(201);
+    // Creations arriving together do not all slip past the count.
+    const racing = await Promise.all(Array.from({ length: 6 }, () => create(1)));
+    expect(racing.map(answer => answer.status).sort()).toEqual([201, 429, 429, 429, 429, 429]);
   });
 });
 

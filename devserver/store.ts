@@ -244,7 +244,14 @@ export class MediaStore {
       sha256: null,
       createdAt: now.toISOString(),
     };
-    await this.saveAsset(asset);
+    // Counted at once, so that creations arriving together cannot all pass the quota.
+    this.assets.set(asset.id, asset);
+    try {
+      await this.saveAsset(asset);
+    } catch (error) {
+      this.assets.delete(asset.id);
+      throw error;
+    }
     return asset;
   }
 
