@@ -1,4 +1,5 @@
 import { NativeCallError } from '../platform/channels';
+import { inMemoryBody } from '../platform/requestBody';
 import type { HttpClient, HttpRequest, NativeMap } from '../platform/ports';
 import { Deferred, flush } from '../platform/testing/Deferred';
 import { FakeCamera } from '../platform/testing/FakeCamera';
@@ -102,7 +103,10 @@ async function loaded(
 const assetNames = (client: ScriptedHttpClient) =>
   client.requests
     .filter(request => request.url === `${ORIGIN}/api/v2/assets`)
-    .map(request => JSON.parse(new TextDecoder().decode(request.body)).name);
+    .map(
+      request =>
+        JSON.parse(new TextDecoder().decode(request.body && inMemoryBody(request.body))).name,
+    );
 
 const storedUploads = (platform: ReturnType<typeof createTestPlatform>) =>
   [...platform.preferences.values.keys()].filter(key => key.startsWith('camera-upload:'));
