@@ -135,6 +135,10 @@ it('serves the phone page with a policy that runs only its own scripts and lets 
   expect(page.headers['content-security-policy']).toBe(PHONE_POLICY);
   const directives = PHONE_POLICY.split('; ');
   expect(directives).toEqual(
-    expect.arrayContaining(["script-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]),
+    expect.arrayContaining(["frame-ancestors 'none'", "object-src 'none'"]),
+  );
+  // The build's own scripts, and the 360° view's one inline script by its hash: nothing else.
+  expect(directives.find(d => d.startsWith('script-src'))).toMatch(
+    /^script-src 'self' 'sha256-[A-Za-z0-9+/]{43}='$/,
   );
 });
