@@ -8,6 +8,7 @@ import { certificateNames, isWildcard, loadOrCreateCertificate } from './certifi
 import type { Account, ServerContext } from './context';
 import { ApiError, sendError } from './errors';
 import { JsonFiles } from './files';
+import { plainLog } from './log';
 import { registerPages } from './pages';
 import { PREVIEW_DIR, registerPhonePage } from './phone';
 import { registerPreviewHost } from './previewHost';
@@ -28,8 +29,10 @@ export type DevServerOptions = {
   chunkBytes?: number;
   /** Unfinished uploads older than this answer 410; unset = they never expire. */
   uploadTtlMs?: number;
-  /** Request log on standard output; off by default. */
+  /** Warnings and errors on standard error, one plain line each; off by default. */
   logger?: boolean;
+  /** With `logger`, also one short line per request on standard output. */
+  logRequests?: boolean;
   /** The browser preview's build, served at /phone/; dist/preview unless set. */
   previewDir?: string;
   /** The sample cameras made in the data folder at the first start. */
@@ -133,7 +136,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   const app = fastify({
     https: { key: certificate.key, cert: certificate.cert },
     bodyLimit: BODY_LIMIT,
-    logger: options.logger ?? false,
+    ...(options.logger ? plainLog(options.logRequests ?? false) : { logger: false }),
     frameworkErrors: (error, request, reply) => {
       sendError(error, request, reply);
     },
