@@ -12,6 +12,7 @@ import { plainLog } from './log';
 import { registerPages } from './pages';
 import { PREVIEW_DIR, registerPhonePage } from './phone';
 import { registerPreviewHost } from './previewHost';
+import { QuickShares } from './quickShares';
 import { ensureSampleCamera, type SampleOptions } from './sample';
 import { SessionStore } from './sessions';
 import { MediaStore } from './store';
@@ -143,6 +144,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   });
   const files = new JsonFiles();
   const cameras = await ensureSampleCamera(options.dataDir, options.sample);
+  const quickShares = await QuickShares.open(options.dataDir, files, app.log);
   const context: ServerContext = {
     store: await MediaStore.open(options.dataDir, files, options.uploadTtlMs, app.log),
     sessions: await SessionStore.open(options.dataDir, files),
@@ -166,11 +168,18 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       reply.header('cache-control', 'no-store');
     }
   });
-  registerPages(app, context);
+  registerPages(app, context, quickShares);
   registerAssetRoutes(app, context);
   registerUploadRoutes(app, context);
   registerPhonePage(app, options.previewDir ?? PREVIEW_DIR);
-  const previewHost = await registerPreviewHost(app, context, cameras, options.dataDir, files);
+  const previewHost = await registerPreviewHost(
+    app,
+    context,
+    cameras,
+    options.dataDir,
+    files,
+    quickShares,
+  );
 
   await app.listen({ host, port: options.port ?? 0 });
   const { port } = app.server.address() as AddressInfo;

@@ -62,29 +62,15 @@ function mediaSubtitle(item: CameraMedia): string {
   return _size(item.size) + (item.isOsv ? OSV_NOTE : '');
 }
 
-function wirelessIcon(item: CameraMedia): string {
-  if (item.isImage) return 'image';
-  if (item.extension === 'osv') return 'panorama';
-  return 'filmstrip';
-}
-
 interface MediaRowProps {
   readonly item: CameraMedia;
   readonly state: CameraMediaPageState;
-  readonly wireless: boolean;
   readonly checked: boolean;
   readonly checkDisabled: boolean;
 }
 
 /** One item; redrawn only when its own props change, so a large folder stays cheap to tick. */
-const MediaRow = memo(function MediaRow({
-  item,
-  state,
-  wireless,
-  checked,
-  checkDisabled,
-}: MediaRowProps) {
-  const { colors } = useTheme();
+const MediaRow = memo(function MediaRow({ item, state, checked, checkDisabled }: MediaRowProps) {
   return (
     <List.Item
       testID={`media-row:${item.uri}`}
@@ -94,16 +80,12 @@ const MediaRow = memo(function MediaRow({
       onPress={() => void state._preview(item)}
       left={() => (
         <View style={styles.leading}>
-          {wireless ? (
-            <Icon source={wirelessIcon(item)} size={28} color={colors.onSurfaceVariant} />
-          ) : (
-            // A file changed under the same URI gets a new tile and a new thumbnail.
-            <WiredThumbnail
-              key={`${item.uri}:${item.modified}:${item.size}`}
-              media={item}
-              source={state.source}
-            />
-          )}
+          {/* A file changed under the same URI gets a new tile and a new thumbnail. */}
+          <WiredThumbnail
+            key={`${item.uri}:${item.modified}:${item.size}`}
+            media={item}
+            source={state.source}
+          />
         </View>
       )}
       right={() => (
@@ -176,7 +158,6 @@ export function CameraMediaPage({
           <MediaRow
             item={item}
             state={state}
-            wireless={state.wireless}
             checked={state.selected.has(item.uri)}
             checkDisabled={state.uploading}
           />

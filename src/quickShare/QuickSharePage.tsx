@@ -4,6 +4,7 @@ import {
   ActivityIndicator,
   Appbar,
   Divider,
+  Icon,
   IconButton,
   Text,
   Tooltip,
@@ -45,7 +46,7 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
   if (state._error !== null) {
     body = <CentredText text={state._error} />;
   } else if (state._tasks.length === 0) {
-    body = <CentredText text="暂无分享任务" />;
+    body = <NoTasks canPick={serverOrigin !== ''} />;
   } else {
     body = (
       <FlatList
@@ -91,10 +92,30 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
 
 const keyOf = (task: NativeMap) => readTask(task).id;
 
+const EMPTY_HINT = '点按右上角的添加照片按钮，选择一张手机全景照片开始快捷分享。';
+
 function CentredText({ text }: { readonly text: string }) {
   return (
     <View style={styles.centred}>
       <Text style={styles.centredText}>{text}</Text>
+    </View>
+  );
+}
+
+/** The empty list: what it is, and where a share starts when one can. */
+function NoTasks({ canPick }: { readonly canPick: boolean }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.centred} testID="quick-share-empty">
+      <Icon source="share-variant-outline" size={48} color={colors.onSurfaceVariant} />
+      <Text variant="titleMedium" style={styles.emptyTitle}>
+        暂无分享任务
+      </Text>
+      {canPick && (
+        <Text variant="bodyMedium" style={[styles.centredText, { color: colors.onSurfaceVariant }]}>
+          {EMPTY_HINT}
+        </Text>
+      )}
     </View>
   );
 }
@@ -192,6 +213,7 @@ const styles = StyleSheet.create({
   actionBusy: { width: 40, height: 40, margin: 6, alignItems: 'center', justifyContent: 'center' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
+  emptyTitle: { marginTop: 12, marginBottom: 4 },
   row: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   progress: { marginTop: 8 },
   controls: {

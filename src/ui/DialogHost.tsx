@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import type { DialogRequest, Dialogs } from '../platform/ports';
 import { TurnQueue } from './TurnQueue';
 
@@ -37,6 +37,7 @@ function ModalDialog({ dialog }: { readonly dialog: OpenDialog }) {
   const { request, finish } = dialog;
   // The text field's content lives exactly as long as this one dialog.
   const [text, setText] = useState(request.textField?.initialText ?? '');
+  const { colors } = useTheme();
   return (
     <Dialog visible dismissable dismissableBackButton onDismiss={() => finish(undefined)}>
       {request.title !== undefined && <Dialog.Title>{request.title}</Dialog.Title>}
@@ -57,6 +58,7 @@ function ModalDialog({ dialog }: { readonly dialog: OpenDialog }) {
           <Button
             key={action.label}
             mode={action.emphasis === 'filled' ? 'contained' : 'text'}
+            {...(action.emphasis === 'destructive' ? { textColor: colors.error } : {})}
             onPress={() => finish(action.value(text))}
           >
             {action.label}
