@@ -45,7 +45,7 @@ async function check(phone: Phone, name: string): Promise<void> {
 }
 
 async function goBack(phone: Phone): Promise<void> {
-  await phone.button('Back').click();
+  await phone.button('返回').click();
 }
 
 /** Makes an asset through the API, as another device of the same account would. */
@@ -121,13 +121,25 @@ export const flows = [
         }
       });
 
+      // The second chunk is held on its way until the pause is pressed, so the press comes while
+      // a chunk is in flight however fast the rest of the upload runs.
+      let releaseSecond = (): void => undefined;
+      const secondHeld = new Promise<void>(resolve => (releaseSecond = resolve));
+      let patches = 0;
+      await phone.page.route('**/api/v2/uploads/**', async route => {
+        if (route.request().method() === 'PATCH' && (patches += 1) === 2) await secondHeld;
+        await route.continue();
+      });
+
       await check(phone, SAMPLE_OSV_NAME);
       await phone.button('上传所选 1 个素材').click();
       await eventually('a confirmed chunk', async () => offsets.some(o => o.confirmed));
       await phone.page.getByTestId('upload-progress').waitFor();
       await phone.screenshot('upload-progress');
       await phone.button('完成当前分块后暂停').click();
+      releaseSecond();
       await phone.page.getByTestId('media-message').getByText(PAUSED).waitFor();
+      await phone.page.unrouteAll();
       await phone.screenshot('upload-paused');
       const confirmed = offsets.flatMap(o => (o.confirmed === undefined ? [] : [o.confirmed]));
       const pausedAt = Math.max(...confirmed);
@@ -150,6 +162,56 @@ export const flows = [
       await expectListed(phone, stack, SAMPLE_OSV_NAME);
     },
   ),
+
+  flow('marks what this phone uploaded and asks before uploading it again', async stack => {
+    const phone = await stack.openPhone();
+    await phone.logIn();
+    await phone.openCameraWithFolder();
+    const created: string[] = [];
+    phone.page.on('request', sent => {
+      if (sent.method() === 'POST' && new URL(sent.url()).pathname === '/api/v2/assets') {
+        created.push((JSON.parse(sent.postData() ?? '{}') as { name: string }).name);
+      }
+    });
+    const mark = (name: string) =>
+      phone.page.getByTestId(`media-uploaded:${phone.cameraUri(name)}`);
+
+    await check(phone, 'PANO_0002.JPG');
+    await phone.button('上传所选 1 个素材').click();
+    await phone.page.getByTestId('media-message').getByText(ONE_DONE).waitFor();
+    await mark('PANO_0002.JPG').waitFor();
+    assert.equal(await mark('PANO_0003.JPG').count(), 0);
+
+    await check(phone, 'PANO_0002.JPG');
+    await check(phone, 'PANO_0003.JPG');
+    await phone.button('上传所选 2 个素材').click();
+    await phone
+      .text('所选 2 个素材中有 1 个已从本机上传过，再次上传会在服务器上生成副本。')
+      .waitFor();
+    await phone.screenshot('upload-again');
+    await phone.button('取消').click();
+    await phone.text('2 个已选择').waitFor();
+    assert.deepEqual(created, ['PANO_0002.JPG'], 'cancelled: nothing more was created');
+
+    await phone.button('上传所选 2 个素材').click();
+    await phone.button('跳过已上传').click();
+    await phone.page.getByTestId('media-message').getByText(ONE_DONE).waitFor();
+    assert.deepEqual(created, ['PANO_0002.JPG', 'PANO_0003.JPG']);
+    await phone.text('0 个已选择').waitFor();
+
+    // The marks outlive the screen; a copy on purpose is one question away.
+    await goBack(phone);
+    await phone.openCameraWithFolder();
+    await mark('PANO_0003.JPG').waitFor();
+    await mark('PANO_0002.JPG').waitFor();
+    await phone.screenshot('camera-uploaded');
+    await check(phone, 'PANO_0002.JPG');
+    await phone.button('上传所选 1 个素材').click();
+    await phone.text('所选的 1 个素材已从本机上传过，再次上传会在服务器上生成副本。').waitFor();
+    await phone.button('继续上传').click();
+    await phone.page.getByTestId('media-message').getByText(ONE_DONE).waitFor();
+    assert.deepEqual(created, ['PANO_0002.JPG', 'PANO_0003.JPG', 'PANO_0002.JPG']);
+  }),
 
   flow(
     'refuses an invalid server address and stores a valid one in canonical form',

@@ -81,4 +81,9 @@ export class CameraMedia {
   get mimeType(): string {
     return MIME_TYPES.get(this.extension) ?? FALLBACK_MIME_TYPE;
   }
+
+  /** Names this version of the file: a changed size or modification stamp is another version. */
+  get version(): string {
+    return `${this.uri}:${this.size ?? 'null'}:${this.modified ?? 'null'}`;
+  }
 }

@@ -273,7 +273,7 @@ describe('CameraMediaPage', () => {
 
   it('goes back with nothing', async () => {
     const { close } = await shown({ getTree: () => null });
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('返回'));
     expect(close.mock.calls).toEqual([[]]);
   });
 });

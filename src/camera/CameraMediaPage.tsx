@@ -4,11 +4,10 @@ import {
   ActivityIndicator,
   Appbar,
   Button,
-  Checkbox,
   Icon,
-  List,
   SegmentedButtons,
   Text,
+  TouchableRipple,
   useTheme,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +15,8 @@ import { appBarHeaderProps, appBarTitleStyle } from '../app/theme';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../platform/ports';
 import { AppBarAction } from '../ui/AppBarAction';
+import { TouchCheckbox } from '../ui/TouchCheckbox';
+import { BackAction } from '../ui/BackAction';
 import { useScreenState } from '../ui/useScreenState';
 import { CameraConnection, type CameraMedia } from './CameraMedia';
 import { CameraMediaPageState } from './CameraMediaPageState';
@@ -30,6 +31,7 @@ const NO_SOURCE =
 const NOTHING_IMPORTED = '还没有导入素材';
 const EMPTY_FOLDER = '这个目录没有找到 JPEG、MP4、MOV 或 OSV 素材';
 const OSV_NOTE = ' · OSV 原片，需拼接';
+const UPLOADED = '已上传';
 
 export interface CameraMediaPageProps {
   readonly serverOrigin: string;
@@ -67,38 +69,68 @@ interface MediaRowProps {
   readonly state: CameraMediaPageState;
   readonly checked: boolean;
   readonly checkDisabled: boolean;
+  readonly uploaded: boolean;
 }
 
-/** One item; redrawn only when its own props change, so a large folder stays cheap to tick. */
-const MediaRow = memo(function MediaRow({ item, state, checked, checkDisabled }: MediaRowProps) {
+/**
+ * One item: the part that opens the preview, and beside it (not inside it) the check box.
+ * Redrawn only when its own props change, so a large folder stays cheap to tick.
+ */
+const MediaRow = memo(function MediaRow({
+  item,
+  state,
+  checked,
+  checkDisabled,
+  uploaded,
+}: MediaRowProps) {
+  const { colors } = useTheme();
+  const subtitle = mediaSubtitle(item);
   return (
-    <List.Item
-      testID={`media-row:${item.uri}`}
-      title={item.name}
-      titleNumberOfLines={1}
-      description={mediaSubtitle(item)}
-      onPress={() => void state._preview(item)}
-      left={() => (
-        <View style={styles.leading}>
-          {/* A file changed under the same URI gets a new tile and a new thumbnail. */}
-          <WiredThumbnail
-            key={`${item.uri}:${item.modified}:${item.size}`}
-            media={item}
-            source={state.source}
-          />
+    <View style={styles.row} testID={`media-row:${item.uri}`}>
+      <TouchableRipple
+        style={styles.rowOpen}
+        accessibilityRole="button"
+        accessibilityLabel={[item.name, subtitle, ...(uploaded ? [UPLOADED] : [])].join('，')}
+        accessibilityHint="打开预览"
+        onPress={() => void state._preview(item)}
+      >
+        <View style={styles.rowContent}>
+          <View style={styles.leading}>
+            {/* A file changed under the same URI gets a new tile and a new thumbnail. */}
+            <WiredThumbnail
+              key={`${item.uri}:${item.modified}:${item.size}`}
+              media={item}
+              source={state.source}
+            />
+          </View>
+          <View style={styles.rowText}>
+            <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
+              {item.name}
+            </Text>
+            <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+              {subtitle}
+            </Text>
+            {uploaded && (
+              <View style={styles.uploaded} testID={`media-uploaded:${item.uri}`}>
+                <Icon source="cloud-check-outline" size={16} color={colors.primary} />
+                <Text variant="labelMedium" style={{ color: colors.primary }}>
+                  {UPLOADED}
+                </Text>
+              </View>
+            )}
+          </View>
         </View>
-      )}
-      right={() => (
-        <View style={styles.trailing}>
-          <Checkbox.Android
-            testID={`media-check:${item.uri}`}
-            status={checked ? 'checked' : 'unchecked'}
-            disabled={checkDisabled}
-            onPress={() => state._toggle(item.uri, !checked)}
-          />
-        </View>
-      )}
-    />
+      </TouchableRipple>
+      <View style={styles.trailing}>
+        <TouchCheckbox
+          testID={`media-check:${item.uri}`}
+          label={`选择 ${item.name}`}
+          checked={checked}
+          disabled={checkDisabled}
+          onPress={() => state._toggle(item.uri, !checked)}
+        />
+      </View>
+    </View>
   );
 });
 
@@ -160,6 +192,7 @@ export function CameraMediaPage({
             state={state}
             checked={state.selected.has(item.uri)}
             checkDisabled={state.uploading}
+            uploaded={state.uploaded.has(item)}
           />
         )}
       />
@@ -169,7 +202,7 @@ export function CameraMediaPage({
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <Appbar.Header {...appBarHeaderProps}>
-        <Appbar.BackAction onPress={() => close()} />
+        <BackAction onPress={() => close()} />
         <Appbar.Content title="相机素材" titleStyle={appBarTitleStyle} />
         <AppBarAction
           icon="share-variant"
@@ -289,7 +322,12 @@ const styles = StyleSheet.create({
   main: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  rowOpen: { flex: 1 },
+  rowContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 16 },
   leading: { justifyContent: 'center', paddingLeft: 16 },
-  trailing: { justifyContent: 'center' },
+  rowText: { flex: 1, gap: 2 },
+  uploaded: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  trailing: { justifyContent: 'center', paddingHorizontal: 4 },
   bottomBar: { paddingHorizontal: 16, paddingTop: 12 },
 });

@@ -4,8 +4,10 @@ import { ScreenState } from '../ui/ScreenState';
 import { CameraUploader } from '../upload/CameraUploader';
 import { CameraConnection, type CameraMedia } from './CameraMedia';
 import { CameraPreviewPage } from './CameraPreviewPage';
-import type { CameraSource } from './CameraSource';
+import { CAMERA_BUSY, type CameraSource } from './CameraSource';
 import { _errorText } from './errorText';
+import { askAboutRepeats } from './repeatUploadQuestion';
+import { UploadedRecord } from './UploadedRecord';
 
 const LOAD_FAILED = '读取素材失败：';
 const PICK_FAILED = '无法打开相机目录：';
@@ -35,6 +37,9 @@ export class CameraMediaPageState extends ScreenState {
   sentBytes = 0;
   totalBytes = 0;
   uploader: CameraUploader | null = null;
+  /** What this phone has uploaded to `serverOrigin`; empty until the store was read. */
+  uploaded: UploadedRecord;
+  private _recordRead: Promise<void> = Promise.resolve();
 
   constructor(
     readonly serverOrigin: string,
@@ -44,6 +49,7 @@ export class CameraMediaPageState extends ScreenState {
   ) {
     super();
     this.connection = initialConnection;
+    this.uploaded = UploadedRecord.empty(platform.openPreferences(), serverOrigin);
   }
 
   get wireless(): boolean {
@@ -56,7 +62,27 @@ export class CameraMediaPageState extends ScreenState {
   }
 
   override initState(): void {
+    this._recordRead = this._readRecord();
     void this._load();
+  }
+
+  private async _readRecord(): Promise<void> {
+    try {
+      const record = await UploadedRecord.read(this.platform.openPreferences(), this.serverOrigin);
+      if (this.mounted) this.setState(() => (this.uploaded = record));
+    } catch {
+      // Without the record the rows carry no marks; listing and uploading work as before.
+    }
+  }
+
+  /** Marks the item as on the server, here and in the store. */
+  private async _remember(item: CameraMedia): Promise<void> {
+    await this._recordRead;
+    try {
+      await this.uploaded.add(item);
+    } catch {
+      // The upload itself succeeded; a lost mark only means no question next time.
+    }
   }
 
   override dispose(): void {
@@ -207,10 +233,39 @@ export class CameraMediaPageState extends ScreenState {
     });
   }
 
+  /**
+   * The items to upload: all of them, unless some were uploaded from this phone before and the
+   * user declines the copies (none) or keeps only the new ones (they leave the selection).
+   */
+  private async _confirmRepeats(items: readonly CameraMedia[]): Promise<readonly CameraMedia[]> {
+    const repeated = items.filter(item => this.uploaded.has(item));
+    const answer = await askAboutRepeats(this.platform.dialogs, repeated.length, items.length);
+    if (answer === 'all') return items;
+    if (answer !== 'new' || !this.mounted) return [];
+    this.setState(() => {
+      for (const item of repeated) this.selected.delete(item.uri);
+    });
+    return items.filter(item => !this.uploaded.has(item));
+  }
+
   /** Uploads the selected items in listing order, one after another, with one uploader. */
   async _upload(): Promise<void> {
-    const batch = this.items.filter(item => this.selected.has(item.uri));
+    let batch: readonly CameraMedia[] = this.items.filter(item => this.selected.has(item.uri));
     if (batch.length === 0) return;
+    // Only a question waits; otherwise the run shows at once.
+    if (batch.some(item => this.uploaded.has(item))) {
+      batch = await this._confirmRepeats(batch);
+      if (batch.length === 0 || !this.mounted) return;
+    }
+    // The camera has one stream. A run of another camera screen has it: say so rather than
+    // wait behind a run this screen cannot show or pause.
+    const cameraRun = this.source.beginUploadRun();
+    if (cameraRun === null) {
+      this.setState(() => {
+        this.message = CAMERA_BUSY;
+      });
+      return;
+    }
     const uploader = new CameraUploader({
       serverOrigin: this.serverOrigin,
       source: this.source,
@@ -243,6 +298,7 @@ export class CameraMediaPageState extends ScreenState {
           });
         }
         await uploader.upload(item, onProgress);
+        await this._remember(item);
         // Closing the screen also asked for a pause, so the loop ends at its top.
         if (!this.mounted) continue;
         this.setState(() => {
@@ -262,6 +318,7 @@ export class CameraMediaPageState extends ScreenState {
         });
       }
     } finally {
+      cameraRun.end();
       uploader.dispose();
       if (this.uploader === uploader) this.uploader = null;
       if (this.mounted) {

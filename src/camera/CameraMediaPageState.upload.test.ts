@@ -1,4 +1,5 @@
 import { NativeCallError } from '../platform/channels';
+import { inMemoryBody } from '../platform/requestBody';
 import type { HttpClient, HttpRequest, NativeMap } from '../platform/ports';
 import { Deferred, flush } from '../platform/testing/Deferred';
 import { FakeCamera } from '../platform/testing/FakeCamera';
@@ -53,6 +54,9 @@ async function loaded(
   clients: ScriptedHttpClient[],
   /** A file whose stream the camera cannot open. */
   detached: string | null = null,
+  /** What the preferences store holds when the screen opens. */
+  stored: ReadonlyMap<string, string> = new Map(),
+  serverOrigin = ORIGIN,
 ) {
   const queue = [...clients];
   const platform = createTestPlatform((): HttpClient => {
@@ -60,6 +64,7 @@ async function loaded(
     if (client === undefined) throw new Error('no HTTP client left for this run');
     return client;
   });
+  for (const [key, value] of stored) platform.preferences.values.set(key, value);
   const contents = new Map<string, Uint8Array>();
   files.forEach(({ name, size }, index) =>
     contents.set(uri(name), new Uint8Array(size ?? 4).fill(index + 1)),
@@ -84,7 +89,12 @@ async function loaded(
       camera.position = offset;
       return true;
     });
-  const state = new CameraMediaPageState(ORIGIN, camera.source, CameraConnection.usb, platform);
+  const state = new CameraMediaPageState(
+    serverOrigin,
+    camera.source,
+    CameraConnection.usb,
+    platform,
+  );
   state.initState();
   await flush();
   return { state, camera, platform, contents };
@@ -93,7 +103,10 @@ async function loaded(
 const assetNames = (client: ScriptedHttpClient) =>
   client.requests
     .filter(request => request.url === `${ORIGIN}/api/v2/assets`)
-    .map(request => JSON.parse(new TextDecoder().decode(request.body)).name);
+    .map(
+      request =>
+        JSON.parse(new TextDecoder().decode(request.body && inMemoryBody(request.body))).name,
+    );
 
 const storedUploads = (platform: ReturnType<typeof createTestPlatform>) =>
   [...platform.preferences.values.keys()].filter(key => key.startsWith('camera-upload:'));
@@ -331,5 +344,155 @@ describe('CameraMediaPageState upload run', () => {
     expect([...state.selected]).toEqual([uri('big.jpg')]);
     expect(storedUploads(platform)).toHaveLength(1);
     expect(camera.position).toBeNull();
+  });
+
+  it('refuses a run while another camera screen runs one, and runs once that one ends', async () => {
+    const gate = new Deferred<void>();
+    const first = new ScriptedHttpClient([
+      session(),
+      ...created('a1', 2),
+      held(gate),
+      accepted,
+      accepted,
+    ]);
+    const later = new ScriptedHttpClient([session(), ...wholeItem('b1')]);
+    const { state, camera, platform, contents } = await loaded(ABC, [first, later]);
+    const other = new CameraMediaPageState(ORIGIN, camera.source, CameraConnection.usb, platform);
+    other.initState();
+    await flush();
+    state._toggle(uri('A.jpg'), true);
+    other._toggle(uri('B.mp4'), true);
+
+    const run = state._upload();
+    await until(() => first.requests.length === 4);
+    await other._upload();
+
+    expect(other.message).toBe('另一个上传正在使用相机，请等它结束后再试');
+    expect([other.uploading, other.uploader, later.requests]).toEqual([false, null, []]);
+    expect([...other.selected]).toEqual([uri('B.mp4')]);
+    gate.resolve();
+    await run;
+    expect(state.message).toBe('1 个素材上传完成；OSV 处理结果请在媒体库查看');
+    expect(first.requests.filter(request => request.method === 'PATCH').map(r => r.body)).toEqual([
+      contents.get(uri('A.jpg'))?.slice(0, 2),
+      contents.get(uri('A.jpg'))?.slice(2, 4),
+      contents.get(uri('A.jpg'))?.slice(4),
+    ]);
+
+    await other._upload();
+    expect(other.message).toBe('1 个素材上传完成；OSV 处理结果请在媒体库查看');
+    expect(later.requests.at(-1)?.body).toEqual(contents.get(uri('B.mp4')));
+  });
+});
+
+describe('CameraMediaPageState uploaded marks', () => {
+  const item = (state: CameraMediaPageState, name: string) => {
+    const found = state.items.find(candidate => candidate.name === name);
+    if (found === undefined) throw new Error(`${name} is not listed`);
+    return found;
+  };
+
+  /** The store after A.jpg and B.mp4 were uploaded from this phone to ORIGIN. */
+  async function afterFirstRun() {
+    const client = new ScriptedHttpClient([session(), ...wholeItem('a1'), ...wholeItem('b1')]);
+    const { state, platform } = await loaded(ABC, [client]);
+    state._toggle(uri('A.jpg'), true);
+    state._toggle(uri('B.mp4'), true);
+    await state._upload();
+    expect(['A.jpg', 'B.mp4', 'C.osv'].map(name => state.uploaded.has(item(state, name)))).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    return platform.preferences.values;
+  }
+
+  it('remembers uploads per server origin and item version', async () => {
+    const stored = await afterFirstRun();
+
+    const again = await loaded(ABC, [], null, stored);
+    expect(again.state.uploaded.has(item(again.state, 'A.jpg'))).toBe(true);
+    expect(again.state.uploaded.has(item(again.state, 'C.osv'))).toBe(false);
+
+    const otherServer = await loaded(ABC, [], null, stored, 'https://other.example.com');
+    expect(otherServer.state.uploaded.has(item(otherServer.state, 'A.jpg'))).toBe(false);
+
+    // The same name with another size is another version of the file.
+    const changed = await loaded([{ name: 'A.jpg', size: 9 }], [], null, stored);
+    expect(changed.state.uploaded.has(item(changed.state, 'A.jpg'))).toBe(false);
+  });
+
+  it.each([
+    { answer: '取消', uploads: [] },
+    { answer: null, uploads: [] },
+    { answer: '继续上传', uploads: ['A.jpg', 'B.mp4'] },
+  ])('asks before uploading items again; $answer', async ({ answer, uploads }) => {
+    const stored = await afterFirstRun();
+    const client = new ScriptedHttpClient([session(), ...wholeItem('a2'), ...wholeItem('b2')]);
+    const { state, platform } = await loaded(ABC, [client], null, stored);
+    state._toggle(uri('A.jpg'), true);
+    state._toggle(uri('B.mp4'), true);
+
+    const run = state._upload();
+    await flush();
+    const dialog = platform.dialogs.last;
+    expect(dialog.request).toMatchObject({
+      title: '再次上传？',
+      message: '所选的 2 个素材已从本机上传过，再次上传会在服务器上生成副本。',
+    });
+    expect(dialog.request.actions.map(action => action.label)).toEqual(['取消', '继续上传']);
+    expect(state.uploading).toBe(false);
+    if (answer === null) dialog.dismiss();
+    else dialog.press(answer);
+    await run;
+
+    expect(assetNames(client)).toEqual(uploads);
+    expect(state.selected.size).toBe(uploads.length === 0 ? 2 : 0);
+  });
+
+  it('asks once for a mixed selection and can leave the repeats out', async () => {
+    const stored = await afterFirstRun();
+    const client = new ScriptedHttpClient([session(), ...wholeItem('c1')]);
+    const { state, platform } = await loaded(ABC, [client], null, stored);
+    selectAll(state);
+
+    const run = state._upload();
+    await flush();
+    const dialog = platform.dialogs.last;
+    expect(dialog.request.message).toBe(
+      '所选 3 个素材中有 2 个已从本机上传过，再次上传会在服务器上生成副本。',
+    );
+    expect(dialog.request.actions.map(action => action.label)).toEqual([
+      '取消',
+      '跳过已上传',
+      '继续上传',
+    ]);
+    dialog.press('跳过已上传');
+    await run;
+
+    expect(platform.dialogs.opened).toHaveLength(1);
+    expect(assetNames(client)).toEqual(['C.osv']);
+    expect(state.totalCount).toBe(1);
+    expect([...state.selected]).toEqual([]);
+    expect(state.message).toBe('1 个素材上传完成；OSV 处理结果请在媒体库查看');
+  });
+
+  it('keeps the mark on screen when the store cannot take it', async () => {
+    const client = new ScriptedHttpClient([session(), ...wholeItem('a1')]);
+    const { state, platform } = await loaded(ABC, [client]);
+    const write = platform.preferences.setString.bind(platform.preferences);
+    jest
+      .spyOn(platform.preferences, 'setString')
+      .mockImplementation((key, value) =>
+        key.startsWith('camera-uploaded:')
+          ? Promise.reject(new Error('storage full'))
+          : write(key, value),
+      );
+    state._toggle(uri('A.jpg'), true);
+
+    await state._upload();
+
+    expect(state.message).toBe('1 个素材上传完成；OSV 处理结果请在媒体库查看');
+    expect(state.uploaded.has(item(state, 'A.jpg'))).toBe(true);
   });
 });

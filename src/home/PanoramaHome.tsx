@@ -5,6 +5,7 @@ import { appBarHeaderProps, appBarTitleStyle } from '../app/theme';
 import { usePlatform } from '../platform/PlatformContext';
 import type { PreferencesStore } from '../platform/ports';
 import { AppBarAction } from '../ui/AppBarAction';
+import { BackAction } from '../ui/BackAction';
 import { LinearProgress } from '../ui/LinearProgress';
 import { useScreenState } from '../ui/useScreenState';
 import { ConnectionStatePanel } from './ConnectionStatePanel';
@@ -40,9 +41,7 @@ export function PanoramaHome({ serverOrigin, preferences }: PanoramaHomeProps) {
   return (
     <View style={styles.screen}>
       <Appbar.Header {...appBarHeaderProps}>
-        {state._canGoBack && (
-          <AppBarAction icon="arrow-left" label="返回" onPress={() => void state._goBack()} />
-        )}
+        {state._canGoBack && <BackAction onPress={() => void state._goBack()} />}
         <Appbar.Content title="Velmora" titleStyle={appBarTitleStyle} />
         <AppBarAction
           icon="share-variant"

@@ -14,6 +14,7 @@ import { appBarHeaderProps, appBarTitleStyle } from '../app/theme';
 import { usePlatform } from '../platform/PlatformContext';
 import type { NativeMap, ScreenProps } from '../platform/ports';
 import { AppBarAction } from '../ui/AppBarAction';
+import { BackAction } from '../ui/BackAction';
 import { useScreenState } from '../ui/useScreenState';
 import { PICK_KEY, QuickSharePageState } from './QuickSharePageState';
 import { readTask, taskRow } from './taskRows';
@@ -70,7 +71,7 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <Appbar.Header {...appBarHeaderProps}>
-        <Appbar.BackAction onPress={() => close()} />
+        <BackAction onPress={() => close()} />
         <Appbar.Content title="快捷分享" titleStyle={appBarTitleStyle} />
         {picking ? (
           <View style={styles.actionBusy} testID="pick-busy">

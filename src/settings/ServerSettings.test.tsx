@@ -94,7 +94,7 @@ describe('ServerSettings', () => {
 
   it('goes back with nothing from the app bar', () => {
     const { close } = show('https://pano.example.com');
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('返回'));
     expect(close.mock.calls).toEqual([[]]);
   });
 });

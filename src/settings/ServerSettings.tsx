@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, TextInput, useTheme } from 'react-native-paper';
 import { appBarHeaderProps, appBarTitleStyle } from '../app/theme';
 import type { PreferencesStore, ScreenProps } from '../platform/ports';
+import { BackAction } from '../ui/BackAction';
 import { useScreenState } from '../ui/useScreenState';
 import { ServerSettingsState } from './ServerSettingsState';
 
@@ -25,7 +26,7 @@ export function ServerSettings({
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <Appbar.Header {...appBarHeaderProps}>
-        <Appbar.BackAction onPress={() => close()} />
+        <BackAction onPress={() => close()} />
         <Appbar.Content title="服务器地址" titleStyle={appBarTitleStyle} />
       </Appbar.Header>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
