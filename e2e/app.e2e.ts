@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Route } from 'playwright-core';
 import { Agent, request } from 'undici';
 
 import { SAMPLE_OSV_BYTES, SAMPLE_OSV_NAME } from '../devserver/sample';
@@ -112,14 +113,26 @@ export const flows = [
         }
       });
 
+      // Chunks a little slower than loopback, so a speed is measured before the item is done.
+      const slowChunks = async (route: Route) => {
+        await new Promise(resolve => setTimeout(resolve, 300));
+        await route.fallback();
+      };
+      await phone.page.route('**/api/v2/uploads/**', slowChunks);
+
       await check(phone, SAMPLE_OSV_NAME);
       await phone.button('上传所选 1 个素材').click();
       await eventually('a confirmed chunk', async () => offsets.some(o => o.confirmed));
       await phone.page.getByTestId('upload-progress').waitFor();
+      const estimate = phone.page.getByTestId('upload-estimate');
+      await eventually('the speed and the time left', async () =>
+        /^\d{1,2}% · [\d.]+ (KiB|MiB)\/s · 剩余约 \d/.test((await estimate.textContent()) ?? ''),
+      );
       await phone.screenshot('upload-progress');
       await phone.button('完成当前分块后暂停').click();
       await phone.page.getByTestId('media-message').getByText(PAUSED).waitFor();
       await phone.screenshot('upload-paused');
+      await phone.page.unroute('**/api/v2/uploads/**', slowChunks);
       const confirmed = offsets.flatMap(o => (o.confirmed === undefined ? [] : [o.confirmed]));
       const pausedAt = Math.max(...confirmed);
       assert.ok(pausedAt > 0 && pausedAt < SAMPLE_OSV_BYTES, `paused at ${pausedAt}`);

@@ -21,7 +21,9 @@ import { useScreenState } from '../ui/useScreenState';
 import { CameraConnection, type CameraMedia } from './CameraMedia';
 import { CameraMediaPageState } from './CameraMediaPageState';
 import type { CameraSource } from './CameraSource';
+import { estimateText } from './estimateText';
 import { _size } from './size';
+import { transferEstimate } from './transferEstimate';
 import { WiredThumbnail } from './WiredThumbnail';
 import { LinearProgress } from '../ui/LinearProgress';
 
@@ -167,6 +169,7 @@ export function CameraMediaPage({
   const busy = state.loading || state.uploading;
   const button = sourceButton(state);
   const selectedCount = state.selected.size;
+  const estimate = transferEstimate(state.progressWindow, state.totalBytes);
 
   let main: ReactNode;
   if (state.loading) {
@@ -288,7 +291,14 @@ export function CameraMediaPage({
               testID="upload-progress-bar"
               value={state.totalBytes >= 1 ? state.sentBytes / state.totalBytes : null}
             />
-            <Text variant="bodySmall">{`${_size(state.sentBytes)} / ${_size(state.totalBytes)}`}</Text>
+            <View style={styles.progressFigures}>
+              <Text variant="bodySmall">{`${_size(state.sentBytes)} / ${_size(state.totalBytes)}`}</Text>
+              {estimate !== null && (
+                <Text variant="bodySmall" testID="upload-estimate">
+                  {estimateText(estimate)}
+                </Text>
+              )}
+            </View>
           </View>
         )}
 
@@ -330,6 +340,7 @@ const styles = StyleSheet.create({
   status: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   statusText: { flex: 1 },
   progress: { gap: 6, flexShrink: 0 },
+  progressFigures: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   selection: { flexDirection: 'row', alignItems: 'center' },
   selectionText: { flex: 1 },
   main: { flex: 1 },
