@@ -1,11 +1,12 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, List } from 'react-native-paper';
-import { appBarHeaderProps, appBarTitleStyle } from '../app/theme';
+import { appBarHeaderProps } from '../app/theme';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../platform/ports';
 import { AppBarAction } from '../ui/AppBarAction';
 import { BackAction } from '../ui/BackAction';
+import { AppBarTitle } from '../ui/AppBarTitle';
 import { useScreenState } from '../ui/useScreenState';
 import type { CameraMedia } from './CameraMedia';
 import { CameraPreviewPageState } from './CameraPreviewPageState';
@@ -42,7 +43,13 @@ export function CameraPreviewPage({
 
   let content;
   if (state._loading) {
-    content = <ActivityIndicator testID="preview-loading" color="#FFFFFF" />;
+    content = (
+      <ActivityIndicator
+        testID="preview-loading"
+        accessibilityLabel="正在载入预览"
+        color="#FFFFFF"
+      />
+    );
   } else if (media.isImage) {
     content =
       pictureUri === null || undecodable ? (
@@ -60,7 +67,7 @@ export function CameraPreviewPage({
     <View style={styles.screen}>
       <Appbar.Header {...appBarHeaderProps}>
         <BackAction onPress={() => close()} />
-        <Appbar.Content title={media.name} titleStyle={appBarTitleStyle} />
+        <AppBarTitle title={media.name} />
         {media.isImage && (
           <AppBarAction
             icon="share-variant"
