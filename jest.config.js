@@ -14,6 +14,10 @@ const transformed = [
   '@scure',
   'lossless-json',
   '@material',
+  'react-native-quick-crypto',
+  'react-native-quick-base64',
+  'react-native-nitro-modules',
+  '@craftzdog',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${transformed.join('|')})/)`];
 
@@ -26,7 +30,17 @@ module.exports = {
       roots: ['<rootDir>/src'],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],
-      testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '\\.android\\.test\\.tsx?$'],
+    },
+    {
+      // Adapters tested through the libraries' own Android JavaScript, as the phone runs it.
+      displayName: 'android',
+      preset: '@react-native/jest-preset',
+      haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.android.test.ts?(x)'],
+      transformIgnorePatterns,
+      setupFiles: ['<rootDir>/jest.setup.js'],
     },
     {
       displayName: 'node',

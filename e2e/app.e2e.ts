@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Route } from 'playwright-core';
 import { Agent, request } from 'undici';
 
 import { SAMPLE_OSV_BYTES, SAMPLE_OSV_NAME } from '../devserver/sample';
@@ -113,12 +112,20 @@ export const flows = [
         }
       });
 
-      // Chunks a little slower than loopback, so a speed is measured before the item is done.
-      const slowChunks = async (route: Route) => {
-        await new Promise(resolve => setTimeout(resolve, 300));
-        await route.fallback();
-      };
-      await phone.page.route('**/api/v2/uploads/**', slowChunks);
+      // Every chunk takes a little longer than on loopback, so a speed is measured, and the
+      // third is held on its way until the pause is pressed, so the press comes while a chunk is
+      // in flight however fast the rest of the upload runs.
+      let releaseThird = (): void => undefined;
+      const thirdHeld = new Promise<void>(resolve => (releaseThird = resolve));
+      let patches = 0;
+      await phone.page.route('**/api/v2/uploads/**', async route => {
+        if (route.request().method() === 'PATCH') {
+          patches += 1;
+          await new Promise(resolve => setTimeout(resolve, 600));
+          if (patches === 3) await thirdHeld;
+        }
+        await route.continue();
+      });
 
       await check(phone, SAMPLE_OSV_NAME);
       await phone.button('上传所选 1 个素材').click();
@@ -130,9 +137,10 @@ export const flows = [
       );
       await phone.screenshot('upload-progress');
       await phone.button('完成当前分块后暂停').click();
+      releaseThird();
       await phone.page.getByTestId('media-message').getByText(PAUSED).waitFor();
+      await phone.page.unrouteAll();
       await phone.screenshot('upload-paused');
-      await phone.page.unroute('**/api/v2/uploads/**', slowChunks);
       const confirmed = offsets.flatMap(o => (o.confirmed === undefined ? [] : [o.confirmed]));
       const pausedAt = Math.max(...confirmed);
       assert.ok(pausedAt > 0 && pausedAt < SAMPLE_OSV_BYTES, `paused at ${pausedAt}`);

@@ -31,16 +31,20 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
+export interface PhoneOptions {
+  readonly path?: string;
+  readonly viewport?: { width: number; height: number };
+  /** A touch screen and a phone's browser (page zoom, the viewport meta) instead of a mouse. */
+  readonly touch?: boolean;
+}
+
 /** What every flow gets: the running stand-in and a way to open the app in a fresh phone. */
 export interface Stack {
   readonly server: DevServer;
   readonly dataDir: string;
   readonly browser: Browser;
   /** A new browser context (its own storage, like a freshly installed app) showing the app. */
-  openPhone(options?: {
-    path?: string;
-    viewport?: { width: number; height: number };
-  }): Promise<Phone>;
+  openPhone(options?: PhoneOptions): Promise<Phone>;
   /** Stops the server and starts it again on the same port and data folder. */
   restartServer(): Promise<void>;
 }

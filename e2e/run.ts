@@ -4,7 +4,15 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { startDevServer, type DevServer } from '../devserver/server';
 import { tempDataDir } from '../devserver/testing';
-import { findChromium, Phone, PHONE_VIEWPORT, ROOT, type Flow, type Stack } from './harness';
+import {
+  findChromium,
+  Phone,
+  PHONE_VIEWPORT,
+  ROOT,
+  type Flow,
+  type PhoneOptions,
+  type Stack,
+} from './harness';
 
 // The browser preview end to end: builds it, starts the stand-in on a free port with an empty
 // data folder, and runs every flow of e2e/*.e2e.ts in Debian's Chromium at phone size.
@@ -24,13 +32,13 @@ class RunningStack implements Stack {
     readonly browser: Browser,
   ) {}
 
-  async openPhone(
-    options: { path?: string; viewport?: { width: number; height: number } } = {},
-  ): Promise<Phone> {
+  async openPhone(options: PhoneOptions = {}): Promise<Phone> {
     const context = await this.browser.newContext({
       ignoreHTTPSErrors: true,
       viewport: options.viewport ?? PHONE_VIEWPORT,
       deviceScaleFactor: 1,
+      hasTouch: options.touch === true,
+      isMobile: options.touch === true,
       locale: 'zh-CN',
     });
     this.contexts.push(context);
@@ -85,7 +93,17 @@ async function main(): Promise<number> {
   await buildPreview();
   const dataDir = await tempDataDir();
   const server = await startDevServer({ dataDir });
-  const browser = await chromium.launch({ executablePath });
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      // The 360° view draws with WebGL; a machine without a GPU has it only through SwiftShader.
+      '--enable-unsafe-swiftshader',
+      // Touches sent through the DevTools protocol reach only frames of the page's own process,
+      // and Chromium puts sandboxed frames (the 360° view's) in one of their own. A real touch
+      // screen reaches them either way.
+      '--disable-features=IsolateSandboxedIframes',
+    ],
+  });
   const stack = new RunningStack(server, dataDir, browser);
   console.log(`e2e: ${flows.length} flows against ${server.origin} in ${executablePath}`);
 

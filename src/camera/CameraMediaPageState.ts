@@ -4,7 +4,7 @@ import { ScreenState } from '../ui/ScreenState';
 import { CameraUploader } from '../upload/CameraUploader';
 import { CameraConnection, type CameraMedia } from './CameraMedia';
 import { CameraPreviewPage } from './CameraPreviewPage';
-import type { CameraSource } from './CameraSource';
+import { CAMERA_BUSY, type CameraSource } from './CameraSource';
 import { _errorText } from './errorText';
 import { askAboutRepeats } from './repeatUploadQuestion';
 import { slideWindow, type ProgressSample } from './transferEstimate';
@@ -260,6 +260,15 @@ export class CameraMediaPageState extends ScreenState {
       batch = await this._confirmRepeats(batch);
       if (batch.length === 0 || !this.mounted) return;
     }
+    // The camera has one stream. A run of another camera screen has it: say so rather than
+    // wait behind a run this screen cannot show or pause.
+    const cameraRun = this.source.beginUploadRun();
+    if (cameraRun === null) {
+      this.setState(() => {
+        this.message = CAMERA_BUSY;
+      });
+      return;
+    }
     const uploader = new CameraUploader({
       serverOrigin: this.serverOrigin,
       source: this.source,
@@ -317,6 +326,7 @@ export class CameraMediaPageState extends ScreenState {
         });
       }
     } finally {
+      cameraRun.end();
       uploader.dispose();
       if (this.uploader === uploader) this.uploader = null;
       if (this.mounted) {

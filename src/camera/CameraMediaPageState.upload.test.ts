@@ -1,4 +1,5 @@
 import { NativeCallError } from '../platform/channels';
+import { inMemoryBody } from '../platform/requestBody';
 import type { HttpClient, HttpRequest, NativeMap } from '../platform/ports';
 import { Deferred, flush } from '../platform/testing/Deferred';
 import { FakeCamera } from '../platform/testing/FakeCamera';
@@ -104,7 +105,10 @@ async function loaded(
 const assetNames = (client: ScriptedHttpClient) =>
   client.requests
     .filter(request => request.url === `${ORIGIN}/api/v2/assets`)
-    .map(request => JSON.parse(new TextDecoder().decode(request.body)).name);
+    .map(
+      request =>
+        JSON.parse(new TextDecoder().decode(request.body && inMemoryBody(request.body))).name,
+    );
 
 const storedUploads = (platform: ReturnType<typeof createTestPlatform>) =>
   [...platform.preferences.values.keys()].filter(key => key.startsWith('camera-upload:'));
@@ -389,6 +393,44 @@ describe('CameraMediaPageState upload run', () => {
     expect([...state.selected]).toEqual([uri('big.jpg')]);
     expect(storedUploads(platform)).toHaveLength(1);
     expect(camera.position).toBeNull();
+  });
+
+  it('refuses a run while another camera screen runs one, and runs once that one ends', async () => {
+    const gate = new Deferred<void>();
+    const first = new ScriptedHttpClient([
+      session(),
+      ...created('a1', 2),
+      held(gate),
+      accepted,
+      accepted,
+    ]);
+    const later = new ScriptedHttpClient([session(), ...wholeItem('b1')]);
+    const { state, camera, platform, contents } = await loaded(ABC, [first, later]);
+    const other = new CameraMediaPageState(ORIGIN, camera.source, CameraConnection.usb, platform);
+    other.initState();
+    await flush();
+    state._toggle(uri('A.jpg'), true);
+    other._toggle(uri('B.mp4'), true);
+
+    const run = state._upload();
+    await until(() => first.requests.length === 4);
+    await other._upload();
+
+    expect(other.message).toBe('另一个上传正在使用相机，请等它结束后再试');
+    expect([other.uploading, other.uploader, later.requests]).toEqual([false, null, []]);
+    expect([...other.selected]).toEqual([uri('B.mp4')]);
+    gate.resolve();
+    await run;
+    expect(state.message).toBe('1 个素材上传完成；OSV 处理结果请在媒体库查看');
+    expect(first.requests.filter(request => request.method === 'PATCH').map(r => r.body)).toEqual([
+      contents.get(uri('A.jpg'))?.slice(0, 2),
+      contents.get(uri('A.jpg'))?.slice(2, 4),
+      contents.get(uri('A.jpg'))?.slice(4),
+    ]);
+
+    await other._upload();
+    expect(other.message).toBe('1 个素材上传完成；OSV 处理结果请在媒体库查看');
+    expect(later.requests.at(-1)?.body).toEqual(contents.get(uri('B.mp4')));
   });
 });
 

@@ -2,8 +2,14 @@ import { MissingHandlerError, NativeCallError } from '../platform/channels';
 import type { NativeValue } from '../platform/ports';
 import { FakeChannelHost } from '../platform/testing/FakeChannelHost';
 import { QUICK_SHARE_CHANNEL } from '../quickShare/quickShareService';
+import { MessageError } from '../upload/MessageError';
 import { CameraMedia } from './CameraMedia';
-import { CAMERA_MEDIA_CHANNEL, CameraSource } from './CameraSource';
+import {
+  CAMERA_BUSY,
+  CAMERA_MEDIA_CHANNEL,
+  CameraSource,
+  CameraStreamClosedError,
+} from './CameraSource';
 
 const item = (name: string) => new CameraMedia({ uri: `content://cam/${name}`, name });
 
@@ -33,16 +39,6 @@ describe('CameraSource calls', () => {
       bytes,
     ],
     [
-      'open',
-      s => s.open(item('a.mp4'), 4096),
-      'openStream',
-      { uri: 'content://cam/a.mp4', offset: 4096 },
-      true,
-      undefined,
-    ],
-    ['read', s => s.read(3), 'readChunk', { length: 3 }, bytes, bytes],
-    ['close', s => s.close(), 'closeStream', null, true, undefined],
-    [
       'cookie',
       s => s.cookie('https://pano.example'),
       'getCookie',
@@ -65,7 +61,6 @@ describe('CameraSource calls', () => {
     ['thumbnail', s => s.thumbnail(item('a.jpg')), null],
     ['preview', s => s.preview(item('a.jpg')), null],
     ['getCookie', s => s.cookie('https://pano.example'), null],
-    ['readChunk', s => s.read(512), new Uint8Array(0)],
   ])('a null answer to "%s" gives %p', async (method, call, expected) => {
     const { source } = setUp({ [method]: () => null });
     await expect(call(source)).resolves.toEqual(expected);
@@ -122,19 +117,10 @@ describe('CameraSource calls', () => {
     ['usbDevices', s => s.usbDevices(), ['Acme Cam']],
     ['getTree', s => s.getTree(), 42],
     ['thumbnail', s => s.thumbnail(item('a.jpg')), 'bytes'],
-    ['readChunk', s => s.read(2), [1, 2]],
     ['getCookie', s => s.cookie('https://pano.example'), { sid: '1' }],
   ])('"%s" answering the wrong type fails with a TypeError', async (method, call, answer) => {
     const { source } = setUp({ [method]: () => answer });
     await expect(call(source)).rejects.toThrow(TypeError);
-  });
-
-  it('refuses a stream offset or length that is not a whole byte count, before calling', async () => {
-    const { host, source } = setUp({ openStream: () => true, readChunk: () => null });
-    await expect(source.open(item('a.mp4'), -1)).rejects.toThrow(RangeError);
-    await expect(source.read(1.5)).rejects.toThrow(RangeError);
-    await expect(source.read(NaN)).rejects.toThrow(RangeError);
-    expect(host.calls).toEqual([]);
   });
 
   it('passes native failures through unchanged', async () => {
@@ -148,6 +134,165 @@ describe('CameraSource calls', () => {
     await expect(new CameraSource(new FakeChannelHost()).getTree()).rejects.toBeInstanceOf(
       MissingHandlerError,
     );
+  });
+});
+
+describe('CameraSource stream', () => {
+  const streamed = () =>
+    setUp({
+      openStream: () => true,
+      readChunk: () => new Uint8Array([1, 2, 3]),
+      closeStream: () => true,
+    });
+
+  it('opens at the offset, reads the lengths asked for, and closes', async () => {
+    const { host, source } = streamed();
+    const stream = await source.open(item('a.mp4'), 4096);
+    await expect(stream.read(3)).resolves.toEqual(new Uint8Array([1, 2, 3]));
+    await stream.close();
+    expect(host.calls).toEqual([
+      {
+        channel: CAMERA_MEDIA_CHANNEL,
+        method: 'openStream',
+        args: { uri: 'content://cam/a.mp4', offset: 4096 },
+      },
+      { channel: CAMERA_MEDIA_CHANNEL, method: 'readChunk', args: { length: 3 } },
+      { channel: CAMERA_MEDIA_CHANNEL, method: 'closeStream', args: null },
+    ]);
+  });
+
+  it('reads a null answer as no bytes, and fails on an answer of another type', async () => {
+    const answers: NativeValue[] = [null, [1, 2]];
+    const { source } = setUp({ openStream: () => true, readChunk: () => answers.shift() ?? null });
+    const stream = await source.open(item('a.mp4'), 0);
+    await expect(stream.read(512)).resolves.toEqual(new Uint8Array(0));
+    await expect(stream.read(2)).rejects.toThrow(TypeError);
+  });
+
+  it('refuses an offset or length that is not a whole byte count, before calling', async () => {
+    const { host, source } = streamed();
+    await expect(source.open(item('a.mp4'), -1)).rejects.toThrow(RangeError);
+    const stream = await source.open(item('a.mp4'), 0);
+    await expect(stream.read(1.5)).rejects.toThrow(RangeError);
+    await expect(stream.read(NaN)).rejects.toThrow(RangeError);
+    expect(host.methods(CAMERA_MEDIA_CHANNEL)).toEqual(['openStream']);
+  });
+
+  it('opens no second stream while one is open; the first keeps its item', async () => {
+    const { host, source } = streamed();
+    const first = await source.open(item('a.mp4'), 0);
+    await expect(source.open(item('b.mp4'), 0)).rejects.toThrow(new MessageError(CAMERA_BUSY));
+    await first.read(3);
+    await first.close();
+    const second = await source.open(item('b.mp4'), 8);
+    await second.close();
+    expect(host.calls.map(call => [call.method, call.args])).toEqual([
+      ['openStream', { uri: 'content://cam/a.mp4', offset: 0 }],
+      ['readChunk', { length: 3 }],
+      ['closeStream', null],
+      ['openStream', { uri: 'content://cam/b.mp4', offset: 8 }],
+      ['closeStream', null],
+    ]);
+  });
+
+  it('a closed stream reads and closes no more, so it cannot reach the next one', async () => {
+    const { host, source } = streamed();
+    const old = await source.open(item('a.mp4'), 0);
+    await old.close();
+    const current = await source.open(item('b.mp4'), 0);
+    await expect(old.read(3)).rejects.toBeInstanceOf(CameraStreamClosedError);
+    await expect(old.close()).rejects.toBeInstanceOf(CameraStreamClosedError);
+    await expect(current.read(3)).resolves.toHaveLength(3);
+    expect(host.methods(CAMERA_MEDIA_CHANNEL)).toEqual([
+      'openStream',
+      'closeStream',
+      'openStream',
+      'readChunk',
+    ]);
+  });
+
+  it.each([
+    ['an open', 'openStream'],
+    ['a close', 'closeStream'],
+  ])('frees the camera after %s that failed', async (_name, failing) => {
+    const failure = new NativeCallError('IO', 'unplugged');
+    const { host, source } = streamed();
+    host.answer(CAMERA_MEDIA_CHANNEL, failing, () => {
+      throw failure;
+    });
+    const opening = source.open(item('a.mp4'), 0);
+    if (failing === 'openStream') {
+      await expect(opening).rejects.toBe(failure);
+    } else {
+      await expect((await opening).close()).rejects.toBe(failure);
+    }
+    host.answer(CAMERA_MEDIA_CHANNEL, failing, () => true);
+    await expect(source.open(item('b.mp4'), 0)).resolves.toBeDefined();
+  });
+});
+
+describe('CameraSource stream of chunk files', () => {
+  const DIGEST = 'ungWv48Bz+pBQUDeXa4iI7ADYaOWF3qctBD/YfIAFa0=';
+  const withFiles = (readChunkFile: () => NativeValue) =>
+    setUp({ openStream: () => ({ chunkFiles: true }), readChunkFile, closeStream: () => true });
+
+  it.each<[string, NativeValue, string]>([
+    ['true', true, 'bytes'],
+    ['a map without the flag', { chunkFiles: 'yes' }, 'bytes'],
+    ['{ chunkFiles: true }', { chunkFiles: true }, 'hostFiles'],
+  ])('an open answered %s hands chunks over as %s', async (_name, answer, chunks) => {
+    const { source } = setUp({ openStream: () => answer });
+    expect((await source.open(item('a.mp4'), 0)).chunks).toBe(chunks);
+  });
+
+  it('reads the file the host wrote, and null as none', async () => {
+    const answers: NativeValue[] = [{ path: '/cache/chunk-0', length: 3, sha256: DIGEST }, null];
+    const { host, source } = withFiles(() => answers.shift() ?? null);
+    const stream = await source.open(item('a.mp4'), 0);
+    await expect(stream.readFile(3)).resolves.toEqual({
+      path: '/cache/chunk-0',
+      length: 3,
+      sha256: DIGEST,
+    });
+    await expect(stream.readFile(3)).resolves.toBeNull();
+    await stream.close();
+    await expect(stream.readFile(3)).rejects.toBeInstanceOf(CameraStreamClosedError);
+    expect(host.calls[1]).toEqual({
+      channel: CAMERA_MEDIA_CHANNEL,
+      method: 'readChunkFile',
+      args: { length: 3 },
+    });
+  });
+
+  it.each<[string, NativeValue]>([
+    ['bytes', new Uint8Array(3)],
+    ['no path', { length: 3, sha256: DIGEST }],
+    ['an empty path', { path: '', length: 3, sha256: DIGEST }],
+    ['a length in text', { path: '/c', length: '3', sha256: DIGEST }],
+    ['a fractional length', { path: '/c', length: 2.5, sha256: DIGEST }],
+    ['a digest in hex', { path: '/c', length: 3, sha256: 'ba7816bf'.repeat(8) }],
+    ['a digest one character short', { path: '/c', length: 3, sha256: DIGEST.slice(1) }],
+    ['a digest with stray low bits', { path: '/c', length: 3, sha256: `${DIGEST.slice(0, 42)}b=` }],
+  ])('refuses an answer with %s', async (_name, answer) => {
+    const { source } = withFiles(() => answer);
+    const stream = await source.open(item('a.mp4'), 0);
+    await expect(stream.readFile(3)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('CameraSource upload runs', () => {
+  it('lets one run hold the camera at a time; ending it twice frees only it', () => {
+    const { source } = setUp();
+    const first = source.beginUploadRun();
+    expect(first).not.toBeNull();
+    expect(source.beginUploadRun()).toBeNull();
+    first?.end();
+    const second = source.beginUploadRun();
+    expect(second).not.toBeNull();
+    first?.end();
+    expect(source.beginUploadRun()).toBeNull();
+    second?.end();
+    expect(source.beginUploadRun()).not.toBeNull();
   });
 });
 

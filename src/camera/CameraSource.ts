@@ -2,9 +2,87 @@ import { MethodChannel } from '../platform/channels';
 import { describeNativeValue, isNativeMap } from '../platform/nativeValues';
 import type { ChannelHost, NativeMap, NativeValue } from '../platform/ports';
 import { QuickShareService } from '../quickShare/quickShareService';
+import { MessageError } from '../upload/MessageError';
 import { CameraMedia } from './CameraMedia';
 
 export const CAMERA_MEDIA_CHANNEL = 'com.morvanti.mobile/camera_media';
+
+/** Told when the camera's one byte stream, or its one upload run, is taken already. */
+export const CAMERA_BUSY = '另一个上传正在使用相机，请等它结束后再试';
+
+/** A camera stream used after it was closed: its bytes would belong to another item. */
+export class CameraStreamClosedError extends Error {
+  override readonly name = 'CameraStreamClosedError';
+  constructor() {
+    super('The camera stream was closed; it cannot be read or closed again');
+  }
+}
+
+/** How an open stream hands its chunks over: as bytes, or as files the host writes and digests. */
+export type StreamChunks = 'bytes' | 'hostFiles';
+
+/** A chunk the host wrote to a file of its own, with the SHA-256 it computed while writing. */
+export interface HostChunkFile {
+  readonly path: string;
+  readonly length: number;
+  /** Standard base64, padded. */
+  readonly sha256: string;
+}
+
+/**
+ * The camera's one byte stream, opened on one item for one holder. The service's stream
+ * operations carry no handle, so this object stands for one: it reads and closes only while it
+ * is the open one, and no other can be opened before it is closed.
+ */
+export class CameraStream {
+  private open = true;
+
+  /** @internal Made by `CameraSource.open`. */
+  constructor(
+    private readonly channel: MethodChannel,
+    private readonly onClosed: () => void,
+    /** Whether the host hands chunks over as files (`readFile`); it says so on opening. */
+    readonly chunks: StreamChunks = 'bytes',
+  ) {}
+
+  /** The next bytes of the item; the caller checks that it got `length` of them. */
+  async read(length: number): Promise<Uint8Array> {
+    requireCount('length', length);
+    if (!this.open) throw new CameraStreamClosedError();
+    return (
+      bytesOrNull('readChunk', await this.channel.invokeMethod('readChunk', { length })) ??
+      new Uint8Array(0)
+    );
+  }
+
+  /**
+   * The next bytes of the item written by the host to a file of its own, which stays as it is
+   * until the second call after this one or `close`; null when none came. The caller checks
+   * that `length` bytes were written.
+   */
+  async readFile(length: number): Promise<HostChunkFile | null> {
+    requireCount('length', length);
+    if (!this.open) throw new CameraStreamClosedError();
+    const method = 'readChunkFile';
+    return hostChunkFile(method, await this.channel.invokeMethod(method, { length }));
+  }
+
+  /** Ends the stream; the camera is free again even when the service's close fails. */
+  async close(): Promise<void> {
+    if (!this.open) throw new CameraStreamClosedError();
+    this.open = false;
+    try {
+      await this.channel.invokeMethod('closeStream');
+    } finally {
+      this.onClosed();
+    }
+  }
+}
+
+/** The camera held for one upload run; `end` frees it (a second call does nothing). */
+export interface CameraUploadRun {
+  end(): void;
+}
 
 function wrongAnswer(method: string, value: NativeValue, expected: string): TypeError {
   return new TypeError(
@@ -47,6 +125,31 @@ function bytesOrNull(method: string, answer: NativeValue): Uint8Array | null {
   return answer;
 }
 
+/** Standard base64 of 32 bytes: 43 characters, the last with its two low bits clear, and "=". */
+const SHA256_BASE64 = /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/;
+
+function hostChunkFile(method: string, answer: NativeValue): HostChunkFile | null {
+  if (answer === null) return null;
+  if (!isNativeMap(answer)) throw wrongAnswer(method, answer, 'a map');
+  const { path, length, sha256 } = answer;
+  if (
+    typeof path !== 'string' ||
+    path === '' ||
+    typeof length !== 'number' ||
+    !Number.isSafeInteger(length) ||
+    length < 0 ||
+    typeof sha256 !== 'string' ||
+    !SHA256_BASE64.test(sha256)
+  ) {
+    throw new TypeError(
+      `Camera media "${method}" needs a text "path", a whole "length" and a base64 "sha256", ` +
+        `got ${describeNativeValue(path)}, ${describeNativeValue(length)} and ` +
+        `${describeNativeValue(sha256)}`,
+    );
+  }
+  return { path, length, sha256 };
+}
+
 function requireCount(what: string, value: number): void {
   if (!Number.isSafeInteger(value) || value < 0) {
     throw new RangeError(`Camera stream ${what} must be a whole number of bytes, got ${value}`);
@@ -54,12 +157,16 @@ function requireCount(what: string, value: number): void {
 }
 
 /**
- * The app's only client of the host's camera media service. Stateless; failures (native call
- * errors, a missing handler, answers of the wrong type) reach the caller unchanged.
+ * The app's only client of the host's camera media service; one instance serves the whole app.
+ * Its only state guards the service's one byte stream: one stream, and one upload run, at a
+ * time. Failures (native call errors, a missing handler, answers of the wrong type) reach the
+ * caller unchanged.
  */
 export class CameraSource {
   private readonly channel: MethodChannel;
   private readonly quickShare: QuickShareService;
+  private streamOpen = false;
+  private uploadRun: CameraUploadRun | null = null;
 
   constructor(host: ChannelHost) {
     this.channel = new MethodChannel(CAMERA_MEDIA_CHANNEL, host);
@@ -128,23 +235,46 @@ export class CameraSource {
     return bytesOrNull('preview', await this.channel.invokeMethod('preview', { uri: media.uri }));
   }
 
-  /** Opens the service's one byte stream on the item, starting at `offset`. */
-  async open(media: CameraMedia, offset: number): Promise<void> {
+  /**
+   * Claims the camera for one upload run, or answers null while another run has it: two runs
+   * would take turns at the one stream.
+   */
+  beginUploadRun(): CameraUploadRun | null {
+    if (this.uploadRun !== null) return null;
+    const run: CameraUploadRun = {
+      end: () => {
+        if (this.uploadRun === run) this.uploadRun = null;
+      },
+    };
+    this.uploadRun = run;
+    return run;
+  }
+
+  /**
+   * Opens the service's one byte stream on the item, starting at `offset`. While another
+   * stream is open this fails with a message error: opening would move that one to this item.
+   * A host that can hand chunks over as files says so in its answer; any other answer means
+   * bytes.
+   */
+  async open(media: CameraMedia, offset: number): Promise<CameraStream> {
     requireCount('offset', offset);
-    await this.channel.invokeMethod('openStream', { uri: media.uri, offset });
-  }
-
-  /** The next bytes of the open stream; the caller checks that it got `length` of them. */
-  async read(length: number): Promise<Uint8Array> {
-    requireCount('length', length);
-    return (
-      bytesOrNull('readChunk', await this.channel.invokeMethod('readChunk', { length })) ??
-      new Uint8Array(0)
+    if (this.streamOpen) throw new MessageError(CAMERA_BUSY);
+    this.streamOpen = true;
+    let answer: NativeValue;
+    try {
+      answer = await this.channel.invokeMethod('openStream', { uri: media.uri, offset });
+    } catch (error) {
+      this.streamOpen = false;
+      throw error;
+    }
+    const chunks = isNativeMap(answer) && answer.chunkFiles === true ? 'hostFiles' : 'bytes';
+    return new CameraStream(
+      this.channel,
+      () => {
+        this.streamOpen = false;
+      },
+      chunks,
     );
-  }
-
-  async close(): Promise<void> {
-    await this.channel.invokeMethod('closeStream');
   }
 
   /** The web view's Cookie header value for `url`, or null when it holds none. */

@@ -10,62 +10,24 @@ import {
   type LayoutChangeEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { useWheelZoom } from './useWheelZoom';
+import {
+  clampTransform,
+  doubleTapTransform,
+  IDENTITY,
+  isDoubleTap,
+  panTransform,
+  pinchTransform,
+  TAP_HOLD_MS,
+  TAP_SLOP,
+  zoomAt,
+  type Point,
+  type Size,
+  type Tap,
+  type ZoomTransform,
+} from './zoomTransform';
 
-export const MAX_ZOOM = 2.5;
-
-/** Scale about the area's centre, then a shift; x and y in points from the centre. */
-export interface ZoomTransform {
-  readonly scale: number;
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-export const IDENTITY: ZoomTransform = { scale: 1, x: 0, y: 0 };
-
-function clamp(value: number, low: number, high: number): number {
-  // + 0 turns a -0 bound into 0.
-  return Math.min(high, Math.max(low, value)) + 0;
-}
-
-/**
- * Keeps the scale between 1 and MAX_ZOOM and the shift small enough that the zoomed area still
- * covers the whole viewport: the picture cannot be pushed out of sight.
- */
-export function clampTransform(t: ZoomTransform, width: number, height: number): ZoomTransform {
-  const scale = clamp(t.scale, 1, MAX_ZOOM);
-  const maxX = (width * (scale - 1)) / 2;
-  const maxY = (height * (scale - 1)) / 2;
-  return { scale, x: clamp(t.x, -maxX, maxX), y: clamp(t.y, -maxY, maxY) };
-}
-
-/**
- * A pinch from (`startFocus`, `startDistance`) to (`focus`, `distance`): the scale follows the
- * fingers' spread and the picture point under the fingers' first midpoint follows the midpoint.
- */
-export function pinchTransform(
-  start: ZoomTransform,
-  startFocus: Point,
-  startDistance: number,
-  focus: Point,
-  distance: number,
-  width: number,
-  height: number,
-): ZoomTransform {
-  const scale = clamp((start.scale * distance) / Math.max(startDistance, 1), 1, MAX_ZOOM);
-  const contentX = (startFocus.x - start.x) / start.scale;
-  const contentY = (startFocus.y - start.y) / start.scale;
-  return clampTransform(
-    { scale, x: focus.x - contentX * scale, y: focus.y - contentY * scale },
-    width,
-    height,
-  );
-}
-
+/** The fingers on the area since the last change of their number. */
 interface Gesture {
   readonly fingers: number;
   readonly start: ZoomTransform;
@@ -73,28 +35,36 @@ interface Gesture {
   readonly distance: number;
 }
 
-interface Size {
-  readonly width: number;
-  readonly height: number;
+/** A touch from its first finger down to its last finger up, as far as a tap cares. */
+interface Touch {
+  readonly startedAt: number;
+  readonly at: Point;
+  /** More than one finger came down, or the finger drifted past the tap slop. */
+  moved: boolean;
 }
 
 export interface ZoomableImageProps {
   readonly uri: string;
   /** The bytes could not be decoded. */
   readonly onError?: () => void;
+  /** The decoder's size of the picture, in pixels. */
+  readonly onDecoded?: (size: Size) => void;
 }
 
 /**
  * A picture shown whole (reduced to fit when it is larger than the area, never enlarged) that
- * can be pinched up to MAX_ZOOM and panned while zoomed.
+ * can be pinched up to 2.5 times, panned while zoomed, double tapped in and out, and zoomed with
+ * a mouse wheel. The area takes every touch on it for itself, so the page around it never zooms.
  */
-export function ZoomableImage({ uri, onError }: ZoomableImageProps) {
+export function ZoomableImage({ uri, onError, onDecoded }: ZoomableImageProps) {
   const area = useRef<View>(null);
   const [areaSize, setAreaSize] = useState<Size | null>(null);
   const [pictureSize, setPictureSize] = useState<Size | null>(null);
   const geometry = useRef({ pageX: 0, pageY: 0, width: 0, height: 0 });
   const current = useRef<ZoomTransform>(IDENTITY);
   const gesture = useRef<Gesture | null>(null);
+  const touch = useRef<Touch | null>(null);
+  const lastTap = useRef<Tap | null>(null);
   const [values] = useState(() => ({
     scale: new Animated.Value(1),
     x: new Animated.Value(0),
@@ -108,14 +78,27 @@ export function ZoomableImage({ uri, onError }: ZoomableImageProps) {
     values.y.setValue(t.y);
   };
 
-  /** Touches as points about the area's centre: their midpoint and spread. */
+  const size = (): Size => geometry.current;
+
+  // The area's place on the page, asked again after every touch (the page around it may move),
+  // never during one: the answer comes later, and the fingers' points must not jump.
+  const measure = () => {
+    area.current?.measure((_x, _y, _width, _height, pageX, pageY) => {
+      if (typeof pageX === 'number' && typeof pageY === 'number') {
+        geometry.current = { ...geometry.current, pageX, pageY };
+      }
+    });
+  };
+
+  /** A page position as a point about the area's centre. */
+  const fromPage = (pageX: number, pageY: number): Point => {
+    const { pageX: left, pageY: top, width, height } = geometry.current;
+    return { x: pageX - left - width / 2, y: pageY - top - height / 2 };
+  };
+
+  /** The touches' midpoint and spread. */
   const fingers = (event: GestureResponderEvent) => {
-    const { pageX, pageY, width, height } = geometry.current;
-    const touches = event.nativeEvent.touches.map(touch => ({
-      x: touch.pageX - pageX - width / 2,
-      y: touch.pageY - pageY - height / 2,
-    }));
-    const [a, b] = touches;
+    const [a, b] = event.nativeEvent.touches.map(one => fromPage(one.pageX, one.pageY));
     if (a === undefined) return null;
     if (b === undefined) return { count: 1, focus: a, distance: 0 };
     return {
@@ -125,31 +108,56 @@ export function ZoomableImage({ uri, onError }: ZoomableImageProps) {
     };
   };
 
-  const wants = (event: GestureResponderEvent) =>
-    event.nativeEvent.touches.length >= 2 || current.current.scale > 1;
+  /** Fingers came down or were lifted: the gesture goes on from where the picture stands. */
+  const rebase = (event: GestureResponderEvent) => {
+    const now = fingers(event);
+    gesture.current = now && {
+      fingers: now.count,
+      start: current.current,
+      focus: now.focus,
+      distance: now.distance,
+    };
+  };
 
   const [responder] = useState(() =>
     PanResponder.create({
-      onStartShouldSetPanResponder: wants,
-      onMoveShouldSetPanResponder: wants,
-      onPanResponderGrant: () => {
-        gesture.current = null;
+      // Every touch: one finger may start a double tap, two a pinch, and the page must see none.
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: event => {
+        rebase(event);
+        const { pageX, pageY, timestamp } = event.nativeEvent;
+        touch.current = {
+          startedAt: timestamp,
+          at: fromPage(pageX, pageY),
+          moved: event.nativeEvent.touches.length > 1,
+        };
       },
+      // Fingers seldom land or lift together: each one added or lifted is a touch of its own.
+      onPanResponderStart: event => {
+        rebase(event);
+        if (touch.current !== null && event.nativeEvent.touches.length > 1) {
+          touch.current.moved = true;
+        }
+      },
+      onPanResponderEnd: rebase,
       onPanResponderMove: event => {
         const now = fingers(event);
         if (now === null) return;
+        const started = touch.current;
+        if (
+          started !== null &&
+          (now.count > 1 ||
+            Math.hypot(now.focus.x - started.at.x, now.focus.y - started.at.y) > TAP_SLOP)
+        ) {
+          started.moved = true;
+        }
         const before = gesture.current;
-        // A finger added or lifted starts a new baseline from where the picture stands.
         if (before === null || before.fingers !== now.count) {
-          gesture.current = {
-            fingers: now.count,
-            start: current.current,
-            focus: now.focus,
-            distance: now.distance,
-          };
+          rebase(event);
           return;
         }
-        const { width, height } = geometry.current;
         apply(
           now.count === 2
             ? pinchTransform(
@@ -158,44 +166,55 @@ export function ZoomableImage({ uri, onError }: ZoomableImageProps) {
                 before.distance,
                 now.focus,
                 now.distance,
-                width,
-                height,
+                size(),
               )
-            : clampTransform(
-                {
-                  scale: before.start.scale,
-                  x: before.start.x + now.focus.x - before.focus.x,
-                  y: before.start.y + now.focus.y - before.focus.y,
-                },
-                width,
-                height,
-              ),
+            : panTransform(before.start, before.focus, now.focus, size()),
         );
       },
-      onPanResponderRelease: () => {
+      onPanResponderRelease: event => {
         gesture.current = null;
+        measure();
+        const started = touch.current;
+        touch.current = null;
+        const { timestamp } = event.nativeEvent;
+        if (started === null || started.moved || timestamp - started.startedAt > TAP_HOLD_MS) {
+          lastTap.current = null;
+          return;
+        }
+        const tap = { at: started.at, time: timestamp };
+        if (isDoubleTap(lastTap.current, tap)) {
+          lastTap.current = null;
+          apply(doubleTapTransform(current.current, tap.at, size()));
+        } else {
+          lastTap.current = tap;
+        }
       },
       onPanResponderTerminate: () => {
         gesture.current = null;
+        measure();
+        touch.current = null;
       },
     }),
   );
+
+  useWheelZoom(area, (at, factor) => {
+    apply(zoomAt(current.current, at, current.current.scale * factor, size()));
+  });
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     geometry.current = { ...geometry.current, width, height };
     setAreaSize({ width, height });
-    apply(clampTransform(current.current, width, height));
-    area.current?.measure((_x, _y, _width, _height, pageX, pageY) => {
-      if (typeof pageX === 'number' && typeof pageY === 'number') {
-        geometry.current = { ...geometry.current, pageX, pageY };
-      }
-    });
+    apply(clampTransform(current.current, { width, height }));
+    measure();
   };
 
   const onLoad = (event: NativeSyntheticEvent<ImageLoadEventData>) => {
     const { width, height } = event.nativeEvent.source;
-    if (width > 0 && height > 0) setPictureSize({ width, height });
+    if (width > 0 && height > 0) {
+      setPictureSize({ width, height });
+      onDecoded?.({ width, height });
+    }
   };
 
   // Until the decoder reports the picture's size it fills the area, fitted whole.
@@ -221,6 +240,7 @@ export function ZoomableImage({ uri, onError }: ZoomableImageProps) {
       {...responder.panHandlers}
     >
       <Animated.View
+        testID="zoomable-content"
         style={[
           styles.content,
           {

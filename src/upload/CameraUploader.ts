@@ -1,11 +1,11 @@
 import { base64url } from '@scure/base';
 
 import type { CameraMedia } from '../camera/CameraMedia';
-import type { CameraSource } from '../camera/CameraSource';
-import type { HttpClient, HttpRequest, PreferencesStore } from '../platform/ports';
-import { parseUri, resolveReference, uriOrigin } from '../uri';
+import type { CameraSource, CameraStream } from '../camera/CameraSource';
+import type { HttpClient, HttpRequest, PreferencesStore, RequestBody } from '../platform/ports';
 import { _uploadChunkBytes, parseWholeNumber } from './chunkBytes';
 import { MessageError } from './MessageError';
+import { requestUrl } from './requestUrl';
 import { _Response, member, ResponseFormatError } from './response';
 import { sha256Base64 } from './sha256';
 
@@ -15,7 +15,7 @@ export interface RequestOptions {
   /** Set after the cookie, in order; a name set again (any case) replaces the earlier value. */
   readonly headers?: Readonly<Record<string, string>>;
   /** Sent with its length as the content length. */
-  readonly body?: Uint8Array;
+  readonly body?: RequestBody;
 }
 
 export interface CameraUploaderOptions {
@@ -26,13 +26,21 @@ export interface CameraUploaderOptions {
   readonly client: HttpClient;
 }
 
+/** A chunk as it goes out: its body (bytes, or the host's file of them) and its SHA-256 in base64. */
+interface ReadChunk {
+  readonly body: RequestBody;
+  readonly digest: string;
+}
+
+const ignore = (): void => undefined;
+
 /** The remembered asset and upload resource of an unfinished item. */
 interface UploadState {
   readonly assetId: string;
   readonly uploadPath: string;
 }
 
-const API_PREFIX = '/api/v2/';
+const TUS_VERSION = '1.0.0';
 const SESSION_KEY_PREFIX = 'camera-upload:';
 
 const INVALID_ADDRESS = '上传地址无效';
@@ -44,10 +52,6 @@ const INVALID_OFFSET = '服务器上传位置无效';
 const PAUSED = '上传已暂停';
 const SHORT_READ = '相机连接中断或素材长度发生变化';
 const OFFSET_MISMATCH = '服务器返回的上传位置不一致';
-
-// Encoded dots and slashes could be decoded into segments by a server or proxy after our
-// prefix check, and a backslash is read as a slash by some; none belongs in our paths.
-const SMUGGLED_SEGMENT = /%2e|%2f|\\/i;
 
 const utf8 = new TextEncoder();
 
@@ -113,30 +117,13 @@ export class CameraUploader {
     this.client = client;
   }
 
-  /**
-   * The request URL of `path`, or null unless it is an absolute path under "/api/v2/" on the
-   * server origin, before and after resolution.
-   */
-  private _requestUrl(path: string): string | null {
-    if (!path.startsWith(API_PREFIX) || SMUGGLED_SEGMENT.test(path)) return null;
-    const base = parseUri(this.serverOrigin);
-    const target = resolveReference(this.serverOrigin, path);
-    if (base === null || target === null) return null;
-    const origin = uriOrigin(target);
-    // Dot segments are gone after resolution: "/api/v2/../x" must not reach "/x".
-    if (origin === null || origin !== uriOrigin(base) || !target.path.startsWith(API_PREFIX)) {
-      return null;
-    }
-    return `${origin}${target.path}${target.query !== undefined ? `?${target.query}` : ''}`;
-  }
-
   async _request(
     method: HttpMethod,
     path: string,
     cookie: string,
     { headers = {}, body }: RequestOptions = {},
   ): Promise<_Response> {
-    const url = this._requestUrl(path);
+    const url = requestUrl(this.serverOrigin, path);
     if (url === null) throw new MessageError(INVALID_ADDRESS);
     let lines: (readonly [string, string])[] = [['cookie', cookie]];
     for (const [name, value] of Object.entries(headers)) {
@@ -190,7 +177,10 @@ export class CameraUploader {
       if (state === null) {
         await this.preferences.remove(key);
       } else {
-        const probe = await this._request('HEAD', state.uploadPath, cookie);
+        // tus asks for the version on every request but OPTIONS; servers that do not ignore it.
+        const probe = await this._request('HEAD', state.uploadPath, cookie, {
+          headers: { 'Tus-Resumable': TUS_VERSION },
+        });
         if (probe.statusCode === 404) {
           await this.preferences.remove(key);
         } else if (probe.statusCode === 410) {
@@ -218,18 +208,26 @@ export class CameraUploader {
 
     onProgress(offset, size);
     if (offset < size) {
-      await this.source.open(media, offset);
+      const stream = await this.source.open(media, offset);
       try {
-        offset = await this._sendChunks(uploadPath, cookie, offset, size, chunkBytes, onProgress);
+        offset = await this._sendChunks(
+          stream,
+          uploadPath,
+          cookie,
+          offset,
+          size,
+          chunkBytes,
+          onProgress,
+        );
       } catch (error) {
         try {
-          await this.source.close();
+          await stream.close();
         } catch {
           // The transfer's own failure is what the user must see; a failed close adds nothing.
         }
         throw error;
       }
-      await this.source.close();
+      await stream.close();
     }
     await this.preferences.remove(key);
     return assetId;
@@ -287,12 +285,33 @@ export class CameraUploader {
       member(answer, 'chunkBytes'),
     );
     // Stored, an address we would refuse could never be probed and would fail the item forever.
-    if (this._requestUrl(uploadPath) === null) throw new MessageError(INVALID_ADDRESS);
+    if (requestUrl(this.serverOrigin, uploadPath) === null) throw new MessageError(INVALID_ADDRESS);
     return { uploadPath, chunkBytes };
   }
 
-  /** Sends the chunks from `offset` to the end; answers the confirmed offset, the size. */
+  /**
+   * The next `length` bytes of the open stream with their digest, ready to send. A host that
+   * writes chunks to files digests them as it writes, and their bytes never enter JavaScript.
+   */
+  private async _readChunk(stream: CameraStream, length: number): Promise<ReadChunk> {
+    if (stream.chunks === 'hostFiles') {
+      const file = await stream.readFile(length);
+      if (file === null || file.length !== length) throw new MessageError(SHORT_READ);
+      return { body: { hostFilePath: file.path, length }, digest: file.sha256 };
+    }
+    const bytes = await stream.read(length);
+    if (bytes.length !== length) throw new MessageError(SHORT_READ);
+    return { body: bytes, digest: await sha256Base64(bytes) };
+  }
+
+  /**
+   * Sends the chunks from `offset` to the end; answers the confirmed offset, the size. While a
+   * chunk is in flight the next one is read and digested, so reading, hashing and sending
+   * overlap; it is sent only once the server has confirmed the one before, and dropped when the
+   * loop ends first. The loop returns only when no read is running, so the stream can be closed.
+   */
   private async _sendChunks(
+    stream: CameraStream,
     uploadPath: string,
     cookie: string,
     start: number,
@@ -300,29 +319,45 @@ export class CameraUploader {
     chunkBytes: number,
     onProgress: (sent: number, size: number) => void,
   ): Promise<number> {
+    const lengthAt = (position: number) => Math.min(size - position, chunkBytes);
     let offset = start;
-    while (offset < size) {
-      if (this.pauseRequested) throw new MessageError(PAUSED);
-      const length = Math.min(size - offset, chunkBytes);
-      const chunk = await this.source.read(length);
-      if (chunk.length !== length) throw new MessageError(SHORT_READ);
-      const digest = await sha256Base64(chunk);
-      const response = await this._request('PATCH', uploadPath, cookie, {
-        headers: {
-          'Content-Type': 'application/offset+octet-stream',
-          'Tus-Resumable': '1.0.0',
-          'Upload-Offset': String(offset),
-          'Upload-Checksum': `sha256 ${digest}`,
-        },
-        body: chunk,
-      });
-      response.requireSuccess();
-      const confirmed = parseWholeNumber(response.header('Upload-Offset') ?? '');
-      if (confirmed !== offset + length) throw new MessageError(OFFSET_MISMATCH);
-      offset = confirmed;
-      onProgress(offset, size);
+    let ahead: Promise<ReadChunk> | null = null;
+    try {
+      while (offset < size) {
+        if (this.pauseRequested) throw new MessageError(PAUSED);
+        const length = lengthAt(offset);
+        const reading: Promise<ReadChunk> = ahead ?? this._readChunk(stream, length);
+        ahead = null;
+        const chunk = await reading;
+        const following = offset + length;
+        if (following < size) ahead = this._readAhead(stream, lengthAt(following));
+        const response = await this._request('PATCH', uploadPath, cookie, {
+          headers: {
+            'Content-Type': 'application/offset+octet-stream',
+            'Tus-Resumable': TUS_VERSION,
+            'Upload-Offset': String(offset),
+            'Upload-Checksum': `sha256 ${chunk.digest}`,
+          },
+          body: chunk.body,
+        });
+        response.requireSuccess();
+        const confirmed = parseWholeNumber(response.header('Upload-Offset') ?? '');
+        if (confirmed !== offset + length) throw new MessageError(OFFSET_MISMATCH);
+        offset = confirmed;
+        onProgress(offset, size);
+      }
+    } finally {
+      // A chunk read ahead is dropped; its failure, if any, matters no more than the chunk.
+      if (ahead !== null) await ahead.then(ignore, ignore);
     }
     return offset;
+  }
+
+  /** A read started now and awaited later: its failure counts only when it is awaited. */
+  private _readAhead(stream: CameraStream, length: number): Promise<ReadChunk> {
+    const reading = this._readChunk(stream, length);
+    reading.catch(ignore);
+    return reading;
   }
 
   /** Closes the HTTP client at once; a request in flight fails. A second call does nothing. */

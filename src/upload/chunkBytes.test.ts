@@ -63,6 +63,10 @@ describe('_uploadChunkBytes', () => {
     ['a fraction', 4096.5],
     ['NaN', Number.NaN],
     ['a map', { value: '4096' }],
+    ['the JSON list [4]', json('[4]')],
+    ['the JSON list ["4096"]', json('["4096"]')],
+    ['the JSON list [[8]]', json('[[8]]')],
+    ['the JSON value true', json('true')],
   ])('refuses %s', (_name, chunkBytes) => {
     expect(() => _uploadChunkBytes('1.0.0', 'sha256', chunkBytes)).toThrow(INVALID_SIZE);
   });

@@ -15,6 +15,19 @@ export function parseWholeNumber(text: string): number | null {
 }
 
 /**
+ * A chunk size as the server stated it: a whole number, or a decimal text. A JSON number keeps
+ * its literal, so one written with a point or an exponent does not parse. Anything else (a
+ * list, a map, a boolean, nothing) has no value: `[4]` is not 4.
+ */
+function wholeChunkSize(chunkBytes: unknown): number | null {
+  if (typeof chunkBytes === 'number') return Number.isInteger(chunkBytes) ? chunkBytes : null;
+  if (typeof chunkBytes === 'bigint') return Number(chunkBytes);
+  if (typeof chunkBytes === 'string') return parseWholeNumber(chunkBytes);
+  if (isLosslessNumber(chunkBytes)) return parseWholeNumber(chunkBytes.value);
+  return null;
+}
+
+/**
  * The chunk size of an upload resource, after checking that it speaks tus 1.0.0 with SHA-256.
  * `chunkBytes` is a JSON number (LosslessNumber, so 4096.0 is told from 4096), a header text,
  * or missing; only a whole number from 1 to 8 MiB is taken.
@@ -27,20 +40,7 @@ export function _uploadChunkBytes(
   if (version !== '1.0.0' || algorithm !== 'sha256') {
     throw new MessageError('服务器上传协议不兼容，请更新客户端');
   }
-  let value: number | null;
-  if (typeof chunkBytes === 'number' && Number.isInteger(chunkBytes)) {
-    value = chunkBytes;
-  } else if (typeof chunkBytes === 'bigint') {
-    value = Number(chunkBytes);
-  } else {
-    // A JSON number keeps its literal: one written with a point or an exponent does not parse.
-    const text = isLosslessNumber(chunkBytes)
-      ? chunkBytes.value
-      : chunkBytes === undefined || chunkBytes === null
-        ? 'null'
-        : String(chunkBytes);
-    value = parseWholeNumber(text);
-  }
+  const value = wholeChunkSize(chunkBytes);
   if (value === null || value < 1 || value > MAX_CHUNK_BYTES) {
     throw new MessageError('服务器上传分块大小无效');
   }

@@ -1,33 +1,41 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { nobleSha256, sha256Base64, subtleSha256 } from './sha256';
+import { sha256Base64 as nodeSha256Base64 } from './sha256';
+import { sha256Base64 as phoneSha256Base64 } from './sha256.native';
+import { subtleSha256Base64 } from './sha256.web';
+import { portableSha256Base64 } from './sha256Portable';
 
-const nodeDigest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('base64');
+const expected = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('base64');
 
-describe('sha256Base64', () => {
+describe('sha256Base64 on every platform', () => {
+  const implementations: [string, (bytes: Uint8Array) => Promise<string>][] = [
+    ['Node', nodeSha256Base64],
+    ['WebCrypto', subtleSha256Base64(globalThis.crypto.subtle)],
+    ['the phone without its native library', phoneSha256Base64],
+    ['pure JavaScript', portableSha256Base64],
+  ];
   const inputs: [string, Uint8Array][] = [
     ['nothing', new Uint8Array(0)],
-    ['"abc"', new TextEncoder().encode('abc')],
     ['one byte', new Uint8Array([0xff])],
     ['a view into a larger buffer', new Uint8Array(randomBytes(300).buffer, 17, 100)],
-    ['1 MiB', new Uint8Array(randomBytes(1024 * 1024))],
+    // Several slices of the pure one, the last one short.
+    ['1 MiB and 3 bytes', new Uint8Array(randomBytes(1024 * 1024 + 3))],
   ];
 
-  it('gives the padded standard base64 of the known digest of "abc"', async () => {
-    await expect(sha256Base64(new TextEncoder().encode('abc'))).resolves.toBe(
-      'ungWv48Bz+pBQUDeXa4iI7ADYaOWF3qctBD/YfIAFa0=',
-    );
-  });
-
-  it.each(inputs)(
-    'agrees with node:crypto in every implementation for %s',
-    async (_name, bytes) => {
-      const expected = nodeDigest(bytes);
-      await expect(sha256Base64(bytes)).resolves.toBe(expected);
-      expect(Buffer.from(await nobleSha256(bytes)).toString('base64')).toBe(expected);
-      const subtle = globalThis.crypto?.subtle;
-      if (subtle)
-        expect(Buffer.from(await subtleSha256(subtle)(bytes)).toString('base64')).toBe(expected);
+  it.each(implementations)(
+    '%s gives the padded base64 of the digest of "abc"',
+    async (_, digest) => {
+      await expect(digest(new TextEncoder().encode('abc'))).resolves.toBe(
+        'ungWv48Bz+pBQUDeXa4iI7ADYaOWF3qctBD/YfIAFa0=',
+      );
     },
   );
+
+  it.each(
+    implementations.flatMap(([name, digest]) =>
+      inputs.map(([what, bytes]) => [name, what, digest, bytes] as const),
+    ),
+  )('%s agrees with node:crypto for %s', async (_name, _what, digest, bytes) => {
+    await expect(digest(bytes)).resolves.toBe(expected(bytes));
+  });
 });

@@ -1,4 +1,4 @@
-import { Deferred } from '../testing/Deferred';
+import { Deferred, flush } from '../testing/Deferred';
 import { HttpClientClosedError, HttpInactivityError } from '../httpFailures';
 import {
   type BlobUtilLike,
@@ -10,10 +10,16 @@ import {
   blobUtilHeaders,
 } from './BlobUtilHttpClient';
 
+// The library's own file reference, from its pure JavaScript part.
+const { wrap } = jest.requireActual<{ default: { wrap(path: string): string } }>(
+  'react-native-blob-util/utils/uri',
+).default;
+
 /** The library's fetch as the adapter sees it: records calls, answers from a deferred. */
 class FakeBlobUtil implements BlobUtilLike {
   readonly calls: { config: unknown; args: unknown[]; cancelled: boolean }[] = [];
   readonly answers: Deferred<BlobUtilResponse>[] = [];
+  readonly wrap = wrap;
 
   config(options: { followRedirect: boolean; timeout: number }) {
     return {
@@ -52,6 +58,7 @@ describe('BlobUtilHttpClient', () => {
       ],
       body: new Uint8Array([0xff, 0x00, 0x10]),
     });
+    await flush();
     library.answers[0]?.resolve(answer(204, { 'Upload-Offset': '3' }, ''));
     await expect(sending).resolves.toEqual({
       statusCode: 204,
@@ -72,6 +79,23 @@ describe('BlobUtilHttpClient', () => {
       ],
       cancelled: false,
     });
+  });
+
+  it('sends a chunk the host wrote to a file as that file, not as base64', async () => {
+    const library = new FakeBlobUtil();
+    const sending = new BlobUtilHttpClient(library).send({
+      method: 'PATCH',
+      url: 'https://pano.example/api/v2/uploads/u1',
+      headers: [['Content-Type', 'application/offset+octet-stream']],
+      body: { hostFilePath: '/data/user/0/app/cache/chunk-1', length: 8 },
+    });
+    await flush();
+    library.answers[0]?.resolve(answer(204, {}, ''));
+    await sending;
+    expect(library.calls[0]?.args.slice(2)).toEqual([
+      { 'content-type': 'application/offset+octet-stream', 'RNFB-Response': 'base64' },
+      'ReactNativeBlobUtil-file:///data/user/0/app/cache/chunk-1',
+    ]);
   });
 
   it('close() cancels the task in flight, failing it as closed; later sends fail too', async () => {

@@ -7,10 +7,14 @@ import {
   inactivityTimeout,
   originOf,
 } from '../httpFailures';
-import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports';
+import type { HeaderLines, HttpClient, HttpRequest, HttpResponse, RequestBody } from '../ports';
+import { isHostFileBody } from '../requestBody';
+import { base64ForHost } from './base64';
 
 /** The part of react-native-blob-util this adapter uses (the library's module is passed in). */
 export interface BlobUtilLike {
+  /** The body text that makes the library send a file from disk. */
+  wrap(path: string): string;
   config(options: { followRedirect: boolean; timeout: number }): {
     fetch(
       method: HttpRequest['method'],
@@ -38,7 +42,8 @@ const LIBRARY_TIMEOUT = 'The request timed out.';
 
 /**
  * The request headers as the library takes them: one value per name (it sends them lower-cased),
- * the body's type marked ";BASE64" so that the body text is decoded to bytes, and the answer
+ * the body's type marked ";BASE64" so that a body text is decoded to bytes (a file is sent as it
+ * is), and the answer
  * asked for in base64 whatever its content.
  */
 export function blobUtilHeaders(request: HttpRequest): { [name: string]: string } {
@@ -48,7 +53,7 @@ export function blobUtilHeaders(request: HttpRequest): { [name: string]: string 
     // The library writes the length from the body; it would not send chunked coding for it.
     if (lower !== 'content-length' && lower !== 'transfer-encoding') headers[lower] = value;
   }
-  if (request.body !== undefined) {
+  if (request.body !== undefined && !isHostFileBody(request.body)) {
     headers['content-type'] = `${headers['content-type'] ?? 'application/octet-stream'};BASE64`;
   }
   headers['RNFB-Response'] = 'base64';
@@ -88,14 +93,11 @@ export class BlobUtilHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new HttpClientClosedError('The HTTP client is closed');
+    const body = request.body === undefined ? null : await this.bodyText(request.body);
+    if (this.closed) throw new HttpClientClosedError('The HTTP client is closed');
     const task = this.library
       .config({ followRedirect: false, timeout: this.timeoutMs })
-      .fetch(
-        request.method,
-        request.url,
-        blobUtilHeaders(request),
-        request.body !== undefined ? base64.encode(request.body) : null,
-      );
+      .fetch(request.method, request.url, blobUtilHeaders(request), body);
     this.inFlight.add(task);
     try {
       const response = await task;
@@ -114,6 +116,11 @@ export class BlobUtilHttpClient implements HttpClient {
     } finally {
       this.inFlight.delete(task);
     }
+  }
+
+  /** A host file goes by name; bytes go as base64, which the library decodes natively. */
+  private bodyText(body: RequestBody): Promise<string> | string {
+    return isHostFileBody(body) ? this.library.wrap(body.hostFilePath) : base64ForHost(body);
   }
 
   close(): void {

@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import { Agent, type Dispatcher } from 'undici';
 
 import { HttpClientClosedError, inactivityTimeout, RequestsInFlight } from '../httpFailures';
+import { inMemoryBody } from '../requestBody';
 import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports';
 
 export interface NodeHttpClientOptions {
@@ -88,12 +89,13 @@ export class NodeHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
     return this.requests.run(request.url, async (signal, touch) => {
+      const bytes = request.body === undefined ? undefined : inMemoryBody(request.body);
       const body =
-        request.body === undefined
+        bytes === undefined
           ? null
-          : request.body.length === 0
+          : bytes.length === 0
             ? Buffer.alloc(0)
-            : new BodyPieces(request.body, touch);
+            : new BodyPieces(bytes, touch);
       const options: Dispatcher.RequestOptions = {
         origin: url.origin,
         path: `${url.pathname}${url.search}`,

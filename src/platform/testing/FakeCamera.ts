@@ -1,5 +1,6 @@
 import { CAMERA_MEDIA_CHANNEL, CameraSource } from '../../camera/CameraSource';
 import type { NativeMap, NativeValue } from '../ports';
+import { sha256Base64 } from '../../upload/sha256';
 import { FakeChannelHost } from './FakeChannelHost';
 
 type Answer = (args: NativeValue) => NativeValue | Promise<NativeValue>;
@@ -10,18 +11,31 @@ function numberArgument(args: NativeValue, key: string): number {
   return value;
 }
 
+function textArgument(args: NativeValue, key: string): string {
+  const value = (args as NativeMap)[key];
+  if (typeof value !== 'string') throw new TypeError(`fake camera: "${key}" is not a text`);
+  return value;
+}
+
 /**
- * A camera media service on a FakeChannelHost that serves one item's bytes: "openStream" seeks,
- * "readChunk" answers the next slice, "getCookie" the login cookie. Drive the real CameraSource
- * (`source`) over it. Any method can be answered differently with `answer`.
+ * A camera media service on a FakeChannelHost with one byte stream and no handle, as the real
+ * one: "openStream" moves it to an item (the bytes in `files` under its uri, else `bytes`) and
+ * an offset, "readChunk" answers the next slice, "getCookie" the login cookie. Drive the real
+ * CameraSource (`source`) over it. Any method can be answered differently with `answer`.
  */
 export class FakeCamera {
   readonly host: FakeChannelHost;
   readonly source: CameraSource;
   /** What "getCookie" answers. */
   cookie: string | null;
+  /** Bytes of particular items by uri; any other item has `bytes`. */
+  readonly files = new Map<string, Uint8Array>();
+  /** The chunk files written so far, by path, when the fake writes them. */
+  readonly chunkFiles = new Map<string, Uint8Array>();
   /** The stream's position; null while no stream is open. */
   position: number | null = null;
+  /** The item the stream was last opened on. */
+  private streamUri: string | null = null;
 
   constructor(
     public bytes: Uint8Array,
@@ -35,7 +49,7 @@ export class FakeCamera {
     this.source = new CameraSource(host);
     this.answer('getCookie', () => this.cookie)
       .answer('openStream', args => {
-        this.position = numberArgument(args, 'offset');
+        this.openAt(args);
         return true;
       })
       .answer('readChunk', args => this.readSlice(numberArgument(args, 'length')))
@@ -43,6 +57,33 @@ export class FakeCamera {
         this.position = null;
         return true;
       });
+  }
+
+  /**
+   * Makes this a host that hands chunks over as files it writes and digests: two files, used in
+   * turn, kept in `chunkFiles` by path.
+   */
+  writingChunkFiles(): this {
+    let written = 0;
+    return this.answer('openStream', args => {
+      this.openAt(args);
+      return { chunkFiles: true };
+    })
+      .answer('readChunkFile', async args => {
+        const bytes = this.readSlice(numberArgument(args, 'length'));
+        const path = `/cache/camera-chunk-${written % 2}`;
+        written += 1;
+        this.chunkFiles.set(path, bytes);
+        return { path, length: bytes.length, sha256: await sha256Base64(bytes) };
+      })
+      .answer('readChunk', () => {
+        throw new Error('fake camera: bytes asked of a host that writes chunk files');
+      });
+  }
+
+  private openAt(args: NativeValue): void {
+    this.streamUri = textArgument(args, 'uri');
+    this.position = numberArgument(args, 'offset');
   }
 
   /** Answers `method` on the camera channel with `answer` instead. */
@@ -54,7 +95,8 @@ export class FakeCamera {
   /** The next `length` bytes at the stream's position (fewer at the end), moving on. */
   readSlice(length: number): Uint8Array {
     if (this.position === null) throw new Error('fake camera: readChunk without an open stream');
-    const slice = this.bytes.slice(this.position, this.position + length);
+    const streamed = (this.streamUri !== null && this.files.get(this.streamUri)) || this.bytes;
+    const slice = streamed.slice(this.position, this.position + length);
     this.position += slice.length;
     return slice;
   }

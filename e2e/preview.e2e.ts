@@ -1,0 +1,230 @@
+import assert from 'node:assert/strict';
+import type { CDPSession, Locator } from 'playwright-core';
+
+import { eventually, flow, type Phone } from './harness';
+
+// The photo preview's gestures: pinch, double tap and the wheel zoom the picture about the
+// fingers or the pointer, and never the page around it; a whole-sphere photo also turns into a
+// 360° view.
+
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Opens a camera photo's preview from the camera screen and waits until the picture is drawn. */
+async function openPhoto(phone: Phone, name: string): Promise<void> {
+  await phone.page.getByTestId(`media-row:${phone.cameraUri(name)}`).click();
+  await eventually('the picture', () =>
+    phone.page
+      .locator('[data-testid="preview-image"] img')
+      .evaluate(image => (image as HTMLImageElement).complete),
+  );
+}
+
+/** The zoom area's centre, in page pixels. */
+async function areaCentre(phone: Phone): Promise<Point> {
+  const box = await phone.page.getByTestId('zoomable-image').boundingBox();
+  assert.ok(box, 'the zoom area is on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The picture's transform as scale and shift, read from the drawn matrix. */
+async function pictureTransform(phone: Phone): Promise<{ scale: number; x: number; y: number }> {
+  const matrix = await phone.page
+    .getByTestId('zoomable-content')
+    .evaluate(element => getComputedStyle(element).transform);
+  if (matrix === 'none') return { scale: 1, x: 0, y: 0 };
+  const [a = NaN, , , , e = NaN, f = NaN] = matrix
+    .slice(matrix.indexOf('(') + 1, -1)
+    .split(',')
+    .map(Number);
+  return { scale: a, x: e, y: f };
+}
+
+/**
+ * Asserts that the picture point that was under `at` (page pixels) before any zoom is drawn
+ * under `at` now: the transform scales about the area's centre and then shifts.
+ */
+async function expectKeptInPlace(phone: Phone, at: Point, scale: number): Promise<void> {
+  const centre = await areaCentre(phone);
+  const t = await pictureTransform(phone);
+  assert.ok(Math.abs(t.scale - scale) < 0.02, `zoomed to ${scale}, not ${t.scale}`);
+  const point = { x: at.x - centre.x, y: at.y - centre.y };
+  const drawnAt = { x: t.scale * point.x + t.x, y: t.scale * point.y + t.y };
+  assert.ok(
+    Math.hypot(drawnAt.x - point.x, drawnAt.y - point.y) < 2,
+    `the point at (${point.x}, ${point.y}) moved to (${drawnAt.x}, ${drawnAt.y})`,
+  );
+}
+
+async function pageZoom(phone: Phone): Promise<number> {
+  return phone.page.evaluate(() => window.visualViewport?.scale ?? 1);
+}
+
+type TouchPoints = readonly Point[];
+
+/** Raw touches through the browser's input pipeline, as a touch screen sends them. */
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: TouchPoints,
+): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((point, id) => ({ x: point.x, y: point.y, id })),
+  });
+}
+
+/** Two fingers about `at`, spreading horizontally from `from` to `to` pixels apart. */
+async function pinch(cdp: CDPSession, at: Point, from: number, to: number): Promise<void> {
+  const fingers = (spread: number): TouchPoints => [
+    { x: at.x - spread / 2, y: at.y },
+    { x: at.x + spread / 2, y: at.y },
+  ];
+  await touch(cdp, 'touchStart', fingers(from));
+  const steps = 12;
+  for (let step = 1; step <= steps; step++) {
+    await touch(cdp, 'touchMove', fingers(from + ((to - from) * step) / steps));
+  }
+  await touch(cdp, 'touchEnd', []);
+}
+
+async function doubleTap(cdp: CDPSession, at: Point): Promise<void> {
+  for (let tap = 0; tap < 2; tap++) {
+    await touch(cdp, 'touchStart', [at]);
+    await touch(cdp, 'touchEnd', []);
+  }
+}
+
+/** A screenshot of the element once it has stopped moving (the view glides after a drag). */
+async function still(element: Locator): Promise<Buffer> {
+  let last = await element.screenshot();
+  return eventually('the view to settle', async () => {
+    await new Promise(resolve => setTimeout(resolve, 250));
+    const shot = await element.screenshot();
+    const settled = shot.equals(last);
+    last = shot;
+    return settled ? shot : null;
+  });
+}
+
+/** Waits until the 360° page reports its picture shown; answers its frame. */
+async function shownPanorama(phone: Phone): Promise<Locator> {
+  const view = phone.page.getByTestId('panorama-view');
+  await eventually('the 360° view', async () => (await view.getAttribute('aria-busy')) === 'false');
+  return phone.page.getByTestId('panorama-frame');
+}
+
+export const flows = [
+  flow('a pinch zooms the photo about the fingers, and never the page', async stack => {
+    const phone = await stack.openPhone({ touch: true });
+    await phone.logIn();
+    await phone.openCameraWithFolder();
+    const cdp = await phone.page.context().newCDPSession(phone.page);
+    // The app's frame is not page-zoomed by a pinch either.
+    await pinch(cdp, { x: 200, y: 500 }, 80, 240);
+    assert.equal(await pageZoom(phone), 1, 'a pinch on the camera screen zooms nothing');
+
+    await openPhoto(phone, 'PANO_0001.JPG');
+    const centre = await areaCentre(phone);
+    const at = { x: centre.x + 60, y: centre.y + 40 };
+
+    await pinch(cdp, at, 80, 160);
+    await expectKeptInPlace(phone, at, 2);
+    assert.equal(await pageZoom(phone), 1, 'the page itself stays unzoomed');
+
+    // Back out with the fingers: the scale stops at 1, the page still does not zoom.
+    await pinch(cdp, at, 200, 40);
+    assert.equal((await pictureTransform(phone)).scale, 1);
+    assert.equal(await pageZoom(phone), 1);
+
+    await doubleTap(cdp, at);
+    await expectKeptInPlace(phone, at, 2.5);
+    await phone.screenshot('preview-zoom');
+    await doubleTap(cdp, at);
+    assert.deepEqual(await pictureTransform(phone), { scale: 1, x: 0, y: 0 });
+    assert.equal(await pageZoom(phone), 1);
+
+    // In the 360° view a pinch changes the field of view, and the page still does not zoom.
+    await phone.button('360° 全景').tap();
+    const frame = await shownPanorama(phone);
+    const wide = await still(frame);
+    await pinch(cdp, centre, 60, 220);
+    assert.ok(!(await still(frame)).equals(wide), 'the pinch narrowed the field of view');
+    assert.equal(await pageZoom(phone), 1);
+  }),
+
+  flow(
+    'the wheel and Ctrl+wheel zoom the photo at the pointer; a double click too',
+    async stack => {
+      const phone = await stack.openPhone();
+      await phone.logIn();
+      await phone.openCameraWithFolder();
+      await openPhoto(phone, 'PANO_0002.JPG');
+      const centre = await areaCentre(phone);
+      const at = { x: centre.x - 50, y: centre.y + 30 };
+      await phone.page.mouse.move(at.x, at.y);
+
+      await phone.page.mouse.wheel(0, -200);
+      await eventually('the wheel zoom', async () => (await pictureTransform(phone)).scale > 1);
+      await expectKeptInPlace(phone, at, 1.44);
+      await phone.page.mouse.wheel(0, 200);
+      await eventually(
+        'the wheel zoom out',
+        async () => (await pictureTransform(phone)).scale < 1.01,
+      );
+
+      // Ctrl+wheel is the browser's own page zoom unless the photo takes it.
+      await phone.page.keyboard.down('Control');
+      await phone.page.mouse.wheel(0, -20);
+      await phone.page.keyboard.up('Control');
+      await eventually(
+        'the Ctrl+wheel zoom',
+        async () => (await pictureTransform(phone)).scale > 1,
+      );
+      await expectKeptInPlace(phone, at, 1.2);
+      assert.equal(await phone.page.evaluate(() => window.scrollY), 0);
+
+      await phone.page.mouse.dblclick(at.x, at.y);
+      assert.deepEqual(await pictureTransform(phone), { scale: 1, x: 0, y: 0 });
+      await phone.page.mouse.dblclick(at.x, at.y);
+      await expectKeptInPlace(phone, at, 2.5);
+    },
+  ),
+
+  flow('a 2:1 photo opens as a 360° view that turns and zooms, and goes back flat', async stack => {
+    const phone = await stack.openPhone();
+    await phone.logIn();
+    await phone.openCameraWithFolder();
+    await openPhoto(phone, 'PANO_0001.JPG');
+    await phone.button('360° 全景').click();
+    const frame = await shownPanorama(phone);
+    assert.equal(await frame.getAttribute('sandbox'), 'allow-scripts');
+    await phone.text('平面图像').waitFor();
+    assert.equal(await phone.page.getByText('无法显示这张全景图').count(), 0);
+    assert.equal(await phone.page.getByText('这台设备不支持 360° 全景').count(), 0);
+
+    const box = await frame.boundingBox();
+    assert.ok(box, 'the 360° view is on screen');
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const before = await still(frame);
+    await phone.page.mouse.move(centre.x, centre.y);
+    await phone.page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await phone.page.mouse.move(centre.x + step * 15, centre.y + step * 4);
+    }
+    await phone.page.mouse.up();
+    const turned = await still(frame);
+    assert.ok(!turned.equals(before), 'the drag turned the view');
+    await phone.screenshot('preview-360');
+
+    await phone.page.mouse.wheel(0, -300);
+    assert.ok(!(await still(frame)).equals(turned), 'the wheel narrowed the field of view');
+
+    await phone.button('平面图像').click();
+    await phone.page.locator('[data-testid="preview-image"] img').waitFor();
+    assert.equal(await frame.count(), 0, 'the 360° page is gone');
+    await phone.text('360° 全景').waitFor();
+  }),
+];

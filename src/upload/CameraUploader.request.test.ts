@@ -1,0 +1,200 @@
+import fc from 'fast-check';
+
+import { CameraMedia } from '../camera/CameraMedia';
+import { FakeCamera } from '../platform/testing/FakeCamera';
+import { MemoryPreferences } from '../platform/testing/MemoryPreferences';
+import { reply, ScriptedHttpClient } from '../platform/testing/ScriptedHttpClient';
+import { chunkAccepted, probeAnswer, uploadCreated } from '../platform/testing/tusAnswers';
+import { CameraUploader } from './CameraUploader';
+import { MessageError } from './MessageError';
+
+// Whatever a path or a server-given upload address holds, nothing may leave the server origin
+// or "/api/v2/": neither as the URL is written, nor as a server would read it after decoding
+// its escapes and removing dot segments.
+
+const ORIGINS = [
+  'https://pano.example',
+  'https://pano.example:8443',
+  'https://127.0.0.1',
+  'https://[::1]:8443',
+] as const;
+
+const PIECES = [
+  '/api/v2/',
+  '/api/v2',
+  'api/v2/',
+  '/',
+  '//',
+  '.',
+  '..',
+  '%2e',
+  '%2E',
+  '%2f',
+  '%2F',
+  '%5c',
+  '%25',
+  '%',
+  '%00',
+  '\\',
+  '?',
+  '#',
+  '@',
+  ':',
+  ';',
+  '&',
+  '=',
+  ' ',
+  '\t',
+  '\n',
+  'https:',
+  'http:',
+  '//evil.example',
+  'evil.example',
+  'pano.example',
+  ':443',
+  ':8443',
+  '[::1]',
+  'uploads',
+  'admin',
+  'é',
+  '．',
+  '／',
+  '\u2024',
+];
+
+const piece = fc.oneof(
+  { weight: 4, arbitrary: fc.constantFrom(...PIECES) },
+  { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 4 }) },
+);
+const anyPath = fc.array(piece, { maxLength: 8 }).map(pieces => pieces.join(''));
+/** Half of them begin as a good path does, so that many get past the first check. */
+const path = fc.oneof(
+  anyPath,
+  anyPath.map(rest => `/api/v2/${rest}`),
+);
+const origin = fc.constantFrom(...ORIGINS);
+
+/**
+ * The path a server sees: escapes of ASCII characters decoded (only they can make a slash or a
+ * dot), backslashes read as slashes, then dot segments removed (RFC 3986 section 5.2.4).
+ */
+function pathAsServerReads(url: URL): string {
+  const decoded = url.pathname
+    .replace(/%([0-7][0-9A-Fa-f])/g, (_escape, hex: string) =>
+      String.fromCharCode(parseInt(hex, 16)),
+    )
+    .replace(/\\/g, '/');
+  const segments: string[] = [];
+  const pieces = decoded.split('/').slice(1);
+  pieces.forEach((segment, index) => {
+    const last = index === pieces.length - 1;
+    if (segment === '..') segments.pop();
+    if (segment === '.' || segment === '..') {
+      if (last) segments.push('');
+    } else {
+      segments.push(segment);
+    }
+  });
+  return `/${segments.join('/')}`;
+}
+
+/** Fails unless `sent` is a URL under "/api/v2/" on `serverOrigin`, read any way. */
+function expectInside(sent: string, serverOrigin: string): void {
+  expect(sent.startsWith(`${serverOrigin}/api/v2/`)).toBe(true);
+  const url = new URL(sent);
+  expect(url.origin).toBe(serverOrigin);
+  expect(url.username).toBe('');
+  expect(url.hash).toBe('');
+  expect(url.pathname.startsWith('/api/v2/')).toBe(true);
+  expect(pathAsServerReads(url).startsWith('/api/v2/')).toBe(true);
+}
+
+function uploaderOn(
+  serverOrigin: string,
+  client: ScriptedHttpClient,
+  camera = new FakeCamera(new Uint8Array(10)),
+) {
+  const preferences = new MemoryPreferences();
+  const uploader = new CameraUploader({
+    serverOrigin,
+    source: camera.source,
+    preferences,
+    client,
+  });
+  return { uploader, preferences };
+}
+
+describe('CameraUploader._request, whatever the path', () => {
+  it('sends inside the server origin and "/api/v2/", or refuses and sends nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(origin, path, async (serverOrigin, requested) => {
+        const client = new ScriptedHttpClient([reply(204)]);
+        const { uploader } = uploaderOn(serverOrigin, client);
+        const outcome = await uploader._request('GET', requested, 'sid=1').then(
+          () => null,
+          (error: unknown) => error,
+        );
+        if (outcome !== null) {
+          expect(outcome).toEqual(new MessageError('上传地址无效'));
+          expect(client.requests).toEqual([]);
+          return;
+        }
+        expect(client.requests).toHaveLength(1);
+        expectInside(client.requests[0]?.url ?? '', serverOrigin);
+      }),
+      // Found by this property once: an encoded backslash that a server reads as a slash.
+      { numRuns: 3000, examples: [['https://pano.example', '/api/v2/..%5c']] },
+    );
+  });
+
+  it('sends every plain path under "/api/v2/", its query as written', async () => {
+    const segment = fc
+      .stringMatching(/^[A-Za-z0-9._~-]{1,8}$/)
+      .filter(s => s !== '.' && s !== '..');
+    const query = fc.stringMatching(/^[A-Za-z0-9\-._~!$&'()*+,;=:@/?%]{0,16}$/).map(q =>
+      // A "%" starts an escape; here always a well-formed one.
+      q.replace(/%/g, '%2F'),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        origin,
+        fc.array(segment, { minLength: 1, maxLength: 4 }),
+        fc.option(query),
+        async (serverOrigin, segments, search) => {
+          const requested = `/api/v2/${segments.join('/')}${search === null ? '' : `?${search}`}`;
+          const client = new ScriptedHttpClient([reply(204)]);
+          const { uploader } = uploaderOn(serverOrigin, client);
+          await uploader._request('GET', requested, 'sid=1');
+          expect(client.requests[0]?.url).toBe(`${serverOrigin}${requested}`);
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe('CameraUploader.upload, whatever upload address the server gives', () => {
+  const media = new CameraMedia({ uri: 'content://cam/P.JPG', name: 'P.JPG', size: 10 });
+
+  it('sends inside the server origin and "/api/v2/", created or resumed', async () => {
+    await fc.assert(
+      fc.asyncProperty(origin, path, fc.boolean(), async (serverOrigin, uploadUrl, stored) => {
+        const client = new ScriptedHttpClient();
+        const { uploader, preferences } = uploaderOn(serverOrigin, client);
+        if (stored) {
+          await preferences.setString(
+            uploader._sessionKey(media),
+            JSON.stringify({ assetId: 'a1', uploadPath: uploadUrl }),
+          );
+          client.add(probeAnswer());
+        } else {
+          client.add(reply(201, { json: { id: 'a1' } }), uploadCreated(uploadUrl, 4));
+        }
+        client.add(chunkAccepted, chunkAccepted, chunkAccepted);
+        await uploader.upload(media, () => undefined).catch(() => undefined);
+        for (const request of client.requests) expectInside(request.url, serverOrigin);
+      }),
+      { numRuns: 1500 },
+    );
+  });
+});
