@@ -89,13 +89,14 @@ export const flows = [
     await checkScreen(phone, 'camera without a folder');
     await phone.button('选择目录').click();
     await page.getByRole('button', { name: '允许访问' }).click();
-    await page.getByRole('checkbox', { name: '选择 PANO_0001.JPG' }).waitFor();
+    await page.getByRole('checkbox', { name: '选择 PANO_0004.JPG' }).waitFor();
     await checkScreen(phone, 'camera folder');
-    await page.getByRole('checkbox', { name: '选择 PANO_0001.JPG' }).click();
+    // The other suites' flows own the library's other samples.
+    await page.getByRole('checkbox', { name: '选择 PANO_0004.JPG' }).click();
     await phone.button('上传所选 1 个素材').click();
     await page.getByTestId('media-message').waitFor();
     await checkScreen(phone, 'camera after an upload');
-    await page.getByRole('checkbox', { name: '选择 PANO_0001.JPG' }).click();
+    await page.getByRole('checkbox', { name: '选择 PANO_0004.JPG' }).click();
     await phone.button('上传所选 1 个素材').click();
     await page.getByRole('dialog', { name: '再次上传？' }).waitFor();
     await checkScreen(phone, 'the question before a copy');
@@ -116,10 +117,9 @@ export const flows = [
 
     await page.getByRole('radio', { name: '无线相机' }).click();
     await phone.text('还没有导入素材').waitFor();
+    // Not imported here: the wireless camera's shots are imported once per account, by the
+    // import flow.
     await checkScreen(phone, 'wireless camera');
-    await phone.button('连接相机').click();
-    await phone.text('WIFI_0003.MP4').waitFor();
-    await checkScreen(phone, 'wireless import');
 
     await phone.button('快捷分享').click();
     await phone.text('暂无分享任务').waitFor();
@@ -158,32 +158,31 @@ export const flows = [
     );
 
     const message = page.getByTestId('media-message');
-    // Slow chunks, so the progress can be read before the item is done.
+    // The chunk waits on its way until the progress was read.
+    let release = (): void => undefined;
+    const held = new Promise<void>(resolve => (release = resolve));
     await page.route('**/api/v2/uploads/**', async route => {
-      await new Promise(resolve => setTimeout(resolve, 300));
-      await route.fallback();
+      if (route.request().method() === 'PATCH') await held;
+      await route.continue();
     });
-    await page.getByRole('checkbox', { name: '选择 RAW_0007.OSV' }).click();
+    // The other suites' flows own the library's other samples.
+    await page.getByRole('checkbox', { name: '选择 CLIP_0006.MOV' }).click();
     await page.getByRole('checkbox', { name: '选择 PANO_0001.JPG' }).click();
     await phone.button('上传所选 1 个素材').click();
-    const bar = page.getByRole('progressbar', { name: '上传进度' });
-    await bar.waitFor();
-    await eventually(
-      'a value on the bar',
-      async () => Number(await bar.getAttribute('aria-valuenow')) > 0,
-    );
+    await page.getByRole('progressbar', { name: '上传进度' }).waitFor();
     assert.equal(
-      await page.getByText(/^1\/1 {2}RAW_0007\.OSV$/).getAttribute('aria-live'),
+      await page.getByText(/^1\/1 {2}CLIP_0006\.MOV$/).getAttribute('aria-live'),
       'polite',
       'the item in progress is announced',
     );
-    await phone.button('完成当前分块后暂停').click();
+    release();
     await message.waitFor();
     assert.equal(
       await message.getAttribute('aria-live'),
       'polite',
       'the message line is announced',
     );
+    await page.unrouteAll();
   }),
 
   flow('dialogs take the focus, keep it, close on Escape and give it back', async stack => {

@@ -7,6 +7,7 @@ import type { ScreenProps } from '../platform/ports';
 import { AppBarAction } from '../ui/AppBarAction';
 import { BackAction } from '../ui/BackAction';
 import { AppBarTitle } from '../ui/AppBarTitle';
+import { touchTarget } from '../ui/touchTarget';
 import { useScreenState } from '../ui/useScreenState';
 import type { CameraMedia } from './CameraMedia';
 import { CameraPreviewPageState } from './CameraPreviewPageState';
@@ -76,6 +77,7 @@ export function CameraPreviewPage({
               mode="contained-tonal"
               icon={state._sphere ? 'image-outline' : 'panorama-sphere-outline'}
               style={styles.viewSwitch}
+              contentStyle={touchTarget.buttonContent}
               onPress={() => (state._sphere ? state._showFlat() : state._showSphere())}
             >
               {state._sphere ? SHOW_FLAT : SHOW_SPHERE}
