@@ -14,6 +14,7 @@ export default tseslint.config(
       '.devserver-data/**',
       // Built by `npm run build:panorama`.
       'src/camera/panorama/viewerPage.generated.ts',
+      '.hermes/**',
     ],
   },
   js.configs.recommended,
