@@ -1,4 +1,10 @@
-import { HttpClientClosedError, HttpInactivityError, HttpRedirectError } from '../httpFailures';
+import {
+  HttpAnswerTooLargeError,
+  HttpClientClosedError,
+  HttpConnectionError,
+  HttpInactivityError,
+  HttpRedirectError,
+} from '../httpFailures';
 import { type RecordingServer, startRecordingServer } from '../testing/RecordingServer';
 import { FetchHttpClient } from './FetchHttpClient';
 
@@ -129,6 +135,71 @@ describe('FetchHttpClient', () => {
       headers: [],
     });
     expect(new TextDecoder().decode(response.body)).toBe('yyyyyyyy');
+  });
+
+  it('gives a body the time it needs at the slowest uplink before the answer is due', async () => {
+    const remote = await server(
+      (_request, response, incoming) => {
+        let received = 0;
+        incoming.on('data', (piece: Buffer) => {
+          received += piece.length;
+          incoming.pause();
+          setTimeout(() => incoming.resume(), 40);
+        });
+        incoming.on('end', () => response.end(String(received)));
+      },
+      { readBody: false },
+    );
+    const body = new Uint8Array(1024 * 1024);
+    const response = await client({ inactivityTimeoutMs: 200 }).send({
+      method: 'PATCH',
+      url: `${remote.origin}/slow-upload`,
+      headers: [],
+      body,
+    });
+    expect(new TextDecoder().decode(response.body)).toBe(String(body.length));
+  });
+
+  it('stops a request whose answer does not come within that time', async () => {
+    const remote = await server(() => {
+      // Never answers.
+    });
+    const started = Date.now();
+    // 1,640 bytes take 100 ms at the slowest uplink.
+    const error = await client({ inactivityTimeoutMs: 100 })
+      .send({ method: 'PATCH', url: `${remote.origin}/x`, headers: [], body: new Uint8Array(1640) })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpInactivityError);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+  });
+
+  it.each([
+    ['announced by its length', true],
+    ['sent without a length', false],
+  ])('reads no answer beyond the limit, %s', async (_name, announced) => {
+    const remote = await server((_request, response) => {
+      response.writeHead(200, announced ? { 'Content-Length': String(400 * 1024 * 1024) } : {});
+      response.end(Buffer.alloc(4 * 1024 * 1024));
+    });
+    const error = await client({ maxAnswerBytes: 64 * 1024 })
+      .send({ method: 'GET', url: `${remote.origin}/huge`, headers: [] })
+      .catch((e: unknown) => e);
+    expect(error).toEqual(new HttpAnswerTooLargeError(64 * 1024, remote.origin));
+  });
+
+  it("reports the browser's network failure as a connection failure naming the origin", async () => {
+    const http = client({
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    const error = await http
+      .send({ method: 'GET', url: 'https://pano.example/api/v2/auth/session', headers: [] })
+      .catch((e: unknown) => e);
+    expect(error).toEqual(
+      new HttpConnectionError('https://pano.example', new TypeError('Failed to fetch')),
+    );
+    expect((error as Error).message).toBe(
+      'The connection to https://pano.example failed: Failed to fetch',
+    );
   });
 
   it('close() aborts the request in flight and every later one', async () => {
