@@ -34,7 +34,10 @@ export interface BlobUtilTask extends Promise<BlobUtilResponse> {
     config: { interval: number },
     listener: (written: number, total: number) => void,
   ): unknown;
-  progress(config: { interval: number }, listener: (received: number, total: number) => void): unknown;
+  progress(
+    config: { interval: number },
+    listener: (received: number, total: number) => void,
+  ): unknown;
   cancel(callback?: (reason: unknown) => void): unknown;
 }
 
