@@ -1,5 +1,5 @@
 import { MethodChannel } from '../platform/channels';
-import { describeNativeValue, isNativeMap } from '../platform/nativeValues';
+import { describeNativeValue, isNativeMap, NativeAnswerError } from '../platform/nativeValues';
 import type { ChannelHost, NativeMap, NativeValue } from '../platform/ports';
 import { QuickShareService } from '../quickShare/quickShareService';
 import { MessageError } from '../upload/MessageError';
@@ -59,8 +59,8 @@ export interface CameraUploadRun {
   end(): void;
 }
 
-function wrongAnswer(method: string, value: NativeValue, expected: string): TypeError {
-  return new TypeError(
+function wrongAnswer(method: string, value: NativeValue, expected: string): NativeAnswerError {
+  return new NativeAnswerError(
     `Camera media "${method}" answered ${describeNativeValue(value)} instead of ${expected}`,
   );
 }
@@ -74,7 +74,7 @@ function listAnswer(method: string, answer: NativeValue): readonly NativeValue[]
 
 function mapElement(method: string, element: NativeValue, index: number): NativeMap {
   if (!isNativeMap(element)) {
-    throw new TypeError(
+    throw new NativeAnswerError(
       `Camera media "${method}" item ${index} is ${describeNativeValue(element)} instead of a map`,
     );
   }
@@ -131,7 +131,7 @@ export class CameraSource {
       const device = mapElement(method, element, index);
       const { manufacturer, name } = device;
       if (typeof manufacturer !== 'string' || typeof name !== 'string') {
-        throw new TypeError(
+        throw new NativeAnswerError(
           `Camera media "${method}" item ${index} needs texts "manufacturer" and "name", got ` +
             `${describeNativeValue(manufacturer)} and ${describeNativeValue(name)}`,
         );

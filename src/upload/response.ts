@@ -48,8 +48,16 @@ export class _Response {
 
   /** The body as a JSON object; malformed UTF-8, malformed JSON or another JSON value fail. */
   json(): JsonObject {
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(this.body);
-    const value = parse(text);
+    let value: unknown;
+    try {
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(this.body);
+      value = parse(text);
+    } catch (error) {
+      // Whatever the decoder calls it, the answer cannot be read.
+      throw new ResponseFormatError(
+        `The server's answer is not JSON text (status ${this.statusCode}): ${String(error)}`,
+      );
+    }
     if (!isJsonObject(value)) {
       throw new ResponseFormatError(
         `The server's answer is not a JSON object (status ${this.statusCode})`,
