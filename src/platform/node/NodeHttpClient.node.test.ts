@@ -7,6 +7,8 @@ import {
 import type { HttpRequest } from '../ports';
 import {
   type RecordingServer,
+  answersHugely,
+  readsSlowly,
   startRecordingServer,
   testCertificate,
   type TestCertificate,
@@ -210,18 +212,7 @@ describe('NodeHttpClient', () => {
   });
 
   it('keeps a slow upload going while the server takes its bytes', async () => {
-    const remote = await server(
-      (_request, response, incoming) => {
-        let received = 0;
-        incoming.on('data', (piece: Buffer) => {
-          received += piece.length;
-          incoming.pause();
-          setTimeout(() => incoming.resume(), 40);
-        });
-        incoming.on('end', () => response.end(String(received)));
-      },
-      { readBody: false },
-    );
+    const remote = await server(readsSlowly(40), { readBody: false });
     const body = new Uint8Array(1024 * 1024);
     const response = await client({ inactivityTimeoutMs: 200 }).send({
       method: 'PATCH',
@@ -236,10 +227,7 @@ describe('NodeHttpClient', () => {
     ['announced by its length', true],
     ['sent without a length', false],
   ])('reads no answer beyond the limit, %s', async (_name, announced) => {
-    const remote = await server((_request, response) => {
-      response.writeHead(200, announced ? { 'Content-Length': String(400 * 1024 * 1024) } : {});
-      response.end(Buffer.alloc(4 * 1024 * 1024));
-    });
+    const remote = await server(answersHugely(announced));
     const error = await client({ maxAnswerBytes: 64 * 1024 })
       .send({ method: 'GET', url: `${remote.origin}/huge`, headers: [] })
       .catch((e: unknown) => e);

@@ -5,7 +5,12 @@ import {
   HttpInactivityError,
   HttpRedirectError,
 } from '../httpFailures';
-import { type RecordingServer, startRecordingServer } from '../testing/RecordingServer';
+import {
+  answersHugely,
+  readsSlowly,
+  type RecordingServer,
+  startRecordingServer,
+} from '../testing/RecordingServer';
 import { FetchHttpClient } from './FetchHttpClient';
 
 // Node's fetch stands in for the browser's here; it shows a redirect as the 3xx itself, where a
@@ -138,18 +143,7 @@ describe('FetchHttpClient', () => {
   });
 
   it('gives a body the time it needs at the slowest uplink before the answer is due', async () => {
-    const remote = await server(
-      (_request, response, incoming) => {
-        let received = 0;
-        incoming.on('data', (piece: Buffer) => {
-          received += piece.length;
-          incoming.pause();
-          setTimeout(() => incoming.resume(), 40);
-        });
-        incoming.on('end', () => response.end(String(received)));
-      },
-      { readBody: false },
-    );
+    const remote = await server(readsSlowly(40), { readBody: false });
     const body = new Uint8Array(1024 * 1024);
     const response = await client({ inactivityTimeoutMs: 200 }).send({
       method: 'PATCH',
@@ -177,10 +171,7 @@ describe('FetchHttpClient', () => {
     ['announced by its length', true],
     ['sent without a length', false],
   ])('reads no answer beyond the limit, %s', async (_name, announced) => {
-    const remote = await server((_request, response) => {
-      response.writeHead(200, announced ? { 'Content-Length': String(400 * 1024 * 1024) } : {});
-      response.end(Buffer.alloc(4 * 1024 * 1024));
-    });
+    const remote = await server(answersHugely(announced));
     const error = await client({ maxAnswerBytes: 64 * 1024 })
       .send({ method: 'GET', url: `${remote.origin}/huge`, headers: [] })
       .catch((e: unknown) => e);
