@@ -6,7 +6,17 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'coverage/**', 'dist/**', '.devserver-data/**'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'coverage/**',
+      'dist/**',
+      '.devserver-data/**',
+      // Built by `npm run build:panorama`.
+      'src/camera/panorama/viewerPage.generated.ts',
+      '.hermes/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -14,12 +14,17 @@ const transformed = [
   '@scure',
   'lossless-json',
   '@material',
+  '@exodus',
   'react-native-quick-crypto',
   'react-native-quick-base64',
   'react-native-nitro-modules',
   '@craftzdog',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${transformed.join('|')})/)`];
+// The phone's build of the UTF-8 module, not the one for Node that Jest would pick.
+const moduleNameMapper = {
+  '^@exodus/bytes/utf8\\.js$': '<rootDir>/node_modules/@exodus/bytes/utf8.js',
+};
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -29,14 +34,30 @@ module.exports = {
       preset: '@react-native/jest-preset',
       roots: ['<rootDir>/src'],
       transformIgnorePatterns,
+      moduleNameMapper,
       setupFiles: ['<rootDir>/jest.setup.js'],
-      testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '\\.android\\.test\\.tsx?$'],
+    },
+    {
+      // Adapters tested through the libraries' own Android JavaScript, as the phone runs it.
+      displayName: 'android',
+      preset: '@react-native/jest-preset',
+      haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.android.test.ts?(x)'],
+      transformIgnorePatterns,
+      moduleNameMapper,
+      setupFiles: ['<rootDir>/jest.setup.js'],
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/devserver'],
-      testMatch: ['**/*.node.test.ts', '<rootDir>/devserver/**/*.test.ts'],
+      roots: ['<rootDir>/src', '<rootDir>/devserver', '<rootDir>/scripts'],
+      testMatch: [
+        '**/*.node.test.ts',
+        '<rootDir>/devserver/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
       transform: { '^.+\\.(js|ts|tsx)$': 'babel-jest' },
       transformIgnorePatterns,
     },

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Locator } from 'playwright-core';
 
 import { eventually, flow, type Phone } from './harness';
 
 // The photo preview's gestures: pinch, double tap and the wheel zoom the picture about the
-// fingers or the pointer, and never the page around it.
+// fingers or the pointer, and never the page around it; a whole-sphere photo also turns into a
+// 360° view.
 
 interface Point {
   readonly x: number;
@@ -47,13 +48,31 @@ async function pictureTransform(phone: Phone): Promise<{ scale: number; x: numbe
  */
 async function expectKeptInPlace(phone: Phone, at: Point, scale: number): Promise<void> {
   const centre = await areaCentre(phone);
-  const t = await pictureTransform(phone);
-  assert.ok(Math.abs(t.scale - scale) < 0.02, `zoomed to ${scale}, not ${t.scale}`);
+  // A double tap glides there.
+  const t = await eventually(
+    `a zoom to ${scale}`,
+    async () => {
+      const now = await pictureTransform(phone);
+      return Math.abs(now.scale - scale) < 0.02 && now;
+    },
+    3000,
+  );
   const point = { x: at.x - centre.x, y: at.y - centre.y };
   const drawnAt = { x: t.scale * point.x + t.x, y: t.scale * point.y + t.y };
   assert.ok(
     Math.hypot(drawnAt.x - point.x, drawnAt.y - point.y) < 2,
     `the point at (${point.x}, ${point.y}) moved to (${drawnAt.x}, ${drawnAt.y})`,
+  );
+}
+
+async function expectUnzoomed(phone: Phone): Promise<void> {
+  await eventually(
+    'the zoom back out',
+    async () => {
+      const { scale, x, y } = await pictureTransform(phone);
+      return scale === 1 && x === 0 && y === 0;
+    },
+    3000,
   );
 }
 
@@ -96,6 +115,25 @@ async function doubleTap(cdp: CDPSession, at: Point): Promise<void> {
   }
 }
 
+/** A screenshot of the element once it has stopped moving (the view glides after a drag). */
+async function still(element: Locator): Promise<Buffer> {
+  let last = await element.screenshot();
+  return eventually('the view to settle', async () => {
+    await new Promise(resolve => setTimeout(resolve, 250));
+    const shot = await element.screenshot();
+    const settled = shot.equals(last);
+    last = shot;
+    return settled ? shot : null;
+  });
+}
+
+/** Waits until the 360° page reports its picture shown; answers its frame. */
+async function shownPanorama(phone: Phone): Promise<Locator> {
+  const view = phone.page.getByTestId('panorama-view');
+  await eventually('the 360° view', async () => (await view.getAttribute('aria-busy')) === 'false');
+  return phone.page.getByTestId('panorama-frame');
+}
+
 export const flows = [
   flow('a pinch zooms the photo about the fingers, and never the page', async stack => {
     const phone = await stack.openPhone({ touch: true });
@@ -123,7 +161,15 @@ export const flows = [
     await expectKeptInPlace(phone, at, 2.5);
     await phone.screenshot('preview-zoom');
     await doubleTap(cdp, at);
-    assert.deepEqual(await pictureTransform(phone), { scale: 1, x: 0, y: 0 });
+    await expectUnzoomed(phone);
+    assert.equal(await pageZoom(phone), 1);
+
+    // In the 360° view a pinch changes the field of view, and the page still does not zoom.
+    await phone.button('360° 全景').tap();
+    const frame = await shownPanorama(phone);
+    const wide = await still(frame);
+    await pinch(cdp, centre, 60, 220);
+    assert.ok(!(await still(frame)).equals(wide), 'the pinch narrowed the field of view');
     assert.equal(await pageZoom(phone), 1);
   }),
 
@@ -159,9 +205,44 @@ export const flows = [
       assert.equal(await phone.page.evaluate(() => window.scrollY), 0);
 
       await phone.page.mouse.dblclick(at.x, at.y);
-      assert.deepEqual(await pictureTransform(phone), { scale: 1, x: 0, y: 0 });
+      await expectUnzoomed(phone);
       await phone.page.mouse.dblclick(at.x, at.y);
       await expectKeptInPlace(phone, at, 2.5);
     },
   ),
+
+  flow('a 2:1 photo opens as a 360° view that turns and zooms, and goes back flat', async stack => {
+    const phone = await stack.openPhone();
+    await phone.logIn();
+    await phone.openCameraWithFolder();
+    await openPhoto(phone, 'PANO_0001.JPG');
+    await phone.button('360° 全景').click();
+    const frame = await shownPanorama(phone);
+    assert.equal(await frame.getAttribute('sandbox'), 'allow-scripts');
+    await phone.text('平面图像').waitFor();
+    assert.equal(await phone.page.getByText('无法显示这张全景图').count(), 0);
+    assert.equal(await phone.page.getByText('这台设备不支持 360° 全景').count(), 0);
+
+    const box = await frame.boundingBox();
+    assert.ok(box, 'the 360° view is on screen');
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const before = await still(frame);
+    await phone.page.mouse.move(centre.x, centre.y);
+    await phone.page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await phone.page.mouse.move(centre.x + step * 15, centre.y + step * 4);
+    }
+    await phone.page.mouse.up();
+    const turned = await still(frame);
+    assert.ok(!turned.equals(before), 'the drag turned the view');
+    await phone.screenshot('preview-360');
+
+    await phone.page.mouse.wheel(0, -300);
+    assert.ok(!(await still(frame)).equals(turned), 'the wheel narrowed the field of view');
+
+    await phone.button('平面图像').click();
+    await phone.page.locator('[data-testid="preview-image"] img').waitFor();
+    assert.equal(await frame.count(), 0, 'the 360° page is gone');
+    await phone.text('360° 全景').waitFor();
+  }),
 ];

@@ -93,7 +93,17 @@ async function main(): Promise<number> {
   await buildPreview();
   const dataDir = await tempDataDir();
   const server = await startDevServer({ dataDir });
-  const browser = await chromium.launch({ executablePath });
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      // The 360° view draws with WebGL; a machine without a GPU has it only through SwiftShader.
+      '--enable-unsafe-swiftshader',
+      // Touches sent through the DevTools protocol reach only frames of the page's own process,
+      // and Chromium puts sandboxed frames (the 360° view's) in one of their own. A real touch
+      // screen reaches them either way.
+      '--disable-features=IsolateSandboxedIframes',
+    ],
+  });
   const stack = new RunningStack(server, dataDir, browser);
   console.log(`e2e: ${flows.length} flows against ${server.origin} in ${executablePath}`);
 

@@ -23,6 +23,27 @@ export type UriParts = {
 
 const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443 };
 
+/** The authority's host as typed, found the way the parser's own pattern finds it. */
+const TYPED_HOST = /^(?:[^#/:?]+:)?\/\/(?:[^#/?@]*@)?(\[[^#/?\]]+\]|[^#/:?]*)/;
+/** Printable ASCII without "%". */
+const PLAIN_HOST = /^[!-$&-~]*$/;
+const DOTTED_QUAD =
+  /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]\d|\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]\d|\d)$/;
+/** A last label that WHATWG URL reads as an IPv4 number ("1", "0x7f", "1."). */
+const NUMERIC_LAST_LABEL = /(?:^|\.)(?:\d+|0x[\da-f]*)\.?$/i;
+
+/**
+ * Whether the parser reads the host of `text` by itself. It hands the others (numeric forms like
+ * "127.1", "0x7f.0.0.1" or "a.b.1", percent-encoded and non-ASCII names) to the runtime's URL
+ * class, which is WHATWG in Node and browsers but not in React Native, where they come back as
+ * typed: the same text would name another host on the phone. Such hosts are refused everywhere.
+ */
+function readsAlikeEverywhere(text: string): boolean {
+  const host = TYPED_HOST.exec(text)?.[1];
+  if (host === undefined || host.startsWith('[')) return true;
+  return PLAIN_HOST.test(host) && (DOTTED_QUAD.test(host) || !NUMERIC_LAST_LABEL.test(host));
+}
+
 function toParts(component: URIComponent, generic: URIComponent): UriParts {
   const port = component.port;
   return {
@@ -41,10 +62,14 @@ function toParts(component: URIComponent, generic: URIComponent): UriParts {
 /**
  * Lenient RFC 3986 parse: null when the parser reports any error (bad scheme,
  * malformed authority or port, a backslash or white space in the authority,
- * leading or trailing control codes or spaces, an http(s) URI without host).
+ * leading or trailing control codes or spaces, an http(s) URI without host)
+ * and for a host that runtimes read differently (see readsAlikeEverywhere).
  * Characters it tolerates elsewhere come back percent-encoded.
  */
 export function parseUri(text: string): UriParts | null {
+  if (!readsAlikeEverywhere(text)) {
+    return null;
+  }
   let component: URIComponent;
   try {
     component = parse(text);
@@ -84,7 +109,7 @@ export function uriOrigin(parts: UriParts): string | null {
  * scheme, or the target is invalid.
  */
 export function resolveReference(base: string, reference: string): UriParts | null {
-  if (parseUri(base)?.scheme === undefined) {
+  if (parseUri(base)?.scheme === undefined || !readsAlikeEverywhere(reference)) {
     return null;
   }
   let target: string;

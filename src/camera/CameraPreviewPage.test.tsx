@@ -182,6 +182,67 @@ describe('CameraPreviewPage', () => {
   });
 });
 
+describe('the 360° view of a whole-sphere photo', () => {
+  /** A photo preview whose picture the decoder reports at the given size. */
+  async function decoded(width: number, height: number) {
+    show(
+      photo,
+      cameraAnswering(() => JPEG),
+    );
+    const image = await screen.findByTestId('preview-image');
+    act(() => image.props.onLoad({ nativeEvent: { source: { width, height } } }));
+  }
+
+  const pictureUri = `data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64')}`;
+  const frame = () => screen.getByTestId('panorama-frame');
+  const fromPage = (data: string, url = 'about:blank') =>
+    act(() => frame().props.onMessage({ nativeEvent: { data, url } }));
+
+  it.each([
+    ['4:3', 1600, 1200],
+    ['square', 1024, 1024],
+    ['1:2', 1024, 2048],
+  ])('is not offered for a %s photo', async (_name, width, height) => {
+    await decoded(width, height);
+    expect(screen.queryByText('360° 全景')).toBeNull();
+  });
+
+  it('opens for a 2:1 photo with the picture inside its page, and goes back flat', async () => {
+    await decoded(2048, 1024);
+    fireEvent.press(screen.getByText('360° 全景'));
+
+    expect(screen.queryByTestId('preview-image')).toBeNull();
+    const { source, onShouldStartLoadWithRequest } = frame().props;
+    expect(source.baseUrl).toBe('about:blank');
+    expect(source.html).toContain(`<script type="text/plain" id="panorama">${pictureUri}<`);
+    // Nothing may load in the page's place, nor leave for another app.
+    expect(onShouldStartLoadWithRequest({ url: 'https://elsewhere.example.com/' })).toBe(false);
+    expect(onShouldStartLoadWithRequest({ url: 'about:blank' })).toBe(true);
+    expect(screen.getByTestId('panorama-view')).toBeBusy();
+
+    fromPage('{"type":"shown"}');
+    expect(screen.getByTestId('panorama-view')).not.toBeBusy();
+
+    fireEvent.press(screen.getByText('平面图像'));
+    expect(screen.queryByTestId('panorama-frame')).toBeNull();
+    expect(screen.getByTestId('preview-image').props.source).toEqual({ uri: pictureUri });
+    expect(screen.getByText('360° 全景')).toBeOnTheScreen();
+  });
+
+  it('says why the page could not show the picture, and hears no other sender', async () => {
+    await decoded(4096, 2048);
+    fireEvent.press(screen.getByText('360° 全景'));
+
+    fromPage('{"type":"failed","reason":"webgl"}', 'https://elsewhere.example.com/');
+    fromPage('not json');
+    expect(screen.queryByText('这台设备不支持 360° 全景')).toBeNull();
+    fromPage('{"type":"failed","reason":"webgl"}');
+    expect(screen.getByText('这台设备不支持 360° 全景')).toBeOnTheScreen();
+    // The way back stays.
+    expect(screen.getByText('平面图像')).toBeOnTheScreen();
+  });
+});
+
 describe('CameraPreviewPageState', () => {
   it('changes nothing and shows nothing when closed before the preview answers', async () => {
     const preview = new Deferred<NativeValue>();

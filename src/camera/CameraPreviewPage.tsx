@@ -1,22 +1,27 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, List } from 'react-native-paper';
-import { appBarHeaderProps, appBarTitleStyle } from '../app/theme';
+import { ActivityIndicator, Appbar, Button, List } from 'react-native-paper';
+import { appBarHeaderProps } from '../app/theme';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../platform/ports';
 import { AppBarAction } from '../ui/AppBarAction';
 import { BackAction } from '../ui/BackAction';
+import { AppBarTitle } from '../ui/AppBarTitle';
+import { touchTarget } from '../ui/touchTarget';
 import { useScreenState } from '../ui/useScreenState';
 import type { CameraMedia } from './CameraMedia';
 import { CameraPreviewPageState } from './CameraPreviewPageState';
 import type { CameraSource } from './CameraSource';
 import { imageDataUri } from './imageDataUri';
 import { NativeVideoView } from './NativeVideoView';
+import { PanoramaView } from './panorama/PanoramaView';
 import { _size } from './size';
 import { ZoomableImage } from './ZoomableImage';
 
 const NO_PREVIEW = '无法生成预览';
 const OSV_NOTICE = '本机不直接预览 OSV；上传后请在媒体库查看服务端处理结果';
+const SHOW_SPHERE = '360° 全景';
+const SHOW_FLAT = '平面图像';
 
 export interface CameraPreviewPageProps {
   readonly serverOrigin: string;
@@ -24,7 +29,10 @@ export interface CameraPreviewPageProps {
   readonly source: CameraSource;
 }
 
-/** One camera item full size: a zoomable photo, the host's video view, or a notice. */
+/**
+ * One camera item full size: a zoomable photo (a whole-sphere one also as a 360° view), the
+ * host's video view, or a notice.
+ */
 export function CameraPreviewPage({
   serverOrigin,
   media,
@@ -42,14 +50,42 @@ export function CameraPreviewPage({
 
   let content;
   if (state._loading) {
-    content = <ActivityIndicator testID="preview-loading" color="#FFFFFF" />;
+    content = (
+      <ActivityIndicator
+        testID="preview-loading"
+        accessibilityLabel="正在载入预览"
+        color="#FFFFFF"
+      />
+    );
   } else if (media.isImage) {
-    content =
-      pictureUri === null || undecodable ? (
-        <Text style={styles.notice}>{NO_PREVIEW}</Text>
-      ) : (
-        <ZoomableImage uri={pictureUri} onError={() => setUndecodable(true)} />
+    if (pictureUri === null || undecodable) {
+      content = <Text style={styles.notice}>{NO_PREVIEW}</Text>;
+    } else {
+      content = (
+        <>
+          {state._sphere ? (
+            <PanoramaView image={pictureUri} />
+          ) : (
+            <ZoomableImage
+              uri={pictureUri}
+              onError={() => setUndecodable(true)}
+              onDecoded={size => state._decoded(size)}
+            />
+          )}
+          {state.panoramic && (
+            <Button
+              mode="contained-tonal"
+              icon={state._sphere ? 'image-outline' : 'panorama-sphere-outline'}
+              style={styles.viewSwitch}
+              contentStyle={touchTarget.buttonContent}
+              onPress={() => (state._sphere ? state._showFlat() : state._showSphere())}
+            >
+              {state._sphere ? SHOW_FLAT : SHOW_SPHERE}
+            </Button>
+          )}
+        </>
       );
+    }
   } else if (media.isVideo) {
     content = <NativeVideoView uri={media.uri} />;
   } else {
@@ -60,7 +96,7 @@ export function CameraPreviewPage({
     <View style={styles.screen}>
       <Appbar.Header {...appBarHeaderProps}>
         <BackAction onPress={() => close()} />
-        <Appbar.Content title={media.name} titleStyle={appBarTitleStyle} />
+        <AppBarTitle title={media.name} />
         {media.isImage && (
           <AppBarAction
             icon="share-variant"
@@ -85,4 +121,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   media: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
   notice: { color: '#FFFFFF', textAlign: 'center', paddingHorizontal: 24 },
+  viewSwitch: { position: 'absolute', bottom: 16, alignSelf: 'center' },
 });

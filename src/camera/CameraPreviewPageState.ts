@@ -5,6 +5,8 @@ import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
 import type { CameraMedia } from './CameraMedia';
 import type { CameraSource } from './CameraSource';
+import { isEquirectangular } from './panorama/equirectangular';
+import type { Size } from './zoomTransform';
 
 const SHARE_FAILED = '无法快捷分享';
 const SHARE_UNSUPPORTED = '当前平台不支持快捷分享';
@@ -16,6 +18,10 @@ export class CameraPreviewPageState extends ScreenState {
   /** Only a photo waits for a preview; anything else is drawn at once. */
   _loading: boolean;
   _sharing = false;
+  /** The decoded photo's size in pixels, once the image view has reported it. */
+  _pictureSize: Size | null = null;
+  /** The photo is shown as a 360° view instead of flat. */
+  _sphere = false;
   private readonly quickShare: QuickShareService;
 
   constructor(
@@ -27,6 +33,30 @@ export class CameraPreviewPageState extends ScreenState {
     super();
     this._loading = media.isImage;
     this.quickShare = new QuickShareService(platform.channels);
+  }
+
+  /** A whole-sphere photo, which the screen offers to show as a 360° view. */
+  get panoramic(): boolean {
+    return this._pictureSize !== null && isEquirectangular(this._pictureSize);
+  }
+
+  _decoded(size: Size): void {
+    this.setState(() => {
+      this._pictureSize = size;
+    });
+  }
+
+  _showSphere(): void {
+    if (!this.panoramic) return;
+    this.setState(() => {
+      this._sphere = true;
+    });
+  }
+
+  _showFlat(): void {
+    this.setState(() => {
+      this._sphere = false;
+    });
   }
 
   override initState(): void {

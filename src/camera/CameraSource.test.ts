@@ -231,6 +231,55 @@ describe('CameraSource stream', () => {
   });
 });
 
+describe('CameraSource stream of chunk files', () => {
+  const DIGEST = 'ungWv48Bz+pBQUDeXa4iI7ADYaOWF3qctBD/YfIAFa0=';
+  const withFiles = (readChunkFile: () => NativeValue) =>
+    setUp({ openStream: () => ({ chunkFiles: true }), readChunkFile, closeStream: () => true });
+
+  it.each<[string, NativeValue, string]>([
+    ['true', true, 'bytes'],
+    ['a map without the flag', { chunkFiles: 'yes' }, 'bytes'],
+    ['{ chunkFiles: true }', { chunkFiles: true }, 'hostFiles'],
+  ])('an open answered %s hands chunks over as %s', async (_name, answer, chunks) => {
+    const { source } = setUp({ openStream: () => answer });
+    expect((await source.open(item('a.mp4'), 0)).chunks).toBe(chunks);
+  });
+
+  it('reads the file the host wrote, and null as none', async () => {
+    const answers: NativeValue[] = [{ path: '/cache/chunk-0', length: 3, sha256: DIGEST }, null];
+    const { host, source } = withFiles(() => answers.shift() ?? null);
+    const stream = await source.open(item('a.mp4'), 0);
+    await expect(stream.readFile(3)).resolves.toEqual({
+      path: '/cache/chunk-0',
+      length: 3,
+      sha256: DIGEST,
+    });
+    await expect(stream.readFile(3)).resolves.toBeNull();
+    await stream.close();
+    await expect(stream.readFile(3)).rejects.toBeInstanceOf(CameraStreamClosedError);
+    expect(host.calls[1]).toEqual({
+      channel: CAMERA_MEDIA_CHANNEL,
+      method: 'readChunkFile',
+      args: { length: 3 },
+    });
+  });
+
+  it.each<[string, NativeValue]>([
+    ['bytes', new Uint8Array(3)],
+    ['no path', { length: 3, sha256: DIGEST }],
+    ['an empty path', { path: '', length: 3, sha256: DIGEST }],
+    ['a length in text', { path: '/c', length: '3', sha256: DIGEST }],
+    ['a fractional length', { path: '/c', length: 2.5, sha256: DIGEST }],
+    ['a digest in hex', { path: '/c', length: 3, sha256: 'ba7816bf'.repeat(8) }],
+    ['a digest one character short', { path: '/c', length: 3, sha256: DIGEST.slice(1) }],
+    ['a digest with stray low bits', { path: '/c', length: 3, sha256: `${DIGEST.slice(0, 42)}b=` }],
+  ])('refuses an answer with %s', async (_name, answer) => {
+    const { source } = withFiles(() => answer);
+    const stream = await source.open(item('a.mp4'), 0);
+    await expect(stream.readFile(3)).rejects.toThrow(TypeError);
+  });
+});
+
 describe('CameraSource upload runs', () => {
   it('lets one run hold the camera at a time; ending it twice frees only it', () => {
     const { source } = setUp();

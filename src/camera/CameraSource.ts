@@ -18,6 +18,17 @@ export class CameraStreamClosedError extends Error {
   }
 }
 
+/** How an open stream hands its chunks over: as bytes, or as files the host writes and digests. */
+export type StreamChunks = 'bytes' | 'hostFiles';
+
+/** A chunk the host wrote to a file of its own, with the SHA-256 it computed while writing. */
+export interface HostChunkFile {
+  readonly path: string;
+  readonly length: number;
+  /** Standard base64, padded. */
+  readonly sha256: string;
+}
+
 /**
  * The camera's one byte stream, opened on one item for one holder. The service's stream
  * operations carry no handle, so this object stands for one: it reads and closes only while it
@@ -30,6 +41,8 @@ export class CameraStream {
   constructor(
     private readonly channel: MethodChannel,
     private readonly onClosed: () => void,
+    /** Whether the host hands chunks over as files (`readFile`); it says so on opening. */
+    readonly chunks: StreamChunks = 'bytes',
   ) {}
 
   /** The next bytes of the item; the caller checks that it got `length` of them. */
@@ -40,6 +53,18 @@ export class CameraStream {
       bytesOrNull('readChunk', await this.channel.invokeMethod('readChunk', { length })) ??
       new Uint8Array(0)
     );
+  }
+
+  /**
+   * The next bytes of the item written by the host to a file of its own, which stays as it is
+   * until the second call after this one or `close`; null when none came. The caller checks
+   * that `length` bytes were written.
+   */
+  async readFile(length: number): Promise<HostChunkFile | null> {
+    requireCount('length', length);
+    if (!this.open) throw new CameraStreamClosedError();
+    const method = 'readChunkFile';
+    return hostChunkFile(method, await this.channel.invokeMethod(method, { length }));
   }
 
   /** Ends the stream; the camera is free again even when the service's close fails. */
@@ -98,6 +123,31 @@ function bytesOrNull(method: string, answer: NativeValue): Uint8Array | null {
     throw wrongAnswer(method, answer, 'a byte array');
   }
   return answer;
+}
+
+/** Standard base64 of 32 bytes: 43 characters, the last with its two low bits clear, and "=". */
+const SHA256_BASE64 = /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/;
+
+function hostChunkFile(method: string, answer: NativeValue): HostChunkFile | null {
+  if (answer === null) return null;
+  if (!isNativeMap(answer)) throw wrongAnswer(method, answer, 'a map');
+  const { path, length, sha256 } = answer;
+  if (
+    typeof path !== 'string' ||
+    path === '' ||
+    typeof length !== 'number' ||
+    !Number.isSafeInteger(length) ||
+    length < 0 ||
+    typeof sha256 !== 'string' ||
+    !SHA256_BASE64.test(sha256)
+  ) {
+    throw new NativeAnswerError(
+      `Camera media "${method}" needs a text "path", a whole "length" and a base64 "sha256", ` +
+        `got ${describeNativeValue(path)}, ${describeNativeValue(length)} and ` +
+        `${describeNativeValue(sha256)}`,
+    );
+  }
+  return { path, length, sha256 };
 }
 
 function requireCount(what: string, value: number): void {
@@ -203,21 +253,28 @@ export class CameraSource {
   /**
    * Opens the service's one byte stream on the item, starting at `offset`. While another
    * stream is open this fails with a message error: opening would move that one to this item.
+   * A host that can hand chunks over as files says so in its answer; any other answer means
+   * bytes.
    */
   async open(media: CameraMedia, offset: number): Promise<CameraStream> {
     requireCount('offset', offset);
     if (this.streamOpen) throw new MessageError(CAMERA_BUSY);
     this.streamOpen = true;
-    const stream = new CameraStream(this.channel, () => {
-      this.streamOpen = false;
-    });
+    let answer: NativeValue;
     try {
-      await this.channel.invokeMethod('openStream', { uri: media.uri, offset });
+      answer = await this.channel.invokeMethod('openStream', { uri: media.uri, offset });
     } catch (error) {
       this.streamOpen = false;
       throw error;
     }
-    return stream;
+    const chunks = isNativeMap(answer) && answer.chunkFiles === true ? 'hostFiles' : 'bytes';
+    return new CameraStream(
+      this.channel,
+      () => {
+        this.streamOpen = false;
+      },
+      chunks,
+    );
   }
 
   /** The web view's Cookie header value for `url`, or null when it holds none. */

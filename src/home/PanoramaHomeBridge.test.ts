@@ -1,7 +1,8 @@
+import fc from 'fast-check';
 import { CameraMediaPage } from '../camera/CameraMediaPage';
 import { CameraSource } from '../camera/CameraSource';
 import { NativeCallError } from '../platform/channels';
-import type { FileSelectorMode, NativeValue } from '../platform/ports';
+import type { BridgeMessageSender, FileSelectorMode, NativeValue } from '../platform/ports';
 import { flush } from '../platform/testing/Deferred';
 import { createTestPlatform } from '../platform/testing/testPlatform';
 import { QuickSharePage } from '../quickShare/QuickSharePage';
@@ -73,12 +74,81 @@ describe('page bridge', () => {
       platform.channels.answer(SYSTEM_SHARE_CHANNEL, 'shareLink', () => null);
       web.url = page;
       web.post(BRIDGE_NAME, message);
-      web.post(BRIDGE_NAME, message, false);
+      web.post(BRIDGE_NAME, message, { isMainFrame: false });
       await flush();
       expect(platform.channels.methods(SYSTEM_SHARE_CHANNEL)).toHaveLength(ignored ? 0 : 1);
       expect(platform.screens.pushed).toEqual([]);
     },
   );
+
+  it.each<[string, boolean, Partial<BridgeMessageSender>]>([
+    ['the main frame, named by origin only', false, { frameUrl: ORIGIN, isMainFrame: undefined }],
+    ['the server origin with the port written out', false, { frameUrl: `${ORIGIN}:443` }],
+    [
+      'a frame of another origin',
+      true,
+      { frameUrl: 'https://ads.example.net', isMainFrame: undefined },
+    ],
+    ['an opaque origin', true, { frameUrl: 'null', isMainFrame: undefined }],
+    ['an http frame of the server host', true, { frameUrl: ORIGIN.replace('https', 'http') }],
+    ['an unnamed frame', true, { frameUrl: null, isMainFrame: undefined }],
+    ['a sub-frame on the server origin', true, { frameUrl: ORIGIN, isMainFrame: false }],
+  ])('on the server page, a message posted by %s is ignored: %p', async (_c, ignored, sender) => {
+    const { platform, web } = await connected();
+    platform.channels.answer(SYSTEM_SHARE_CHANNEL, 'shareLink', () => null);
+    web.post(BRIDGE_NAME, SHARE, sender);
+    web.post(BRIDGE_NAME, 'openCameraMedia', sender);
+    await flush();
+    expect(platform.channels.methods(SYSTEM_SHARE_CHANNEL)).toHaveLength(ignored ? 0 : 1);
+    expect(platform.screens.pushed).toHaveLength(ignored ? 0 : 1);
+  });
+
+  it('never acts while the page or the posting frame is on another origin', async () => {
+    type Place = { url: string | null; onServer: boolean };
+    const server = fc
+      .constantFrom(
+        `${ORIGIN}/library`,
+        `${ORIGIN}:443/a?b#c`,
+        ORIGIN,
+        'HTTPS://Pano.Example.com/x',
+      )
+      .map((url): Place => ({ url, onServer: true }));
+    const elsewhere = fc
+      .oneof(
+        fc.webUrl({ withQueryParameters: true, withFragments: true }),
+        fc.constantFrom(
+          'about:blank',
+          'null',
+          '',
+          'https://pano.example.com.evil.net/',
+          'http://pano.example.com/',
+          'https://pano.example.com:8443/',
+          'https://user@pano.example.com/',
+        ),
+      )
+      .filter(url => !URL.canParse(url) || new URL(url).origin !== ORIGIN)
+      .map((url): Place => ({ url, onServer: false }));
+    const place = fc.oneof(server, elsewhere);
+    const noFrame = fc.constant<Place>({ url: null, onServer: false });
+    await fc.assert(
+      fc.asyncProperty(
+        place,
+        fc.oneof(place, noFrame),
+        fc.constantFrom<boolean | undefined>(true, false, undefined),
+        fc.constantFrom('openCameraMedia', SHARE),
+        async (page, frame, isMainFrame, message) => {
+          const { platform, web } = await connected();
+          platform.channels.answer(SYSTEM_SHARE_CHANNEL, 'shareLink', () => null);
+          web.url = page.url;
+          web.post(BRIDGE_NAME, message, { frameUrl: frame.url, isMainFrame });
+          await flush();
+          const acted = platform.channels.calls.length + platform.screens.pushed.length > 0;
+          expect(acted).toBe(page.onServer && frame.onServer && isMainFrame !== false);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
 
   it('ignores the web view of an origin the user has since replaced', async () => {
     const { platform, state, web: old } = await connected();

@@ -1,5 +1,6 @@
 import type {
   AppPlatform,
+  BridgeMessageSender,
   NavigationDelegate,
   PreferencesStore,
   WebViewController,
@@ -21,6 +22,20 @@ import { SystemShare } from './SystemShare';
 const CONNECTION_FAILED = '无法连接到服务器';
 export const BRIDGE_NAME = 'MorvantiMobile';
 const OPEN_CAMERA_MEDIA = 'openCameraMedia';
+
+/**
+ * The web view hands the bridge to frames of every origin; only the main frame, or a frame
+ * it cannot tell from it, on `origin` may speak.
+ */
+function postedOn(origin: string, sender: BridgeMessageSender): boolean {
+  if (sender.isMainFrame === false || sender.frameUrl === null) return false;
+  return originOf(sender.frameUrl) === origin;
+}
+
+function originOf(url: string): string | null {
+  const parts = parseUri(url);
+  return parts && uriOrigin(parts);
+}
 
 /** The home screen: the one web view of the app, bound to one server origin at a time. */
 export class PanoramaHomeState extends ScreenState {
@@ -87,8 +102,8 @@ export class PanoramaHomeState extends ScreenState {
       await controller.setOnJavaScriptTextInputDialog((message, defaultText) =>
         this._showPrompt(message, defaultText),
       );
-      await controller.addJavaScriptChannel(BRIDGE_NAME, (message, fromMainFrame) => {
-        if (fromMainFrame !== false) void this._onBridgeMessage(controller, origin, message);
+      await controller.addJavaScriptChannel(BRIDGE_NAME, (message, sender) => {
+        if (postedOn(origin, sender)) void this._onBridgeMessage(controller, origin, message);
       });
       await controller.setOnShowFileSelector(params => selectFiles(this.platform.channels, params));
     } catch {
@@ -158,7 +173,10 @@ export class PanoramaHomeState extends ScreenState {
     };
   }
 
-  /** A message the page posted on the bridge; only pages on the web view's own origin count. */
+  /**
+   * A message posted on the bridge by a frame on the web view's origin; it counts only while
+   * the top page is on that origin too.
+   */
   async _onBridgeMessage(
     controller: WebViewController,
     origin: string,
@@ -167,9 +185,7 @@ export class PanoramaHomeState extends ScreenState {
     if (!this.mounted) return;
     const url = (await controller.currentUrl()) ?? '';
     if (!this.mounted) return;
-    const page = parseUri(url);
-    const pageOrigin = page && uriOrigin(page);
-    if (pageOrigin !== origin || this._controller !== controller) return;
+    if (originOf(url) !== origin || this._controller !== controller) return;
     if (message === OPEN_CAMERA_MEDIA) {
       await this._openCameraMedia();
       return;

@@ -58,12 +58,23 @@ export interface ChannelHost {
 /** Header lines as they travel, in order; names compared case-insensitively by readers. */
 export type HeaderLines = readonly (readonly [name: string, value: string])[];
 
+/**
+ * A file the phone's host wrote (a camera chunk), sent from disk by the device's HTTP client so
+ * that its bytes never pass through JavaScript. Only the device adapter takes one.
+ */
+export interface HostFileBody {
+  readonly hostFilePath: string;
+  readonly length: number;
+}
+
+export type RequestBody = Uint8Array | HostFileBody;
+
 export interface HttpRequest {
   readonly method: 'GET' | 'HEAD' | 'POST' | 'PATCH';
   readonly url: string;
   readonly headers: HeaderLines;
   /** When present its length goes out as Content-Length; never chunked. */
-  readonly body?: Uint8Array;
+  readonly body?: RequestBody;
 }
 
 export interface HttpResponse {
@@ -139,6 +150,8 @@ export interface Dialogs {
 
 export interface Timers {
   every(milliseconds: number, tick: () => void): Unsubscribe;
+  /** Milliseconds on a clock that only moves forward; for measuring, not for dates. */
+  now(): number;
 }
 
 // ---------------------------------------------------------------------------
@@ -173,7 +186,18 @@ export interface LoadRequestParams {
   readonly headers: Readonly<Record<string, string>>;
 }
 
-export type BridgeMessageHandler = (message: string, fromMainFrame?: boolean) => void;
+/** Which frame posted a bridge message, as far as the web view can tell. */
+export interface BridgeMessageSender {
+  /**
+   * The URL of the posting frame, or only its origin where the web view reports no more
+   * (an opaque origin comes as "null"); null when the web view names no frame.
+   */
+  readonly frameUrl: string | null;
+  /** Whether the posting frame is the main frame; undefined where the web view cannot tell. */
+  readonly isMainFrame: boolean | undefined;
+}
+
+export type BridgeMessageHandler = (message: string, sender: BridgeMessageSender) => void;
 
 /** One web view. Every set-up call resolves once the web view has taken it. */
 export interface WebViewController {
@@ -187,9 +211,9 @@ export interface WebViewController {
     handler: (message: string, defaultText: string) => Promise<string>,
   ): Promise<void>;
   /**
-   * Gives every page a script object `name` whose postMessage(text) reaches `onMessage`.
-   * `fromMainFrame` is false for a message of a sub-frame, and undefined where the web view
-   * cannot tell.
+   * Gives every page a script object `name` whose postMessage(text) reaches `onMessage`,
+   * together with what the web view knows of the frame that posted it. Frames of any origin
+   * may reach the object: the handler decides whom it hears.
    */
   addJavaScriptChannel(name: string, onMessage: BridgeMessageHandler): Promise<void>;
   setOnShowFileSelector(handler: (params: FileSelectorParams) => Promise<string[]>): Promise<void>;

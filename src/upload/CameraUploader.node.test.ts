@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { inMemoryBody } from '../platform/requestBody';
 import { rm } from 'node:fs/promises';
 
 import { type DevServer, startDevServer } from '../../devserver/server';
@@ -226,7 +227,7 @@ describe('CameraUploader with the stand-in server', () => {
     const tampering = new InterceptingClient(http(), request => {
       if (request.method !== 'PATCH' || ++patches !== 2 || request.body === undefined)
         return request;
-      const body = request.body.slice();
+      const body = inMemoryBody(request.body).slice();
       body[100] = (body[100] ?? 0) ^ 0x01;
       return { ...request, body };
     });

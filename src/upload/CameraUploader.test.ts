@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { CameraMedia } from '../camera/CameraMedia';
 import { NativeCallError } from '../platform/channels';
 import { HttpClientClosedError } from '../platform/httpFailures';
-import type { HttpRequest, HttpResponse } from '../platform/ports';
+import type { HttpRequest, HttpResponse, NativeValue, RequestBody } from '../platform/ports';
+import { inMemoryBody } from '../platform/requestBody';
 import { Deferred, flush } from '../platform/testing/Deferred';
 import { FakeCamera } from '../platform/testing/FakeCamera';
 import { MemoryPreferences } from '../platform/testing/MemoryPreferences';
@@ -27,7 +28,8 @@ const COOKIE = 'sid=s3cr3t; theme=dark';
 const UPLOAD_PATH = '/api/v2/uploads/u1';
 const STORED = '{"assetId":"a1","uploadPath":"/api/v2/uploads/u1"}';
 
-const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
+const text = (body: RequestBody | undefined) =>
+  new TextDecoder().decode(body && inMemoryBody(body));
 const utf8 = (value: string) => new TextEncoder().encode(value);
 const sequence = (length: number) =>
   Uint8Array.from({ length }, (_, index) => (index * 7 + 3) % 256);
@@ -842,7 +844,11 @@ describe('CameraUploader and the one camera stream', () => {
     firstChunk.resolve();
     await expect(aRun).resolves.toBe('a');
 
-    expect(aClient.requests.slice(2).map(request => [...(request.body ?? [])])).toEqual([
+    expect(
+      aClient.requests
+        .slice(2)
+        .map(request => [...inMemoryBody(request.body ?? new Uint8Array(0))]),
+    ).toEqual([
       [1, 1, 1, 1],
       [1, 1, 1, 1],
     ]);
@@ -941,6 +947,51 @@ describe('CameraUploader.upload, reading ahead', () => {
 
     expect(await running).toEqual(new MessageError('分块校验失败'));
     expect(t.camera.methods.slice(-2)).toEqual(['readChunk', 'closeStream']);
+  });
+});
+
+describe('CameraUploader.upload from a host that writes chunk files', () => {
+  it("sends each chunk as the host's file with the host's digest, the file intact while it goes", async () => {
+    const bytes = sequence(10);
+    const t = setUp({ bytes, stored: STORED });
+    t.camera.writingChunkFiles();
+    const sentFiles: Uint8Array[] = [];
+    const sendsFile: ScriptStep = async request => {
+      await flush();
+      const body = request.body;
+      if (body === undefined || body instanceof Uint8Array) throw new Error('not a host file');
+      sentFiles.push(t.camera.chunkFiles.get(body.hostFilePath) ?? new Uint8Array(0));
+      return chunkAccepted(request);
+    };
+    t.client.add(probeAnswer({}), sendsFile, sendsFile, sendsFile);
+
+    await expect(t.run()).resolves.toBe('a1');
+
+    const chunks = [bytes.slice(0, 4), bytes.slice(4, 8), bytes.slice(8)];
+    expect(sentFiles).toEqual(chunks);
+    expect(t.client.requests.slice(1)).toEqual(
+      chunks.map((chunk, index) => ({
+        ...patch(chunk, index * 4),
+        body: { hostFilePath: `/cache/camera-chunk-${index % 2}`, length: chunk.length },
+      })),
+    );
+    expect(t.camera.methods.filter(method => method !== 'getCookie')).toEqual([
+      'openStream',
+      'readChunkFile',
+      'readChunkFile',
+      'readChunkFile',
+      'closeStream',
+    ]);
+  });
+
+  it.each<[string, NativeValue]>([
+    ['a shorter file', { path: '/cache/c', length: 3, sha256: digest(new Uint8Array(3)) }],
+    ['no file', null],
+  ])('fails with %s than asked as a broken connection', async (_name, answer) => {
+    const t = setUp({ stored: STORED, script: [probeAnswer({})] });
+    t.camera.writingChunkFiles().answer('readChunkFile', () => answer);
+    await expect(t.run()).rejects.toThrow(new MessageError('相机连接中断或素材长度发生变化'));
+    expect(t.camera.methods.at(-1)).toBe('closeStream');
   });
 });
 

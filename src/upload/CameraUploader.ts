@@ -2,7 +2,7 @@ import { base64url } from '@scure/base';
 
 import type { CameraMedia } from '../camera/CameraMedia';
 import type { CameraSource, CameraStream } from '../camera/CameraSource';
-import type { HttpClient, HttpRequest, PreferencesStore } from '../platform/ports';
+import type { HttpClient, HttpRequest, PreferencesStore, RequestBody } from '../platform/ports';
 import { _uploadChunkBytes, parseWholeNumber } from './chunkBytes';
 import { MessageError } from './MessageError';
 import { requestUrl } from './requestUrl';
@@ -15,7 +15,7 @@ export interface RequestOptions {
   /** Set after the cookie, in order; a name set again (any case) replaces the earlier value. */
   readonly headers?: Readonly<Record<string, string>>;
   /** Sent with its length as the content length. */
-  readonly body?: Uint8Array;
+  readonly body?: RequestBody;
 }
 
 export interface CameraUploaderOptions {
@@ -26,9 +26,9 @@ export interface CameraUploaderOptions {
   readonly client: HttpClient;
 }
 
-/** A chunk as it goes out: its bytes and their SHA-256 in base64. */
+/** A chunk as it goes out: its body (bytes, or the host's file of them) and its SHA-256 in base64. */
 interface ReadChunk {
-  readonly bytes: Uint8Array;
+  readonly body: RequestBody;
   readonly digest: string;
 }
 
@@ -289,11 +289,19 @@ export class CameraUploader {
     return { uploadPath, chunkBytes };
   }
 
-  /** The next `length` bytes of the open stream with their digest, ready to send. */
+  /**
+   * The next `length` bytes of the open stream with their digest, ready to send. A host that
+   * writes chunks to files digests them as it writes, and their bytes never enter JavaScript.
+   */
   private async _readChunk(stream: CameraStream, length: number): Promise<ReadChunk> {
+    if (stream.chunks === 'hostFiles') {
+      const file = await stream.readFile(length);
+      if (file === null || file.length !== length) throw new MessageError(SHORT_READ);
+      return { body: { hostFilePath: file.path, length }, digest: file.sha256 };
+    }
     const bytes = await stream.read(length);
     if (bytes.length !== length) throw new MessageError(SHORT_READ);
-    return { bytes, digest: await sha256Base64(bytes) };
+    return { body: bytes, digest: await sha256Base64(bytes) };
   }
 
   /**
@@ -330,7 +338,7 @@ export class CameraUploader {
             'Upload-Offset': String(offset),
             'Upload-Checksum': `sha256 ${chunk.digest}`,
           },
-          body: chunk.bytes,
+          body: chunk.body,
         });
         response.requireSuccess();
         const confirmed = parseWholeNumber(response.header('Upload-Offset') ?? '');

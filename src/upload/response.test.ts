@@ -67,6 +67,10 @@ describe('_Response.json', () => {
     expect(() => answer(200, body).json()).toThrow(ResponseFormatError);
     expect(() => answer(200, body).json()).toThrow(/not JSON text \(status 200\)/);
   });
+
+  it('reads past a leading byte order mark, as a fatal TextDecoder does', () => {
+    expect(answer(200, new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d])).json()).toEqual({});
+  });
 });
 
 describe('_Response.requireSuccess', () => {
@@ -91,5 +95,50 @@ describe('_Response.requireSuccess', () => {
     [409, '{"message":"conflict"}', '请求失败 (409)'],
   ])('fails %i with body %j as %j', (statusCode, body, message) => {
     expect(() => answer(statusCode, body).requireSuccess()).toThrow(new MessageError(message));
+  });
+});
+
+describe('_Response on a runtime without TextDecoder (Hermes)', () => {
+  const runtimeDecoder = globalThis.TextDecoder;
+  let PhoneResponse: typeof _Response;
+  let PhoneMessageError: typeof MessageError;
+
+  beforeAll(() => {
+    // @ts-expect-error Hermes has no TextDecoder; the modules must load and work without it.
+    delete globalThis.TextDecoder;
+    jest.isolateModules(() => {
+      ({ _Response: PhoneResponse } =
+        jest.requireActual<typeof import('./response')>('./response'));
+      ({ MessageError: PhoneMessageError } =
+        jest.requireActual<typeof import('./MessageError')>('./MessageError'));
+    });
+  });
+
+  afterAll(() => {
+    globalThis.TextDecoder = runtimeDecoder;
+  });
+
+  const phoneAnswer = (statusCode: number, body: Uint8Array) =>
+    new PhoneResponse(statusCode, [], body);
+
+  it('reads UTF-8 JSON and shows the server error text', () => {
+    expect(phoneAnswer(200, utf8('{"name":"全景 ✓","emoji":"📷"}')).json()).toEqual({
+      name: '全景 ✓',
+      emoji: '📷',
+    });
+    expect(() => phoneAnswer(409, utf8('{"error":"上传位置不一致"}')).requireSuccess()).toThrow(
+      new PhoneMessageError('上传位置不一致'),
+    );
+  });
+
+  it.each([
+    ['a lone continuation byte', [0x7b, 0x7d, 0x80]],
+    ['a truncated sequence', [0x22, 0xe5, 0x85, 0x22]],
+    ['an overlong slash', [0x7b, 0xc0, 0xaf, 0x7d]],
+    ['an encoded surrogate', [0x22, 0xed, 0xa0, 0x80, 0x22]],
+  ])('still refuses malformed UTF-8: %s', (_name, bytes) => {
+    expect(() => phoneAnswer(200, new Uint8Array(bytes)).json()).toThrow(
+      expect.objectContaining({ name: 'TypeError' }),
+    );
   });
 });

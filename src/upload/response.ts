@@ -1,3 +1,4 @@
+import { utf8toString } from '@exodus/bytes/utf8.js';
 import { isLosslessNumber, parse } from 'lossless-json';
 
 import type { HeaderLines } from '../platform/ports';
@@ -21,6 +22,23 @@ function isJsonObject(value: unknown): value is JsonObject {
 /** A member of the object itself, never one inherited from Object.prototype. */
 export function member(object: JsonObject, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/**
+ * Strict UTF-8 without a leading byte order mark, as a fatal TextDecoder reads it; malformed
+ * bytes fail with a TypeError worded the same on every runtime. Hermes has no TextDecoder, so
+ * the library decodes in JavaScript there and natively where the runtime has one.
+ */
+export function utf8Text(bytes: Uint8Array): string {
+  let text: string;
+  try {
+    text = utf8toString(bytes);
+  } catch {
+    throw new TypeError("The server's answer is not valid UTF-8");
+  }
+  return text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
 }
 
 /** One complete answer of the server. */
@@ -50,8 +68,7 @@ export class _Response {
   json(): JsonObject {
     let value: unknown;
     try {
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(this.body);
-      value = parse(text);
+      value = parse(utf8Text(this.body));
     } catch (error) {
       // Whatever the decoder calls it, the answer cannot be read.
       throw new ResponseFormatError(

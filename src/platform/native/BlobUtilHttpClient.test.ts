@@ -36,6 +36,12 @@ const settle = async () => {
   for (let round = 0; round < 5; round += 1) await Promise.resolve();
 };
 
+/** The native call of the request just sent, once its body is ready. */
+async function nativeRequest(): Promise<NativeRequest> {
+  await settle();
+  return blobUtilNative.last;
+}
+
 /** The request's outcome so far: pending, or what it settled with. */
 function outcome<T>(promise: Promise<T>): {
   current: 'pending' | { value: T } | { error: unknown };
@@ -69,7 +75,7 @@ describe('BlobUtilHttpClient on the library', () => {
       ],
       body: new Uint8Array([0xff, 0x00, 0x10]),
     });
-    const native = blobUtilNative.last;
+    const native = await nativeRequest();
     native.answer(204, { 'Upload-Offset': '3' });
     await expect(sending).resolves.toEqual({
       statusCode: 204,
@@ -90,13 +96,29 @@ describe('BlobUtilHttpClient on the library', () => {
     expect([native.uploadReports, native.downloadReports]).toEqual([1000, 1000]);
   });
 
+  it('sends a chunk the host wrote to a file as that file, not as base64', async () => {
+    const sending = new BlobUtilHttpClient(ReactNativeBlobUtil).send({
+      method: 'PATCH',
+      url: `${ORIGIN}/api/v2/uploads/u1`,
+      headers: [['Content-Type', 'application/offset+octet-stream']],
+      body: { hostFilePath: '/data/user/0/app/cache/chunk-1', length: 8 },
+    });
+    const native = await nativeRequest();
+    native.answer(204, {});
+    await sending;
+    expect([native.headers, native.body]).toEqual([
+      { 'content-type': 'application/offset+octet-stream', 'RNFB-Response': 'base64' },
+      'ReactNativeBlobUtil-file:///data/user/0/app/cache/chunk-1',
+    ]);
+  });
+
   it('reads the answer body from base64', async () => {
     const sending = new BlobUtilHttpClient(ReactNativeBlobUtil).send({
       method: 'GET',
       url: `${ORIGIN}/api/v2/auth/session`,
       headers: [],
     });
-    blobUtilNative.last.answer(
+    (await nativeRequest()).answer(
       200,
       { 'Content-Type': 'application/json' },
       new TextEncoder().encode('{"a":1}'),
@@ -107,10 +129,11 @@ describe('BlobUtilHttpClient on the library', () => {
   it('close() cancels the native call and fails it as closed; later sends fail too', async () => {
     const http = new BlobUtilHttpClient(ReactNativeBlobUtil);
     const pending = http.send({ method: 'GET', url: `${ORIGIN}/`, headers: [] });
+    const native = await nativeRequest();
     http.close();
     http.close();
     await expect(pending).rejects.toBeInstanceOf(HttpClientClosedError);
-    expect(blobUtilNative.last.cancelled).toBe(true);
+    expect(native.cancelled).toBe(true);
     await expect(
       http.send({ method: 'GET', url: `${ORIGIN}/`, headers: [] }),
     ).rejects.toBeInstanceOf(HttpClientClosedError);
@@ -123,7 +146,7 @@ describe('BlobUtilHttpClient on the library', () => {
       url: 'https://user@pano.example:8443/x?secret=1',
       headers: [],
     });
-    blobUtilNative.last.fail('unexpected end of stream on https://pano.example:8443/...');
+    (await nativeRequest()).fail('unexpected end of stream on https://pano.example:8443/...');
     const error = await pending.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpConnectionError);
     expect((error as Error).message).toBe(
@@ -134,13 +157,13 @@ describe('BlobUtilHttpClient on the library', () => {
 
 describe('BlobUtilHttpClient watchdog', () => {
   /** A PATCH of 16,384 bytes (a second at the slowest uplink) with a time-out of 200 ms. */
-  function slowPatch() {
+  async function slowPatch() {
     jest.useFakeTimers();
     const body = new Uint8Array(16 * 1024);
     const state = outcome(
       new BlobUtilHttpClient(ReactNativeBlobUtil, { inactivityTimeoutMs: 200 }).send(patch(body)),
     );
-    return { body, state, native: blobUtilNative.last };
+    return { body, state, native: await nativeRequest() };
   }
 
   async function wait(ms: number): Promise<void> {
@@ -149,7 +172,7 @@ describe('BlobUtilHttpClient watchdog', () => {
   }
 
   it('keeps a body going while it moves, and stops it natively once it stalls', async () => {
-    const { body, state, native } = slowPatch();
+    const { body, state, native } = await slowPatch();
     for (let written = 1024; written < 8 * 1024; written += 1024) {
       await wait(150);
       native.sent(written, body.length);
@@ -163,7 +186,7 @@ describe('BlobUtilHttpClient watchdog', () => {
   });
 
   it('after the last byte, waits the time the system may still be sending it', async () => {
-    const { body, state, native } = slowPatch();
+    const { body, state, native } = await slowPatch();
     native.sent(body.length, body.length);
     await wait(1150);
     expect(state.current).toBe('pending');
@@ -172,7 +195,7 @@ describe('BlobUtilHttpClient watchdog', () => {
   });
 
   it('keeps an answer going while its pieces arrive', async () => {
-    const { body, state, native } = slowPatch();
+    const { body, state, native } = await slowPatch();
     native.sent(body.length, body.length);
     await wait(1100);
     for (let received = 100; received <= 1000; received += 100) {
@@ -205,19 +228,22 @@ describe('BlobUtilHttpClient answer limit', () => {
     ],
   ])('refuses an answer beyond the limit %s', async (_name, arrive, cancelled) => {
     const pending = get();
-    arrive(blobUtilNative.last);
+    const native = await nativeRequest();
+    arrive(native);
     await expect(pending).rejects.toEqual(tooLarge);
-    expect(blobUtilNative.last.cancelled).toBe(cancelled);
+    expect(native.cancelled).toBe(cancelled);
   });
 
   it('takes an answer of the limit, and a HEAD announcing a large resource', async () => {
     const pending = get();
-    blobUtilNative.last.received(1000, 1000);
-    blobUtilNative.last.answer(200, {}, new Uint8Array(1000));
+    const native = await nativeRequest();
+    native.received(1000, 1000);
+    native.answer(200, {}, new Uint8Array(1000));
     await expect(pending).resolves.toMatchObject({ body: new Uint8Array(1000) });
     const head = get('HEAD');
-    blobUtilNative.last.received(0, 400 * 1024 * 1024);
-    blobUtilNative.last.answer(200, { 'Content-Length': String(400 * 1024 * 1024) });
+    const probe = await nativeRequest();
+    probe.received(0, 400 * 1024 * 1024);
+    probe.answer(200, { 'Content-Length': String(400 * 1024 * 1024) });
     await expect(head).resolves.toMatchObject({ statusCode: 200 });
   });
 });

@@ -9,7 +9,9 @@ import {
   RequestsInFlight,
   uploadAllowanceMs,
 } from '../httpFailures';
-import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports';
+import type { HeaderLines, HttpClient, HttpRequest, HttpResponse, RequestBody } from '../ports';
+import { isHostFileBody } from '../requestBody';
+import { base64ForHost } from './base64';
 
 /** The library's own settings for every request. */
 export interface BlobUtilOptions {
@@ -19,6 +21,8 @@ export interface BlobUtilOptions {
 
 /** The part of react-native-blob-util this adapter uses (the library's module is passed in). */
 export interface BlobUtilLike {
+  /** The body text that makes the library send a file from disk. */
+  wrap(path: string): string;
   config(options: BlobUtilOptions): {
     fetch(
       method: HttpRequest['method'],
@@ -62,8 +66,8 @@ const PROGRESS_INTERVAL_MS = 1000;
 
 /**
  * The request headers as the library takes them: one value per name (it sends them lower-cased),
- * the body's type marked ";BASE64" so that the body text is decoded to bytes, and the answer
- * asked for in base64 whatever its content.
+ * the body's type marked ";BASE64" so that a body text is decoded to bytes (a file is sent as it
+ * is), and the answer asked for in base64 whatever its content.
  */
 export function blobUtilHeaders(request: HttpRequest): { [name: string]: string } {
   const headers: { [name: string]: string } = {};
@@ -72,7 +76,7 @@ export function blobUtilHeaders(request: HttpRequest): { [name: string]: string 
     // The library writes the length from the body; it would not send chunked coding for it.
     if (lower !== 'content-length' && lower !== 'transfer-encoding') headers[lower] = value;
   }
-  if (request.body !== undefined) {
+  if (request.body !== undefined && !isHostFileBody(request.body)) {
     headers['content-type'] = `${headers['content-type'] ?? 'application/octet-stream'};BASE64`;
   }
   headers['RNFB-Response'] = 'base64';
@@ -101,7 +105,7 @@ export function blobUtilBody(data: unknown, answer: AnswerPieces): Uint8Array {
  * HTTP on the device through react-native-blob-util (OkHttp on Android). The library retries a
  * request once after a connection failure and sets no write time-out, which its options cannot
  * change; the app's inactivity watchdog sees every sign of bytes moving (the body going out, the
- * answer's head, its pieces) and cancels a request on which nothing moved, so a stalled body
+ * answer's pieces) and cancels a request on which nothing moved, so a stalled body
  * ends. A chunk that went twice is answered 409 and the item resumes from the server's offset.
  * Answers are capped: beyond the limit the request is cancelled before the library holds it.
  */
@@ -121,66 +125,67 @@ export class BlobUtilHttpClient implements HttpClient {
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    return this.requests.run(
-      request.url,
-      (signal, touch) =>
-        new Promise<HttpResponse>((resolve, reject) => {
-          const answer = new AnswerPieces(this.maxAnswerBytes, originOf(request.url));
-          const task = this.library
-            .config(LIBRARY_OPTIONS)
-            .fetch(
-              request.method,
-              request.url,
-              blobUtilHeaders(request),
-              request.body !== undefined ? base64.encode(request.body) : null,
-            );
-          const stop = (error: unknown): void => {
-            reject(error);
-            task.cancel();
+    return this.requests.run(request.url, async (signal, touch) => {
+      const body = request.body === undefined ? null : await this.bodyText(request.body);
+      // Closed or timed out while the body was made ready: the stop's reason is the failure.
+      if (signal.aborted) throw new Error('stopped');
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const answer = new AnswerPieces(this.maxAnswerBytes, originOf(request.url));
+        const task = this.library
+          .config(LIBRARY_OPTIONS)
+          .fetch(request.method, request.url, blobUtilHeaders(request), body);
+        const stop = (error: unknown): void => {
+          reject(error);
+          task.cancel();
+        };
+        /** Runs a listener of the library; what it throws stops the request. */
+        const guarded =
+          <A extends unknown[]>(listener: (...args: A) => void) =>
+          (...args: A): void => {
+            try {
+              listener(...args);
+            } catch (error) {
+              stop(error);
+            }
           };
-          /** Runs a listener of the library; what it throws stops the request. */
-          const guarded =
-            <A extends unknown[]>(listener: (...args: A) => void) =>
-            (...args: A): void => {
-              try {
-                listener(...args);
-              } catch (error) {
-                stop(error);
-              }
-            };
-          signal.addEventListener('abort', () => stop(new Error('stopped')));
-          const body = request.body;
-          if (body !== undefined) {
-            task.uploadProgress(
-              { interval: PROGRESS_INTERVAL_MS },
-              guarded((written: number) =>
-                // Past the last byte the socket's buffer may still hold much of the body.
-                touch(written >= body.length ? uploadAllowanceMs(body.length) : 0),
-              ),
-            );
-          }
-          // The first piece of the answer reports its announced length (-1 when there is none);
-          // an answer to HEAD announces the length of a body it does not have.
-          task.progress(
+        signal.addEventListener('abort', () => stop(new Error('stopped')));
+        const length = request.body?.length;
+        if (length !== undefined) {
+          task.uploadProgress(
             { interval: PROGRESS_INTERVAL_MS },
-            guarded((received: number, total: number) => {
-              touch();
-              answer.expectLength(request.method === 'HEAD' ? received : Math.max(received, total));
-            }),
+            guarded((written: number) =>
+              // Past the last byte the socket's buffer may still hold much of the body.
+              touch(written >= length ? uploadAllowanceMs(length) : 0),
+            ),
           );
-          task.then(
-            guarded(response => {
-              const info = response.info();
-              resolve({
-                statusCode: info.status,
-                headers: blobUtilHeaderLines(info.headers),
-                body: blobUtilBody(response.base64(), answer),
-              });
-            }),
-            reject,
-          );
-        }),
-    );
+        }
+        // The first piece of the answer reports its announced length (-1 when there is none);
+        // an answer to HEAD announces the length of a body it does not have.
+        task.progress(
+          { interval: PROGRESS_INTERVAL_MS },
+          guarded((received: number, total: number) => {
+            touch();
+            answer.expectLength(request.method === 'HEAD' ? received : Math.max(received, total));
+          }),
+        );
+        task.then(
+          guarded(response => {
+            const info = response.info();
+            resolve({
+              statusCode: info.status,
+              headers: blobUtilHeaderLines(info.headers),
+              body: blobUtilBody(response.base64(), answer),
+            });
+          }),
+          reject,
+        );
+      });
+    });
+  }
+
+  /** A host file goes by name; bytes go as base64, which the library decodes natively. */
+  private bodyText(body: RequestBody): Promise<string> | string {
+    return isHostFileBody(body) ? this.library.wrap(body.hostFilePath) : base64ForHost(body);
   }
 
   close(): void {

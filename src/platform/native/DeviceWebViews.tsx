@@ -1,12 +1,10 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import {
-  requireNativeComponent,
-  StyleSheet,
-  UIManager,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { StyleSheet, type NativeSyntheticEvent } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type { NativeProps } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import type {
+  ShouldStartLoadRequest,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 import type {
   BridgeMessageHandler,
   ChannelHost,
@@ -17,9 +15,8 @@ import type {
   WebViewController,
   WebViews,
 } from '../ports';
+import { HostWebView } from './hostWebView';
 
-/** The host's subclass of the web view, which adds page dialogs and the file chooser. */
-const HOST_WEB_VIEW = 'VelmoraWebView';
 /** Where the app answers the host web view's dialog and file chooser requests. */
 const WEB_VIEW_CHANNEL = 'com.morvanti.mobile/web_view';
 
@@ -55,6 +52,12 @@ interface WebViewHandle {
   goBack(): void;
 }
 
+/**
+ * The library hands every URL outside this list to Linking itself, unasked; with all of them
+ * inside, the navigation policy decides every one.
+ */
+const EVERY_URL = ['*'];
+
 /** The page sees one script object per channel; all of them share the one native bridge. */
 function bridgeScript(names: readonly string[]): string {
   const objects = names
@@ -84,10 +87,29 @@ function parseBridgeMessage(data: string): [channel: string, message: string] | 
   return null;
 }
 
-const hostWebViewAvailable = UIManager.getViewManagerConfig?.(HOST_WEB_VIEW) != null;
-const HostWebView = hostWebViewAvailable
-  ? requireNativeComponent<NativeProps>(HOST_WEB_VIEW)
-  : null;
+/** What a page dialog answers when the app could not ask the user: the dismissed answer. */
+const DISMISSED: Readonly<Record<DialogRequestEvent['kind'], boolean | string | null>> = {
+  alert: null,
+  confirm: false,
+  prompt: '',
+};
+
+/**
+ * Every request goes to the policy. Android's event names no frame: the release build's
+ * blocking call carries no `isTopFrame` and the debug build's event says true for every request,
+ * so an unknown frame counts as the main frame.
+ */
+function shouldStartLoad(delegate: NavigationDelegate | null, request: ShouldStartLoadRequest) {
+  return delegate?.onNavigationRequest(request.url) === 'navigate';
+}
+
+/**
+ * Android raises the library's load start from its history callback, for new documents and for
+ * in-page changes (pushState, fragments) alike; only a new document is still loading then.
+ */
+function isPageStart(event: WebViewNavigationEvent): boolean {
+  return event.nativeEvent.loading;
+}
 
 class DeviceWebViewController implements WebViewController {
   config: Config = {
@@ -163,14 +185,16 @@ class DeviceWebViewController implements WebViewController {
     return this.url;
   }
 
-  /** Answers a dialog the page opened; the page's script waits until then. */
+  /**
+   * Answers a dialog the page opened. The page's script waits until then, so a dialog the app
+   * failed to show is answered as dismissed.
+   */
   async answerDialog(request: DialogRequestEvent): Promise<void> {
-    const { alert, confirm, prompt } = this.config;
-    let value: boolean | string | null = null;
-    if (request.kind === 'alert' && alert) await alert(request.message);
-    if (request.kind === 'confirm') value = confirm ? await confirm(request.message) : false;
-    if (request.kind === 'prompt') {
-      value = prompt ? await prompt(request.message, request.defaultText) : '';
+    let value = DISMISSED[request.kind];
+    try {
+      value = await this.askUser(request);
+    } catch {
+      // The dismissed answer stands.
     }
     await this.channels.invoke(WEB_VIEW_CHANNEL, 'answerDialog', {
       requestId: request.requestId,
@@ -178,11 +202,32 @@ class DeviceWebViewController implements WebViewController {
     });
   }
 
-  /** Answers a file input; a failure leaves the chooser unanswered, as the host then cancels. */
+  private async askUser(request: DialogRequestEvent): Promise<boolean | string | null> {
+    const { alert, confirm, prompt } = this.config;
+    switch (request.kind) {
+      case 'alert':
+        await alert?.(request.message);
+        return null;
+      case 'confirm':
+        return confirm ? confirm(request.message) : false;
+      case 'prompt':
+        return prompt ? prompt(request.message, request.defaultText) : '';
+    }
+  }
+
+  /**
+   * Answers a file input. The page's input waits until then, so a selection that failed is
+   * answered as cancelled (null).
+   */
   async answerFileChooser(request: FileChooserEvent): Promise<void> {
-    const files = this.config.fileSelector
-      ? await this.config.fileSelector({ acceptTypes: request.acceptTypes, mode: request.mode })
-      : [];
+    let files: string[] | null = null;
+    try {
+      files = this.config.fileSelector
+        ? await this.config.fileSelector({ acceptTypes: request.acceptTypes, mode: request.mode })
+        : [];
+    } catch {
+      // Cancelled stands.
+    }
     await this.channels.invoke(WEB_VIEW_CHANNEL, 'answerFileChooser', {
       requestId: request.requestId,
       files,
@@ -214,7 +259,7 @@ function DeviceWebView({ controller }: { readonly controller: DeviceWebViewContr
       style={[styles.fill, { backgroundColor: config.backgroundColor }]}
       javaScriptEnabled={config.javaScriptEnabled}
       injectedJavaScriptBeforeContentLoaded={bridgeScript(channelNames)}
-      injectedJavaScriptForMainFrameOnly
+      originWhitelist={EVERY_URL}
       setSupportMultipleWindows={false}
       nativeConfig={
         HostWebView
@@ -229,11 +274,16 @@ function DeviceWebView({ controller }: { readonly controller: DeviceWebViewContr
             }
           : undefined
       }
-      onShouldStartLoadWithRequest={request =>
-        !request.isTopFrame || !delegate || delegate.onNavigationRequest(request.url) === 'navigate'
-      }
-      onLoadStart={event => delegate?.onPageStarted(event.nativeEvent.url)}
-      onLoadEnd={event => delegate?.onPageFinished(event.nativeEvent.url)}
+      onShouldStartLoadWithRequest={request => shouldStartLoad(delegate, request)}
+      onLoadStart={event => {
+        if (isPageStart(event)) delegate?.onPageStarted(event.nativeEvent.url);
+      }}
+      onLoadEnd={event => {
+        // The library tells the navigation state only after this handler: the back state
+        // that page finished asks for must be known first.
+        controller.history = event.nativeEvent.canGoBack;
+        delegate?.onPageFinished(event.nativeEvent.url);
+      }}
       onLoadProgress={event =>
         delegate?.onProgress(Math.round(Math.min(1, Math.max(0, event.nativeEvent.progress)) * 100))
       }
@@ -251,7 +301,10 @@ function DeviceWebView({ controller }: { readonly controller: DeviceWebViewContr
       }}
       onMessage={event => {
         const parsed = parseBridgeMessage(event.nativeEvent.data);
-        if (parsed) config.channels.get(parsed[0])?.(parsed[1]);
+        // The library names the posting frame's origin; web views without message listeners
+        // name the top page's URL, or nothing; none says whether it is the main frame.
+        const sender = { frameUrl: event.nativeEvent.url ?? null, isMainFrame: undefined };
+        if (parsed) config.channels.get(parsed[0])?.(parsed[1], sender);
       }}
     />
   );

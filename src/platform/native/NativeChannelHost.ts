@@ -81,7 +81,7 @@ export class NativeChannelHost implements ChannelHost {
       const result = await this.handlers.call(
         call.channel,
         call.method,
-        decodeNativeValue(call.args),
+        await decodeNativeValue(call.args),
       );
       module.reply(call.callId, encodeNativeValue(result));
     } catch (error) {

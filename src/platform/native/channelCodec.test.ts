@@ -1,7 +1,7 @@
 import { BYTES_TAG, decodeNativeValue, encodeNativeValue } from './channelCodec';
 
 describe('channel codec', () => {
-  it('tags byte arrays at any depth and restores them', () => {
+  it('tags byte arrays at any depth and restores them', async () => {
     const value = {
       uri: 'content://x',
       bytes: new Uint8Array([0, 255, 7]),
@@ -13,16 +13,16 @@ describe('channel codec', () => {
       bytes: { [BYTES_TAG]: 'AP8H' },
       list: [{ [BYTES_TAG]: '' }, 1.5, null, true],
     });
-    expect(decodeNativeValue(JSON.parse(JSON.stringify(encoded)))).toEqual(value);
+    await expect(decodeNativeValue(JSON.parse(JSON.stringify(encoded)))).resolves.toEqual(value);
   });
 
-  it('keeps ordinary maps that merely contain the tag among other keys', () => {
+  it('keeps ordinary maps that merely contain the tag among other keys', async () => {
     const map = { [BYTES_TAG]: 'AA==', other: 1 };
-    expect(decodeNativeValue(map)).toEqual(map);
+    await expect(decodeNativeValue(map)).resolves.toEqual(map);
   });
 
-  it('turns undefined into null and refuses functions', () => {
-    expect(decodeNativeValue(undefined)).toBeNull();
-    expect(() => decodeNativeValue(() => 1)).toThrow(TypeError);
+  it('turns undefined into null and refuses functions', async () => {
+    await expect(decodeNativeValue(undefined)).resolves.toBeNull();
+    await expect(decodeNativeValue(() => 1)).rejects.toThrow(TypeError);
   });
 });

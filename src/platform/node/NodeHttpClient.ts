@@ -11,6 +11,7 @@ import {
   RequestsInFlight,
   uploadAllowanceMs,
 } from '../httpFailures';
+import { inMemoryBody } from '../requestBody';
 import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports';
 
 export interface NodeHttpClientOptions {
@@ -107,12 +108,13 @@ export class NodeHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
     return this.requests.run(request.url, async (signal, touch) => {
+      const bytes = request.body === undefined ? undefined : inMemoryBody(request.body);
       const body =
-        request.body === undefined
+        bytes === undefined
           ? null
-          : request.body.length === 0
+          : bytes.length === 0
             ? Buffer.alloc(0)
-            : new BodyPieces(request.body, touch);
+            : new BodyPieces(bytes, touch);
       const options: Dispatcher.RequestOptions = {
         origin: url.origin,
         path: `${url.pathname}${url.search}`,

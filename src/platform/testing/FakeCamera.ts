@@ -1,5 +1,6 @@
 import { CAMERA_MEDIA_CHANNEL, CameraSource } from '../../camera/CameraSource';
 import type { NativeMap, NativeValue } from '../ports';
+import { sha256Base64 } from '../../upload/sha256';
 import { FakeChannelHost } from './FakeChannelHost';
 
 type Answer = (args: NativeValue) => NativeValue | Promise<NativeValue>;
@@ -29,6 +30,8 @@ export class FakeCamera {
   cookie: string | null;
   /** Bytes of particular items by uri; any other item has `bytes`. */
   readonly files = new Map<string, Uint8Array>();
+  /** The chunk files written so far, by path, when the fake writes them. */
+  readonly chunkFiles = new Map<string, Uint8Array>();
   /** The stream's position; null while no stream is open. */
   position: number | null = null;
   /** The item the stream was last opened on. */
@@ -46,8 +49,7 @@ export class FakeCamera {
     this.source = new CameraSource(host);
     this.answer('getCookie', () => this.cookie)
       .answer('openStream', args => {
-        this.streamUri = textArgument(args, 'uri');
-        this.position = numberArgument(args, 'offset');
+        this.openAt(args);
         return true;
       })
       .answer('readChunk', args => this.readSlice(numberArgument(args, 'length')))
@@ -55,6 +57,33 @@ export class FakeCamera {
         this.position = null;
         return true;
       });
+  }
+
+  /**
+   * Makes this a host that hands chunks over as files it writes and digests: two files, used in
+   * turn, kept in `chunkFiles` by path.
+   */
+  writingChunkFiles(): this {
+    let written = 0;
+    return this.answer('openStream', args => {
+      this.openAt(args);
+      return { chunkFiles: true };
+    })
+      .answer('readChunkFile', async args => {
+        const bytes = this.readSlice(numberArgument(args, 'length'));
+        const path = `/cache/camera-chunk-${written % 2}`;
+        written += 1;
+        this.chunkFiles.set(path, bytes);
+        return { path, length: bytes.length, sha256: await sha256Base64(bytes) };
+      })
+      .answer('readChunk', () => {
+        throw new Error('fake camera: bytes asked of a host that writes chunk files');
+      });
+  }
+
+  private openAt(args: NativeValue): void {
+    this.streamUri = textArgument(args, 'uri');
+    this.position = numberArgument(args, 'offset');
   }
 
   /** Answers `method` on the camera channel with `answer` instead. */

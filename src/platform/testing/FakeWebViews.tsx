@@ -2,6 +2,7 @@ import { createElement, type ReactElement } from 'react';
 import { View } from 'react-native';
 import type {
   BridgeMessageHandler,
+  BridgeMessageSender,
   FileSelectorParams,
   LoadRequestParams,
   NavigationDelegate,
@@ -44,11 +45,11 @@ export class FakeWebViewController implements WebViewController {
     return this;
   }
 
-  /** Sends a message to a JavaScript channel, as the page would. */
-  post(channel: string, message: string, fromMainFrame?: boolean): void {
+  /** Sends a message to a JavaScript channel, as the top page would unless `sender` says otherwise. */
+  post(channel: string, message: string, sender: Partial<BridgeMessageSender> = {}): void {
     const onMessage = this.channels.get(channel);
     if (!onMessage) throw new Error(`no channel ${channel}`);
-    onMessage(message, fromMainFrame);
+    onMessage(message, { frameUrl: this.url, isMainFrame: true, ...sender });
   }
 
   private async step(operation: Operation, detail = ''): Promise<void> {

@@ -1,5 +1,6 @@
 import { HttpClientClosedError } from '../httpFailures';
-import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports';
+import type { HeaderLines, HttpClient, HttpRequest, HttpResponse, RequestBody } from '../ports';
+import { isHostFileBody } from '../requestBody';
 
 /**
  * One step of the script: answers the request it is given. It may check the request (throw to
@@ -13,6 +14,11 @@ export interface ReplyInit {
   readonly body?: Uint8Array | string;
   /** Sent as compact JSON; wins over `body`. */
   readonly json?: unknown;
+}
+
+/** Bytes as they were at sending; a host file is named, not read. */
+function copied(body: RequestBody): RequestBody {
+  return isHostFileBody(body) ? body : body.slice();
 }
 
 /** An answer for a script step. */
@@ -75,7 +81,7 @@ export class ScriptedHttpClient implements HttpClient {
       method: request.method,
       url: request.url,
       headers: request.headers.map(([name, value]) => [name, value] as const),
-      ...(request.body !== undefined ? { body: request.body.slice() } : {}),
+      ...(request.body !== undefined ? { body: copied(request.body) } : {}),
     });
     if (this.closed) return Promise.reject(new HttpClientClosedError('The HTTP client is closed'));
     const step = this.steps.shift();

@@ -7,6 +7,7 @@ import {
   RequestsInFlight,
   uploadAllowanceMs,
 } from '../httpFailures';
+import { inMemoryBody } from '../requestBody';
 import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports';
 
 export interface FetchHttpClientOptions {
@@ -93,7 +94,7 @@ export class FetchHttpClient implements HttpClient {
       const response = await this.fetch(request.url, {
         method: request.method,
         headers: requestHeaders(request),
-        ...(request.body !== undefined ? { body: request.body as BodyInit } : {}),
+        ...(request.body !== undefined ? { body: inMemoryBody(request.body) as BodyInit } : {}),
         redirect: 'manual',
         credentials: 'same-origin',
         cache: 'no-store',

@@ -107,8 +107,10 @@ class IframeWebViewController implements WebViewController {
     if (!page || page.document === this.attached) return;
     this.attached = page.document;
     for (const [name, onMessage] of this.channels) {
+      // Frames of other origins cannot reach this window's objects: the sender is the page.
       page[name] = Object.freeze({
-        postMessage: (message: unknown) => onMessage(String(message), true),
+        postMessage: (message: unknown) =>
+          onMessage(String(message), { frameUrl: page.location.href, isMainFrame: true }),
       });
     }
     page.navigation?.addEventListener('navigate', event => this.onNavigate(event as NavigateEvent));
@@ -181,7 +183,7 @@ function IframeWebView({ controller }: { readonly controller: IframeWebViewContr
   }, [controller]);
   return createElement('iframe', {
     ref,
-    title: 'page',
+    title: '平台网页',
     'data-testid': 'web-view',
     onLoad: () => controller.onLoad(),
     style: {

@@ -1,0 +1,83 @@
+// `npm run build:panorama`: bundles the 360° page's script with the viewer library into one
+// inline page, written as src/camera/panorama/viewerPage.generated.ts. The phone and the preview
+// both show that page, so it must work with no network: nothing in it is loaded from outside.
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { build, type Rolldown } from 'vite';
+
+import { pageSourceDigest, pageLibraries, PANORAMA_DIR } from './panoramaPageSources';
+
+const OUTPUT = path.join(PANORAMA_DIR, 'viewerPage.generated.ts');
+
+/** What the page may do: run its own inline script and style, read its data picture. */
+const POLICY = [
+  "default-src 'none'",
+  "script-src 'unsafe-inline'",
+  "style-src 'unsafe-inline'",
+  'img-src data: blob:',
+  'connect-src data: blob:',
+].join('; ');
+
+const PAGE_STYLE = `
+html, body, #viewer { margin: 0; width: 100%; height: 100%; overflow: hidden; background: #000; }
+/* The page takes every touch for itself: a pinch changes the view, never the page's zoom. */
+html, body { touch-action: none; }
+/* The app draws its own progress over the page. */
+.psv-loader-container { display: none; }
+`;
+
+async function bundle(): Promise<string> {
+  const output = (await build({
+    configFile: false,
+    logLevel: 'warn',
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: {
+      write: false,
+      minify: true,
+      cssCodeSplit: false,
+      lib: {
+        entry: path.join(PANORAMA_DIR, 'pageScript.ts'),
+        formats: ['iife'],
+        name: 'panoramaPage',
+        fileName: 'page',
+      },
+    },
+  })) as Rolldown.RolldownOutput[];
+  const files = output.flatMap(result => result.output);
+  const script = files.find(file => file.type === 'chunk');
+  if (script?.type !== 'chunk') throw new Error('the page script was not built');
+  return script.code;
+}
+
+function html(script: string, style: string): { before: string; after: string } {
+  // A script element ends at the first "</script", wherever it stands.
+  const inline = script.replace(/<\/script/gi, '<\\/script');
+  const before =
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<meta http-equiv="Content-Security-Policy" content="${POLICY}">` +
+    `<style>${style}${PAGE_STYLE}</style></head><body><div id="viewer"></div>` +
+    '<script type="text/plain" id="panorama">';
+  const after = `</script><script>${inline}</script></body></html>`;
+  return { before, after };
+}
+
+async function main(): Promise<void> {
+  const script = await bundle();
+  const style = await readFile(require.resolve('@photo-sphere-viewer/core/index.css'), 'utf8');
+  const page = html(script, style);
+  const libraries = pageLibraries()
+    .map(({ name, version }) => `${name} ${version}`)
+    .join(', ');
+  const source =
+    `// Made by \`npm run build:panorama\` from pageScript.ts with ${libraries}; do not edit.\n` +
+    `// Sources: ${pageSourceDigest()}\n` +
+    `export const VIEWER_PAGE = ${JSON.stringify(page)};\n`;
+  await writeFile(OUTPUT, source);
+  console.log(`${path.relative(process.cwd(), OUTPUT)}: ${Math.round(source.length / 1024)} KiB`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,74 @@
+// `npm run bundle:android`: the phone's release bundle with Metro, its Hermes bytecode with the
+// hermesc React Native ships, and a check of what went into it. Fails on any refused module
+// and on any hermesc error; prints both sizes.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import { devOnlyLocations, refusedModules } from './bundleContents';
+
+const ROOT = path.resolve(__dirname, '..');
+const OUT = path.join(ROOT, 'dist/android');
+const BUNDLE = path.join(OUT, 'index.android.bundle');
+const SOURCE_MAP = `${BUNDLE}.map`;
+const BYTECODE = path.join(OUT, 'index.android.bundle.hbc');
+const HERMESC = path.join(ROOT, 'node_modules/hermes-compiler/hermesc/linux64-bin/hermesc');
+
+function step(command: string, args: readonly string[]): { ok: boolean; output: string } {
+  const result = spawnSync(command, args, { cwd: ROOT, encoding: 'utf8' });
+  return { ok: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
+}
+
+function sizeText(file: string): string {
+  const bytes = statSync(file).size;
+  return `${(bytes / 1024 / 1024).toFixed(2)} MiB (${bytes} bytes)`;
+}
+
+function main(): number {
+  rmSync(OUT, { recursive: true, force: true });
+  const metro = step('npx', [
+    'react-native',
+    'bundle',
+    '--platform=android',
+    '--dev=false',
+    '--entry-file=index.js',
+    `--bundle-output=${BUNDLE}`,
+    `--sourcemap-output=${SOURCE_MAP}`,
+    `--assets-dest=${path.join(OUT, 'res')}`,
+  ]);
+  if (!metro.ok) {
+    console.error(metro.output);
+    console.error('bundle:android: Metro failed');
+    return 1;
+  }
+
+  const sources = (JSON.parse(readFileSync(SOURCE_MAP, 'utf8')) as { sources: string[] }).sources;
+  const lock = JSON.parse(readFileSync(path.join(ROOT, 'package-lock.json'), 'utf8'));
+  const refused = refusedModules(sources, ROOT, devOnlyLocations(lock));
+  for (const { module, reason } of refused) console.error(`refused: ${module} (${reason})`);
+
+  // The flags React Native's Android build passes for a release.
+  const hermesc = step(HERMESC, [
+    '-emit-binary',
+    '-max-diagnostic-width=80',
+    '-O',
+    '-output-source-map',
+    `-out=${BYTECODE}`,
+    BUNDLE,
+  ]);
+  const compileErrors = hermesc.output.split('\n').filter(line => /: error: /.test(line));
+  if (!hermesc.ok || compileErrors.length > 0) {
+    console.error(hermesc.output);
+    console.error('bundle:android: hermesc reported errors');
+  }
+
+  console.log(`bundle:android: ${sources.length} modules`);
+  console.log(`bundle:android: bundle ${sizeText(BUNDLE)}`);
+  if (hermesc.ok) console.log(`bundle:android: bytecode ${sizeText(BYTECODE)}`);
+  if (refused.length > 0) {
+    console.error(`bundle:android: ${refused.length} modules may not be in the phone's bundle`);
+  }
+  return refused.length === 0 && hermesc.ok && compileErrors.length === 0 ? 0 : 1;
+}
+
+process.exit(main());

@@ -1,0 +1,41 @@
+import { StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+import { parsePageMessage, type PageMessage } from './pageMessages';
+
+/** The page's own address: it is loaded from a text, and nothing else may load in its place. */
+const PAGE_URL = 'about:blank';
+
+export interface PanoramaFrameProps {
+  /** The whole page, as viewerPage makes it. */
+  readonly page: string;
+  readonly onMessage: (message: PageMessage) => void;
+}
+
+/** The 360° page in a web view of its own, apart from the platform's web view. */
+export function PanoramaFrame({ page, onMessage }: PanoramaFrameProps) {
+  return (
+    <WebView
+      testID="panorama-frame"
+      source={{ html: page, baseUrl: PAGE_URL }}
+      // Every address is asked below, and none but the page's own is let through: a link
+      // in the page must neither load nor leave for another app.
+      originWhitelist={['*']}
+      onShouldStartLoadWithRequest={request => request.url === PAGE_URL}
+      onMessage={event => {
+        if (event.nativeEvent.url !== PAGE_URL) return;
+        const message = parsePageMessage(event.nativeEvent.data);
+        if (message !== null) onMessage(message);
+      }}
+      javaScriptEnabled
+      domStorageEnabled={false}
+      allowFileAccess={false}
+      setSupportMultipleWindows={false}
+      mixedContentMode="never"
+      style={styles.frame}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: '#000000' },
+});

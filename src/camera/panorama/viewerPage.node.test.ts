@@ -1,0 +1,14 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { pageLibraries, pageSourceDigest } from '../../../scripts/panoramaPageSources';
+
+// The built page is committed, so that the phone's bundle needs no build step of its own; this
+// catches a page left stale by a change of its script or of a library.
+describe('the built 360° page', () => {
+  const built = readFileSync(path.join(__dirname, 'viewerPage.generated.ts'), 'utf8');
+
+  it('was built from the current sources and library versions (npm run build:panorama)', () => {
+    expect(built).toContain(`// Sources: ${pageSourceDigest()}\n`);
+    for (const { name, version } of pageLibraries()) expect(built).toContain(`${name} ${version}`);
+  });
+});

@@ -1,0 +1,68 @@
+/**
+ * The entry point as the phone runs it, with only the native modules replaced: the stored
+ * preferences live in a map behind async-storage's TurboModule.
+ */
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { AppRegistry, type ComponentProvider } from 'react-native';
+import { main } from './main';
+
+const REGISTRY = 'react-native/Libraries/TurboModule/TurboModuleRegistry';
+type Registry = { get: (moduleName: string) => object | null };
+
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
+  const stored = new Map<string, string>();
+  const modules: Record<string, object> = {
+    RNAsyncStorage: {
+      legacy_multiGet: async (keys: string[]) => keys.map(key => [key, stored.get(key) ?? null]),
+      legacy_multiSet: async (pairs: [string, string][]) => {
+        for (const [key, value] of pairs) stored.set(key, value);
+      },
+    },
+    ReactNativeBlobUtil: { getConstants: () => ({}), addListener() {}, removeListeners() {} },
+    RNCWebViewModule: { shouldStartLoadWithLockIdentifier() {} },
+  };
+  const preset: Registry = jest.requireActual(
+    'react-native/Libraries/TurboModule/TurboModuleRegistry',
+  );
+  const get = (moduleName: string) => modules[moduleName] ?? preset.get(moduleName);
+  return {
+    stored,
+    get,
+    getEnforcing: (moduleName: string) => {
+      const found = get(moduleName);
+      if (!found) throw new Error(`no native module ${moduleName}`);
+      return found;
+    },
+  };
+});
+jest.unmock('react-native-webview');
+
+/** The address the library's native web view was handed, once it is shown. */
+async function loadedAddress(): Promise<string> {
+  return waitFor(() => {
+    const [webView] = screen.UNSAFE_root.findAll(
+      (node: { type: unknown }) => node.type === 'RNCWebView',
+    );
+    if (!webView) throw new Error('no web view yet');
+    return (webView.props as { newSource: { uri: string } }).newSource.uri;
+  });
+}
+
+describe('main', () => {
+  it('gives a root that Android mounts again the origin saved since', async () => {
+    const stored = jest.requireMock<{ stored: Map<string, string> }>(REGISTRY).stored;
+    const register = jest.spyOn(AppRegistry, 'registerComponent');
+    stored.set('server_origin', 'https://first.example.com');
+    main();
+    const provider = register.mock.calls[0]?.[1] as ComponentProvider;
+    const Root = provider();
+
+    const first = render(<Root />);
+    expect(await loadedAddress()).toBe('https://first.example.com');
+    first.unmount();
+
+    stored.set('server_origin', 'https://second.example.com');
+    render(<Root />);
+    expect(await loadedAddress()).toBe('https://second.example.com');
+  });
+});

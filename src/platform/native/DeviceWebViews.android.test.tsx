@@ -1,0 +1,267 @@
+/**
+ * The device web view adapter through react-native-webview's own Android JavaScript. Only the
+ * native side is replaced: the library's TurboModule, its native view (React Native's test
+ * preset renders native views as plain host elements), the view commands, and the events the
+ * library's Java code sends, in the shapes it builds them in release and in debug builds.
+ */
+import { act, render, screen } from '@testing-library/react-native';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+import { Linking } from 'react-native';
+import { CameraMediaPage } from '../../camera/CameraMediaPage';
+import { PanoramaHomeState } from '../../home/PanoramaHomeState';
+import { MissingHandlerError } from '../channels';
+import { flush } from '../testing/Deferred';
+import { createTestPlatform } from '../testing/testPlatform';
+import { createDeviceWebViews } from './DeviceWebViews';
+
+jest.unmock('react-native-webview');
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: { isFileUploadSupported: jest.fn(), shouldStartLoadWithLockIdentifier: jest.fn() },
+}));
+const mockDispatchCommand = jest.fn();
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual<object>('@react-native/jest-preset/jest/mocks/RendererProxy'),
+  dispatchCommand: (...args: unknown[]) => mockDispatchCommand(...args),
+}));
+
+// The host has registered its web view subclass.
+jest.mock('react-native/Libraries/ReactNative/UIManager', () =>
+  jest.requireActual('../testing/uiManagerWithHostWebView'),
+);
+const nativeModule = jest.requireMock<{
+  default: { shouldStartLoadWithLockIdentifier: jest.Mock };
+}>('react-native-webview/lib/NativeRNCWebViewModule').default;
+
+const ORIGIN = 'https://pano.example.com';
+const WEB_VIEW_CHANNEL = 'com.morvanti.mobile/web_view';
+
+/** The map the library's `createWebViewEvent` builds for every event of the page. */
+function webViewEvent(url: string, loading: boolean) {
+  return { target: 7, url, loading, title: 'Pano', canGoBack: false, canGoForward: false };
+}
+
+/** A native event as React hands it to the library's handlers. */
+function synthetic(nativeEvent: object) {
+  return { nativeEvent, persist() {}, isDefaultPrevented: () => false };
+}
+
+interface MessagingModule {
+  onShouldStartLoadWithRequest(event: object): void;
+  onMessage(event: object): void;
+}
+
+async function shownHome() {
+  const base = createTestPlatform();
+  const platform = { ...base, webViews: createDeviceWebViews(base.channels) };
+  platform.channels.answer(WEB_VIEW_CHANNEL, 'answerDialog', () => null);
+  platform.channels.answer(WEB_VIEW_CHANNEL, 'answerFileChooser', () => null);
+  const state = new PanoramaHomeState(ORIGIN, platform.preferences, platform);
+  state.initState();
+  await flush();
+  const controller = state._controller;
+  if (!controller) throw new Error('no web view');
+  render(platform.webViews.render(controller));
+
+  const view = () => {
+    const [hostView] = screen.UNSAFE_root.findAll(
+      (node: { type: unknown }) => node.type === 'VelmoraWebView',
+    );
+    if (!hostView) throw new Error('the host web view is not shown');
+    return hostView;
+  };
+  const props = () => view().props as Record<string, (event: unknown) => void>;
+  const fire = (event: string, nativeEvent: object) =>
+    act(() => props()[event]?.(synthetic(nativeEvent)));
+  /** Calls the JavaScript module the library's Java side calls directly in release builds. */
+  const callDirect = (method: keyof MessagingModule, nativeEvent: object) =>
+    act(() => {
+      const module = BatchedBridge.getCallableModule(
+        'RNCWebViewMessagingModule',
+      ) as MessagingModule | null;
+      if (!module) throw new Error('the library registered no messaging module');
+      module[method]({ nativeEvent, messagingModuleName: view().props.messagingModuleName });
+    });
+  /** The page, as Android reports it: history updated while loading, then finished. */
+  const loadPage = (url: string) => {
+    fire('onLoadingStart', webViewEvent(url, true));
+    fire('onLoadingFinish', webViewEvent(url, false));
+  };
+  return { platform, state, props, fire, callDirect, loadPage };
+}
+
+beforeEach(() => {
+  jest.mocked(Linking.canOpenURL).mockClear();
+  jest.mocked(Linking.openURL).mockClear();
+  nativeModule.shouldStartLoadWithLockIdentifier.mockClear();
+  mockDispatchCommand.mockClear();
+});
+
+describe('device web view on the library’s Android component', () => {
+  it('hands the host view the request, scripts and the bridge', async () => {
+    const { props } = await shownHome();
+    const shown = props() as unknown as Record<string, unknown>;
+    expect(shown.newSource).toEqual({ uri: ORIGIN, method: 'GET', headers: [] });
+    expect(shown.javaScriptEnabled).toBe(true);
+    expect(shown.messagingEnabled).toBe(true);
+    expect(shown.injectedJavaScriptBeforeContentLoaded).toContain('window["MorvantiMobile"]');
+  });
+
+  it.each([
+    ['a page of the server', `${ORIGIN}/library`, true, []],
+    ['another site', 'https://elsewhere.example.net/', false, ['https://elsewhere.example.net/']],
+    ['a mail link', 'mailto:team@example.com', false, ['mailto:team@example.com']],
+    ['a phone link', 'tel:+4912345', false, ['tel:+4912345']],
+    ['an intent link', 'intent://scan/#Intent;scheme=zxing;end', false, []],
+    ['a custom scheme', 'market://details?id=x', false, []],
+  ])(
+    'release build: %s without a frame flag is decided by the policy',
+    async (_case, url, allowed, launched) => {
+      const { platform, callDirect } = await shownHome();
+      callDirect('onShouldStartLoadWithRequest', { ...webViewEvent(url, true), lockIdentifier: 3 });
+      expect(nativeModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allowed, 3);
+      await flush();
+      expect(platform.urlLauncher.opened).toEqual(launched);
+      // The library itself hands nothing to the system.
+      expect(Linking.canOpenURL).not.toHaveBeenCalled();
+      expect(Linking.openURL).not.toHaveBeenCalled();
+    },
+  );
+
+  it('shows "无法打开外部链接" when no application takes a mail link', async () => {
+    const { platform, callDirect } = await shownHome();
+    platform.urlLauncher.answer = false;
+    callDirect('onShouldStartLoadWithRequest', {
+      ...webViewEvent('mailto:team@example.com', true),
+      lockIdentifier: 4,
+    });
+    await flush();
+    expect(platform.messages.shown).toEqual(['无法打开外部链接']);
+  });
+
+  it('debug build: the fallback event loads only what the policy allows', async () => {
+    const { fire } = await shownHome();
+    const debugEvent = (url: string) => ({
+      ...webViewEvent(url, true),
+      navigationType: 'other',
+      isTopFrame: true,
+    });
+    fire('onShouldStartLoadWithRequest', debugEvent('https://elsewhere.example.net/'));
+    expect(mockDispatchCommand).not.toHaveBeenCalled();
+    fire('onShouldStartLoadWithRequest', debugEvent(`${ORIGIN}/library`));
+    expect(mockDispatchCommand).toHaveBeenCalledWith(expect.anything(), 'loadUrl', [
+      `${ORIGIN}/library`,
+    ]);
+  });
+
+  it('reports a page load in percent, then its history', async () => {
+    const { state, fire } = await shownHome();
+    const page = `${ORIGIN}/library`;
+    fire('onLoadingStart', webViewEvent(page, true));
+    fire('onLoadingProgress', { ...webViewEvent(page, true), progress: 0.354 });
+    expect([state._loading, state._progress]).toEqual([true, 35]);
+    fire('onLoadingFinish', { ...webViewEvent(page, false), canGoBack: true });
+    await flush();
+    expect([state._loading, state._canGoBack]).toEqual([false, true]);
+  });
+
+  it('takes a history change of a loaded page for a URL change, not a page start', async () => {
+    const { state, fire, loadPage } = await shownHome();
+    loadPage(`${ORIGIN}/library`);
+    fire('onLoadingStart', webViewEvent(`${ORIGIN}/library#album`, false));
+    fire('onLoadingStart', { ...webViewEvent(`${ORIGIN}/album/2`, false), canGoBack: true });
+    expect(state._loading).toBe(false);
+    await flush();
+    expect(state._canGoBack).toBe(true);
+    await expect(state._controller?.currentUrl()).resolves.toBe(`${ORIGIN}/album/2`);
+  });
+
+  it('keeps the failure panel through an in-page change; the next page start clears it', async () => {
+    const { state, fire } = await shownHome();
+    // After a failed load the library reports the finish first, then the error.
+    fire('onLoadingFinish', webViewEvent(ORIGIN, false));
+    fire('onLoadingError', {
+      ...webViewEvent(ORIGIN, false),
+      code: -6,
+      description: 'net::ERR_CONNECTION_REFUSED',
+    });
+    expect(state._error).toBe('无法连接到服务器');
+    fire('onLoadingStart', webViewEvent(`${ORIGIN}/#retry`, false));
+    expect(state._error).toBe('无法连接到服务器');
+    fire('onLoadingStart', webViewEvent(ORIGIN, true));
+    expect(state._error).toBeNull();
+    expect(state._loading).toBe(true);
+  });
+
+  it.each([
+    ['the main frame', true, ORIGIN],
+    ['a sub-frame of another origin', false, 'https://ads.example.net'],
+    ['a frame of an opaque origin', false, 'null'],
+  ])('on the server page, a message posted by %s is heard: %p', async (_case, heard, frame) => {
+    const { platform, callDirect, loadPage } = await shownHome();
+    loadPage(`${ORIGIN}/library`);
+    callDirect('onMessage', {
+      ...webViewEvent(frame, false),
+      data: JSON.stringify(['MorvantiMobile', 'openCameraMedia']),
+    });
+    await flush();
+    expect(platform.screens.pushed.map(pushed => pushed.component)).toEqual(
+      heard ? [CameraMediaPage] : [],
+    );
+  });
+
+  it('ignores raw bridge messages that are not a channel’s', async () => {
+    const { platform, callDirect, loadPage } = await shownHome();
+    loadPage(`${ORIGIN}/library`);
+    for (const data of ['openCameraMedia', JSON.stringify(['Other', 'openCameraMedia'])]) {
+      callDirect('onMessage', { ...webViewEvent(ORIGIN, false), data });
+    }
+    await flush();
+    expect(platform.screens.pushed).toEqual([]);
+  });
+
+  it('answers the file chooser with the picked files, and as cancelled when picking failed', async () => {
+    const { platform, fire } = await shownHome();
+    platform.channels.answer('com.morvanti.mobile/file_picker', 'selectFiles', () => [
+      'content://media/1',
+    ]);
+    fire('onFileChooserRequest', { requestId: 'f1', acceptTypes: ['image/*'], mode: 'open' });
+    await flush();
+    platform.channels.answer('com.morvanti.mobile/file_picker', 'selectFiles', () => {
+      throw new MissingHandlerError('com.morvanti.mobile/file_picker');
+    });
+    fire('onFileChooserRequest', { requestId: 'f2', acceptTypes: [], mode: 'openMultiple' });
+    await flush();
+    const answers = platform.channels.calls.filter(call => call.channel === WEB_VIEW_CHANNEL);
+    expect(answers.map(call => [call.method, call.args])).toEqual([
+      ['answerFileChooser', { requestId: 'f1', files: ['content://media/1'] }],
+      ['answerFileChooser', { requestId: 'f2', files: null }],
+    ]);
+  });
+
+  it('answers every page dialog, as dismissed when the dialog could not be shown', async () => {
+    const { platform, fire } = await shownHome();
+    const dialog = (requestId: string, kind: string) =>
+      fire('onDialogRequest', { requestId, kind, message: '继续？', defaultText: '名称' });
+    dialog('d1', 'confirm');
+    await flush();
+    platform.dialogs.last.press('确定');
+    await flush();
+    for (const [requestId, kind] of [
+      ['d2', 'alert'],
+      ['d3', 'confirm'],
+      ['d4', 'prompt'],
+    ] as const) {
+      platform.dialogs.failNext(new Error('no window to show it in'));
+      dialog(requestId, kind);
+      await flush();
+    }
+    const answers = platform.channels.calls.filter(call => call.method === 'answerDialog');
+    expect(answers.map(call => call.args)).toEqual([
+      { requestId: 'd1', value: true },
+      { requestId: 'd2', value: null },
+      { requestId: 'd3', value: false },
+      { requestId: 'd4', value: '' },
+    ]);
+  });
+});

@@ -1,0 +1,86 @@
+import { base64 } from '@scure/base';
+
+import type { BlobUtilLike, BlobUtilOptions, BlobUtilTask } from '../native/BlobUtilHttpClient';
+import type { HttpRequest } from '../ports';
+import type { MemoryTusServer } from './MemoryTusServer';
+
+const BASE64_MARK = ';BASE64';
+/** How the library marks a body text that names a file. */
+const FILE_BODY = 'RNFetchBlob-file://';
+
+export interface TransitFaults {
+  /** The n-th PATCH (from 1) arrives with its first byte changed. */
+  readonly corruptPatch?: number;
+  /** The n-th PATCH reaches the server twice, as when the transport sends it again. */
+  readonly repeatPatch?: number;
+}
+
+/**
+ * react-native-blob-util's fetch as its native side answers it, in front of a MemoryTusServer:
+ * headers come as a map, a body marked ";BASE64" is decoded to bytes, the answer's body goes back
+ * in base64. `faults` change what crosses the wire.
+ */
+export class MemoryBlobUtil implements BlobUtilLike {
+  private patches = 0;
+
+  constructor(
+    private readonly server: MemoryTusServer,
+    private readonly faults: TransitFaults = {},
+  ) {}
+
+  wrap(path: string): string {
+    return `${FILE_BODY}${path}`;
+  }
+
+  config(_options: BlobUtilOptions) {
+    return {
+      fetch: (
+        method: HttpRequest['method'],
+        url: string,
+        headers: { [name: string]: string },
+        body?: string | null,
+      ): BlobUtilTask => {
+        const task = Promise.resolve().then(() => this.exchange(method, url, headers, body));
+        // The answer comes at once: no progress to report, nothing left to cancel.
+        return Object.assign(task, {
+          cancel: () => undefined,
+          uploadProgress: () => task,
+          progress: () => task,
+        });
+      },
+    };
+  }
+
+  private exchange(
+    method: HttpRequest['method'],
+    url: string,
+    headers: { [name: string]: string },
+    body: string | null | undefined,
+  ) {
+    const lines = Object.entries(headers)
+      .filter(([name]) => name !== 'RNFB-Response')
+      .map(([name, value]): [string, string] => [
+        name,
+        value.endsWith(BASE64_MARK) ? value.slice(0, -BASE64_MARK.length) : value,
+      ]);
+    if (body?.startsWith(FILE_BODY)) throw new Error('The memory server reads no host files');
+    let bytes = typeof body === 'string' ? base64.decode(body) : undefined;
+    let sendings = 1;
+    if (method === 'PATCH' && bytes) {
+      this.patches += 1;
+      if (this.patches === this.faults.corruptPatch && bytes.length > 0) {
+        bytes = Uint8Array.from(bytes, (byte, index) => (index === 0 ? byte ^ 0xff : byte));
+      }
+      if (this.patches === this.faults.repeatPatch) sendings = 2;
+    }
+    let answer = this.server.handle({ method, url, headers: lines, body: bytes });
+    for (let again = 1; again < sendings; again++) {
+      answer = this.server.handle({ method, url, headers: lines, body: bytes });
+    }
+    const answered = answer;
+    return {
+      info: () => ({ status: answered.statusCode, headers: Object.fromEntries(answered.headers) }),
+      base64: () => base64.encode(answered.body),
+    };
+  }
+}

@@ -1,0 +1,443 @@
+import { DeviceEventEmitter } from 'react-native';
+
+import { CameraMedia } from '../../camera/CameraMedia';
+import { CameraSource } from '../../camera/CameraSource';
+import { isEquirectangular } from '../../camera/panorama/equirectangular';
+import { parsePageMessage } from '../../camera/panorama/pageMessages';
+import { viewerPage } from '../../camera/panorama/viewerPage';
+import {
+  doubleTapTransform,
+  IDENTITY,
+  pinchTransform,
+  wheelZoomFactor,
+  zoomAt,
+} from '../../camera/zoomTransform';
+import { decideNavigation } from '../../home/navigationPolicy';
+import { SystemShare } from '../../home/SystemShare';
+import { normalizeServerAddress } from '../../serverAddress';
+import { SERVER_ADDRESS_CASES } from '../../serverAddress.cases';
+import { CameraUploader } from '../../upload/CameraUploader';
+import { _uploadChunkBytes } from '../../upload/chunkBytes';
+import { _Response } from '../../upload/response';
+import { MissingHandlerError, NativeCallError } from '../channels';
+import { BlobUtilHttpClient } from '../native/BlobUtilHttpClient';
+import { decodeNativeValue, encodeNativeValue } from '../native/channelCodec';
+import { NativeChannelHost } from '../native/NativeChannelHost';
+import type { NativeValue } from '../ports';
+import { FakeCamera } from './FakeCamera';
+import { FakeChannelHost } from './FakeChannelHost';
+import { MemoryBlobUtil, type TransitFaults } from './MemoryBlobUtil';
+import { MemoryPreferences } from './MemoryPreferences';
+import { MEMORY_SERVER_COOKIE, MEMORY_SERVER_ORIGIN, MemoryTusServer } from './MemoryTusServer';
+
+// One table of what the phone's code must answer, run twice: by Jest in Node and, bundled by
+// Metro as for the phone, on a Hermes VM. Every result must be JSON and the same on both.
+
+export interface PhoneCase {
+  readonly name: string;
+  readonly run: () => Promise<unknown>;
+  /** What Node must answer too (a part of the result), where the table states it. */
+  readonly expected?: Readonly<Record<string, unknown>>;
+}
+
+/** A result, or the failure's class name and message. */
+async function outcome(run: () => unknown): Promise<unknown> {
+  try {
+    return { value: await run() };
+  } catch (error) {
+    const failure = error as Error;
+    return { error: { name: failure.name, message: failure.message } };
+  }
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const pattern = (length: number) =>
+  Uint8Array.from({ length }, (_, index) => (index * 37 + 11) % 256);
+
+/**
+ * The host's one native channel module, answering from a FakeChannelHost the way the host's
+ * native side does: arguments and answers cross in the bridge encoding.
+ */
+function nativeChannelsOver(host: FakeChannelHost) {
+  return {
+    invoke: async (channel: string, method: string, args: unknown) => {
+      try {
+        return encodeNativeValue(await host.invoke(channel, method, await decodeNativeValue(args)));
+      } catch (error) {
+        if (error instanceof MissingHandlerError) throw { code: 'MISSING_HANDLER' };
+        if (error instanceof NativeCallError) {
+          throw { code: error.code, userInfo: { nativeMessage: error.message } };
+        }
+        throw error;
+      }
+    },
+    // Replies are recorded as they cross the bridge.
+    reply: (callId: string, result: unknown) => {
+      host.calls.push({ channel: 'reply', method: callId, args: result as NativeValue });
+    },
+    replyError: (callId: string, code: string, message: string | null) => {
+      host.calls.push({ channel: 'replyError', method: callId, args: { code, message } });
+    },
+    addListener: () => undefined,
+    removeListeners: () => undefined,
+  };
+}
+
+const ITEM = {
+  uri: 'content://camera/DCIM/PANO_0001.JPG',
+  name: 'PANO_0001.JPG',
+  modified: 1700000000123,
+};
+
+interface UploadSetUp {
+  readonly size?: number;
+  /** The text stored under the item's key before the upload. */
+  readonly stored?: (key: string) => string;
+  readonly prepare?: (server: MemoryTusServer) => void;
+  readonly faults?: TransitFaults;
+  readonly chunkBytes?: number | string;
+}
+
+/**
+ * One item through the uploader as the phone wires it: the camera over NativeChannelHost and
+ * the channel codec, HTTP through BlobUtilHttpClient over the memory server.
+ */
+async function uploadRun({
+  size = 10,
+  stored,
+  prepare,
+  faults,
+  chunkBytes = 4,
+}: UploadSetUp): Promise<unknown> {
+  const bytes = pattern(size);
+  const camera = new FakeCamera(bytes, { cookie: MEMORY_SERVER_COOKIE });
+  const source = new CameraSource(new NativeChannelHost(nativeChannelsOver(camera.host)));
+  const server = new MemoryTusServer(chunkBytes);
+  prepare?.(server);
+  const preferences = new MemoryPreferences();
+  const uploader = new CameraUploader({
+    serverOrigin: MEMORY_SERVER_ORIGIN,
+    source,
+    preferences,
+    client: new BlobUtilHttpClient(new MemoryBlobUtil(server, faults)),
+  });
+  const media = new CameraMedia({ ...ITEM, size });
+  const key = uploader._sessionKey(media);
+  if (stored) await preferences.setString(key, stored(key));
+  const progress: number[][] = [];
+  const result = await outcome(() =>
+    uploader.upload(media, (sent, total) => progress.push([sent, total])),
+  );
+  uploader.dispose();
+  return {
+    key,
+    result,
+    progress,
+    requests: server.log,
+    stored: Object.fromEntries(preferences.values),
+    server: server.state,
+    camera: camera.methods,
+  };
+}
+
+const seeded =
+  (id: string, assetId: string, sent: number, gone = false) =>
+  (server: MemoryTusServer) =>
+    server.seed(id, assetId, 10, pattern(10).slice(0, sent), gone);
+
+const uploadCases: PhoneCase[] = [
+  { name: 'upload: fresh', run: () => uploadRun({}), expected: { result: { value: 'asset-1' } } },
+  {
+    name: 'upload: one chunk of the whole size',
+    run: () => uploadRun({ size: 4 }),
+    expected: {
+      result: { value: 'asset-1' },
+      progress: [
+        [0, 4],
+        [4, 4],
+      ],
+    },
+  },
+  {
+    name: 'upload: resume from a stored state',
+    run: () =>
+      uploadRun({
+        stored: () => '{"assetId":"asset-9","uploadPath":"/api/v2/uploads/upload-9"}',
+        prepare: seeded('upload-9', 'asset-9', 4),
+      }),
+    expected: {
+      result: { value: 'asset-9' },
+      progress: [
+        [4, 10],
+        [8, 10],
+        [10, 10],
+      ],
+    },
+  },
+  {
+    name: 'upload: stored state already complete on the server',
+    run: () =>
+      uploadRun({
+        stored: () => '{"assetId":"asset-9","uploadPath":"/api/v2/uploads/upload-9"}',
+        prepare: seeded('upload-9', 'asset-9', 10),
+      }),
+    expected: { result: { value: 'asset-9' }, progress: [[10, 10]], stored: {} },
+  },
+  {
+    name: 'upload: stored upload gone (410)',
+    run: () =>
+      uploadRun({
+        stored: () => '{"assetId":"asset-9","uploadPath":"/api/v2/uploads/upload-9"}',
+        prepare: seeded('upload-9', 'asset-9', 4, true),
+      }),
+    expected: { result: { value: 'asset-9' } },
+  },
+  {
+    name: 'upload: stored upload unknown (404)',
+    run: () =>
+      uploadRun({ stored: () => '{"assetId":"asset-9","uploadPath":"/api/v2/uploads/upload-9"}' }),
+    expected: { result: { value: 'asset-1' } },
+  },
+  {
+    name: 'upload: stored text not JSON',
+    run: () => uploadRun({ stored: () => '{"assetId":' }),
+    expected: { result: { value: 'asset-1' } },
+  },
+  {
+    name: 'upload: stored JSON not an object',
+    run: () => uploadRun({ stored: () => '["asset-9","/api/v2/uploads/upload-9"]' }),
+    expected: { result: { value: 'asset-1' } },
+  },
+  {
+    name: 'upload: stored object without its texts',
+    run: () => uploadRun({ stored: () => '{"assetId":9,"uploadPath":null}' }),
+    expected: { result: { value: 'asset-1' } },
+  },
+  {
+    name: 'upload: chunk altered on the way (460)',
+    run: () => uploadRun({ faults: { corruptPatch: 2 } }),
+    expected: {
+      result: { error: { name: 'MessageError', message: '分块校验和不一致，已丢弃该分块' } },
+    },
+  },
+  {
+    name: 'upload: chunk sent twice (409)',
+    run: () => uploadRun({ faults: { repeatPatch: 1 } }),
+    expected: {
+      result: { error: { name: 'MessageError', message: '上传位置不一致，服务器当前位置为 4' } },
+    },
+  },
+  {
+    name: 'upload: server error text',
+    run: () =>
+      uploadRun({
+        prepare: server =>
+          server.refuseNext('POST', '/api/v2/assets', 507, { error: '存储空间不足，请清理后重试' }),
+      }),
+    expected: {
+      result: { error: { name: 'MessageError', message: '存储空间不足，请清理后重试' } },
+    },
+  },
+  {
+    name: 'upload: chunk size as text',
+    run: () => uploadRun({ chunkBytes: '3' }),
+    expected: { result: { value: 'asset-1' } },
+  },
+];
+
+const responseCases: PhoneCase[] = (
+  [
+    ['JSON outside ASCII', 200, utf8('{"name":"全景 ✓","emoji":"📷","n":4096.0}')],
+    ['byte order mark', 200, Uint8Array.of(0xef, 0xbb, 0xbf, 0x7b, 0x7d)],
+    ['lone continuation byte', 200, Uint8Array.of(0x7b, 0x7d, 0x80)],
+    ['truncated sequence', 200, Uint8Array.of(0x22, 0xe5, 0x85, 0x22)],
+    ['overlong slash', 200, Uint8Array.of(0x7b, 0xc0, 0xaf, 0x7d)],
+    ['encoded surrogate', 200, Uint8Array.of(0x22, 0xed, 0xa0, 0x80, 0x22)],
+    ['error text', 409, utf8('{"error":"上传位置不一致"}')],
+    ['error not a text', 404, utf8('{"error":404}')],
+    ['bad bytes with an error', 400, Uint8Array.of(0x7b, 0xff, 0x7d)],
+  ] as const
+).map(([name, statusCode, body]) => ({
+  name: `_Response: ${name}`,
+  run: async () => {
+    const response = new _Response(statusCode, [], body);
+    const json = await outcome(() => {
+      const value = response.json();
+      return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, String(item)]));
+    });
+    return { json, requireSuccess: await outcome(() => response.requireSuccess()) };
+  },
+}));
+
+const addressCases: PhoneCase[] = SERVER_ADDRESS_CASES.map(([name, input, origin]) => ({
+  name: `normalizeServerAddress: ${name}`,
+  run: () => outcome(() => normalizeServerAddress(input)),
+  expected:
+    origin === null
+      ? { error: { name: 'ServerAddressFormatError', message: '请输入不带路径的完整服务器地址' } }
+      : { value: origin },
+}));
+
+const NAVIGATION_ORIGIN = 'https://pano.example';
+const navigationCases: PhoneCase[] = [
+  'https://pano.example/library',
+  'https://PANO.example:443/x',
+  'https://pano.example:8443/',
+  'https://other.example/',
+  'https://127.1/',
+  'mailto:someone@example.com',
+  'tel:+8610',
+  'intent://scan#Intent;end',
+  'javascript:alert(1)',
+  'about:blank',
+  'https:pano.example',
+].map(url => ({
+  name: `decideNavigation: ${url}`,
+  run: async () => decideNavigation(url, NAVIGATION_ORIGIN),
+}));
+
+const shareCases: PhoneCase[] = [
+  '{"type":"systemShare","url":"https://pano.example/s/1","title":" 全景 "}',
+  '{"type":"systemShare","url":"https://other.example/s/1","title":"x"}',
+  '{"type":"systemShare","url":"https://u@pano.example/s/1"}',
+  '{"type":"systemShare","url":"https://pano.example/s/1","title":7}',
+  '{"type":"other"}',
+  'openCameraMedia',
+].map(message => ({
+  name: `SystemShare.fromMessage: ${message}`,
+  run: async () => {
+    const share = SystemShare.fromMessage(message, NAVIGATION_ORIGIN);
+    return share && { url: share.url, title: share.title };
+  },
+}));
+
+const chunkBytesCases: PhoneCase[] = (
+  [
+    ['1.0.0', 'sha256', 4096],
+    ['1.0.0', 'sha256', '4096'],
+    ['1.0.0', 'sha256', 8388608],
+    ['1.0.0', 'sha256', 8388609],
+    ['1.0.0', 'sha256', 0],
+    ['1.0.0', 'sha256', '4096.0'],
+    ['1.0.0', 'sha256', null],
+    ['1.0.1', 'sha256', 4096],
+    ['1.0.0', 'md5', 4096],
+  ] as const
+).map(([version, algorithm, chunkBytes]) => ({
+  name: `_uploadChunkBytes: ${version} ${algorithm} ${String(chunkBytes)}`,
+  run: () => outcome(() => _uploadChunkBytes(version, algorithm, chunkBytes)),
+}));
+
+/** Both directions over the host's channel module: a call out and a call in from native. */
+const channelCases: PhoneCase[] = [
+  {
+    name: 'channel codec: values across the bridge',
+    run: async () => {
+      const value: NativeValue = {
+        bytes: Uint8Array.of(0, 1, 254, 255),
+        list: [1, -2.5, 'text', true, null, { nested: Uint8Array.of(7) }],
+        empty: new Uint8Array(0),
+      };
+      const encoded = encodeNativeValue(value);
+      const decoded = await decodeNativeValue(JSON.parse(JSON.stringify(encoded)));
+      const plain = (item: unknown): unknown =>
+        item instanceof Uint8Array
+          ? { bytes: Array.from(item) }
+          : Array.isArray(item)
+            ? item.map(plain)
+            : item !== null && typeof item === 'object'
+              ? Object.fromEntries(Object.entries(item).map(([key, inner]) => [key, plain(inner)]))
+              : item;
+      return { encoded, decoded: plain(decoded) };
+    },
+  },
+  {
+    name: 'NativeChannelHost: calls from native and their replies',
+    run: async () => {
+      const recorder = new FakeChannelHost();
+      const host = new NativeChannelHost(nativeChannelsOver(recorder));
+      host.setHandler('com.morvanti.mobile/quick_share', async (method, args) => {
+        if (method === 'fail') throw new NativeCallError('E_TEST', '失败');
+        return { method, args };
+      });
+      const calls = [
+        {
+          callId: '1',
+          channel: 'com.morvanti.mobile/quick_share',
+          method: 'echo',
+          args: { b: { __velmoraBytes: 'AQI=' } },
+        },
+        { callId: '2', channel: 'com.morvanti.mobile/quick_share', method: 'fail', args: null },
+        { callId: '3', channel: 'com.morvanti.mobile/unknown', method: 'x', args: null },
+      ];
+      for (const call of calls) DeviceEventEmitter.emit('VelmoraChannelCall', call);
+      await new Promise(resolve => setTimeout(resolve, 0));
+      return recorder.calls.map(({ channel, method, args }) => ({
+        channel,
+        method,
+        args: JSON.parse(
+          JSON.stringify(args, (_key, item) =>
+            item instanceof Uint8Array ? Array.from(item) : item,
+          ),
+        ),
+      }));
+    },
+  },
+];
+
+/** The photo preview's zoom maths and the 360° view's page, as the phone runs them. */
+const AREA = { width: 412, height: 600 };
+const previewCases: PhoneCase[] = [
+  {
+    name: 'zoom: pinch, double tap, wheel',
+    run: async () => ({
+      pinch: pinchTransform(IDENTITY, { x: 60, y: 40 }, 80, { x: 66, y: 38 }, 160, AREA),
+      doubleTapIn: doubleTapTransform(IDENTITY, { x: -100, y: 20 }, AREA),
+      doubleTapOut: doubleTapTransform({ scale: 2, x: 10, y: 0 }, { x: 0, y: 0 }, AREA),
+      wheel: zoomAt(IDENTITY, { x: 30, y: -30 }, wheelZoomFactor(-120, 0, false), AREA),
+      pinchStep: wheelZoomFactor(3, 1, true),
+    }),
+  },
+  {
+    name: '360°: whole-sphere sizes, page messages and the page',
+    run: async () => {
+      const image = 'data:image/jpeg;base64,/9j/4AAQ';
+      const page = viewerPage(image);
+      return {
+        sizes: [
+          [2048, 1024],
+          [5761, 2880],
+          [1600, 1200],
+        ].map(([width = 0, height = 0]) => isEquirectangular({ width, height })),
+        messages: ['{"type":"shown"}', '{"type":"failed","reason":"webgl"}', '{"type":1}'].map(
+          parsePageMessage,
+        ),
+        page: {
+          carriesImage: page.includes(`id="panorama">${image}</script>`),
+          length: page.length,
+        },
+        refused: await outcome(() => viewerPage('data:image/png;base64,<b>')),
+      };
+    },
+    expected: {
+      sizes: [true, true, false],
+      refused: { error: { name: 'TypeError', message: 'the 360° view shows data images only' } },
+    },
+  },
+];
+
+export const PHONE_CASES: readonly PhoneCase[] = [
+  ...uploadCases,
+  ...responseCases,
+  ...addressCases,
+  ...navigationCases,
+  ...shareCases,
+  ...chunkBytesCases,
+  ...channelCases,
+  ...previewCases,
+];
+
+/** Runs one case; its answer as JSON text, the form both runners compare. */
+export async function runPhoneCase(phoneCase: PhoneCase): Promise<unknown> {
+  return JSON.parse(JSON.stringify(await phoneCase.run()));
+}
