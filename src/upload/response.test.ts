@@ -138,7 +138,10 @@ describe('_Response on a runtime without TextDecoder (Hermes)', () => {
     ['an encoded surrogate', [0x22, 0xed, 0xa0, 0x80, 0x22]],
   ])('still refuses malformed UTF-8: %s', (_name, bytes) => {
     expect(() => phoneAnswer(200, new Uint8Array(bytes)).json()).toThrow(
-      expect.objectContaining({ name: 'TypeError' }),
+      expect.objectContaining({
+        name: 'ResponseFormatError',
+        message: expect.stringContaining('not valid UTF-8'),
+      }),
     );
   });
 });
