@@ -205,9 +205,7 @@ describe('CameraMediaPage', () => {
   it('shows a failure in the error colour', async () => {
     await shown({ getTree: () => TREE, listMedia: () => [{ uri: 'x' }] });
     const message = screen.getByTestId('media-message');
-    expect(message).toHaveTextContent(
-      '读取素材失败：Camera media "name" must be a text, got nothing',
-    );
+    expect(message).toHaveTextContent('读取素材失败：本机服务返回的内容无法识别');
     expect(StyleSheet.flatten(message.props.style)).toMatchObject({ color: theme.colors.error });
   });
 
