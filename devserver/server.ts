@@ -8,9 +8,11 @@ import { certificateNames, isWildcard, loadOrCreateCertificate } from './certifi
 import type { Account, ServerContext } from './context';
 import { ApiError, sendError } from './errors';
 import { JsonFiles } from './files';
+import { plainLog } from './log';
 import { registerPages } from './pages';
 import { PREVIEW_DIR, registerPhonePage } from './phone';
 import { registerPreviewHost } from './previewHost';
+import { QuickShares } from './quickShares';
 import { ensureSampleCamera, type SampleOptions } from './sample';
 import { SessionStore } from './sessions';
 import { MediaStore } from './store';
@@ -28,8 +30,10 @@ export type DevServerOptions = {
   chunkBytes?: number;
   /** Unfinished uploads older than this answer 410; unset = they never expire. */
   uploadTtlMs?: number;
-  /** Request log on standard output; off by default. */
+  /** Warnings and errors on standard error, one plain line each; off by default. */
   logger?: boolean;
+  /** With `logger`, also one short line per request on standard output. */
+  logRequests?: boolean;
   /** The browser preview's build, served at /phone/; dist/preview unless set. */
   previewDir?: string;
   /** The sample cameras made in the data folder at the first start. */
@@ -133,13 +137,14 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   const app = fastify({
     https: { key: certificate.key, cert: certificate.cert },
     bodyLimit: BODY_LIMIT,
-    logger: options.logger ?? false,
+    ...(options.logger ? plainLog(options.logRequests ?? false) : { logger: false }),
     frameworkErrors: (error, request, reply) => {
       sendError(error, request, reply);
     },
   });
   const files = new JsonFiles();
   const cameras = await ensureSampleCamera(options.dataDir, options.sample);
+  const quickShares = await QuickShares.open(options.dataDir, files, app.log);
   const context: ServerContext = {
     store: await MediaStore.open(options.dataDir, files, options.uploadTtlMs, app.log),
     sessions: await SessionStore.open(options.dataDir, files),
@@ -163,11 +168,18 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       reply.header('cache-control', 'no-store');
     }
   });
-  registerPages(app, context);
+  registerPages(app, context, quickShares);
   registerAssetRoutes(app, context);
   registerUploadRoutes(app, context);
   registerPhonePage(app, options.previewDir ?? PREVIEW_DIR);
-  const previewHost = await registerPreviewHost(app, context, cameras, options.dataDir, files);
+  const previewHost = await registerPreviewHost(
+    app,
+    context,
+    cameras,
+    options.dataDir,
+    files,
+    quickShares,
+  );
 
   await app.listen({ host, port: options.port ?? 0 });
   const { port } = app.server.address() as AddressInfo;

@@ -109,6 +109,7 @@ function ModalDialog({ dialog }: { readonly dialog: OpenDialog }) {
             <Button
               key={action.label}
               mode={action.emphasis === 'filled' ? 'contained' : 'text'}
+              {...(action.emphasis === 'destructive' ? { textColor: colors.error } : {})}
               contentStyle={touchTarget.buttonContent}
               onPress={() => finish(action.value(text))}
             >
