@@ -7,6 +7,7 @@ import { Agent, request } from 'undici';
 import { SAMPLE_OSV_BYTES, SAMPLE_OSV_NAME } from '../devserver/sample';
 import { _size } from '../src/camera/size';
 import { loginCookie } from '../devserver/testing';
+import { checkScreen } from './accessibility';
 import { eventually, flow, type Phone, type Stack } from './harness';
 
 const TWO_DONE = '2 个素材上传完成；OSV 处理结果请在媒体库查看';
@@ -438,6 +439,7 @@ export const flows = [
       (await phone.page.getByTestId('thumbnail-image').count()) === 3 ? true : null,
     );
     await phone.screenshot('camera-wireless');
+    await checkScreen(phone, 'wireless import');
     // A second import finds nothing new and leaves the message line empty.
     await phone.button('连接相机').click();
     await eventually('the empty second import', async () =>
