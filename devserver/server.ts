@@ -11,9 +11,11 @@ import { ApiError, sendError } from './errors';
 import { JsonFiles } from './files';
 import { isLoopback, networkAddresses, reachableOrigins } from './listenAddress';
 import { LoginThrottle, type LoginLimits } from './loginThrottle';
+import { plainLog } from './log';
 import { registerPages } from './pages';
 import { PREVIEW_DIR, registerPhonePage } from './phone';
 import { registerPreviewHost } from './previewHost';
+import { QuickShares } from './quickShares';
 import { ensureSampleCamera, type SampleOptions } from './sample';
 import { SessionStore } from './sessions';
 import { MediaStore, type FinishStep, type UploadQuota } from './store';
@@ -49,8 +51,10 @@ export type DevServerOptions = {
   uncheckedChunks?: boolean;
   /** Fault tests only: runs before each step of finishing an upload. */
   beforeFinishStep?: (step: FinishStep) => void | Promise<void>;
-  /** Request log on standard output; off by default. */
+  /** Warnings and errors on standard error, one plain line each; off by default. */
   logger?: boolean;
+  /** With `logger`, also one short line per request on standard output. */
+  logRequests?: boolean;
   /** The browser preview's build, served at /phone/; dist/preview unless set. */
   previewDir?: string;
   /** The sample cameras made in the data folder at the first start. */
@@ -195,7 +199,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     bodyLimit: BODY_LIMIT,
     // Socket inactivity: a peer that sends nothing (a stalled body, a dead link) is let go.
     connectionTimeout: idleTimeoutMs,
-    logger: options.logger ?? false,
+    ...(options.logger ? plainLog(options.logRequests ?? false) : { logger: false }),
     frameworkErrors: (error, request, reply) => {
       sendError(error, request, reply);
     },
@@ -203,6 +207,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   const files = new JsonFiles();
   const cameras = await ensureSampleCamera(options.dataDir, options.sample);
   const now = () => new Date();
+  const quickShares = await QuickShares.open(options.dataDir, files, app.log);
   const context: ServerContext = {
     store: await MediaStore.open(options.dataDir, files, {
       uploadTtlMs: options.uploadTtlMs ?? DEFAULT_UPLOAD_TTL_MS,
@@ -239,11 +244,18 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       reply.header('cache-control', 'no-store');
     }
   });
-  registerPages(app, context);
+  registerPages(app, context, quickShares);
   registerAssetRoutes(app, context);
   registerUploadRoutes(app, context);
   registerPhonePage(app, options.previewDir ?? PREVIEW_DIR);
-  const previewHost = await registerPreviewHost(app, context, cameras, options.dataDir, files);
+  const previewHost = await registerPreviewHost(
+    app,
+    context,
+    cameras,
+    options.dataDir,
+    files,
+    quickShares,
+  );
 
   try {
     await app.listen({ host, port: options.port ?? 0 });

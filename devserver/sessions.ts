@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { cookieValue } from './cookies';
 import { JsonFiles, isObject } from './files';
 
 export const SESSION_COOKIE = 'velmora_session';
@@ -13,18 +14,9 @@ type Session = { user: string; createdAt: string };
 
 const COOKIE_ATTRIBUTES = 'Path=/; HttpOnly; Secure; SameSite=Lax';
 
-/**
- * The session token from a Cookie header. Read by hand: the cookie plugin loads its parser with a
- * dynamic import, which Jest's module sandbox cannot run.
- */
+/** The session token from a Cookie header. */
 export function sessionToken(cookieHeader: string | undefined): string | undefined {
-  for (const pair of (cookieHeader ?? '').split(';')) {
-    const separator = pair.indexOf('=');
-    if (separator > 0 && pair.slice(0, separator).trim() === SESSION_COOKIE) {
-      return pair.slice(separator + 1).trim();
-    }
-  }
-  return undefined;
+  return cookieValue(cookieHeader, SESSION_COOKIE);
 }
 
 /** A session cookie that the browser keeps as long as the server honours the session. */

@@ -40,6 +40,18 @@ export async function loginCookie(
   }
 }
 
+/**
+ * The simulated phone's key as "name=value", the way the phone page gets it: with the page at
+ * /phone/ (also when the preview is not built).
+ */
+export async function phoneKeyCookie(server: DevServer): Promise<string> {
+  const answer = await httpsCall(server, 'GET', '/phone/');
+  const setCookie = answer.headers['set-cookie'];
+  const cookie = (Array.isArray(setCookie) ? setCookie[0] : setCookie)?.split(';')[0];
+  if (cookie === undefined || cookie === '') throw new Error('the phone page set no key');
+  return cookie;
+}
+
 /** A new empty folder for a server's data; the caller removes it. */
 export function tempDataDir(): Promise<string> {
   return mkdtemp(path.join(tmpdir(), 'velmora-devserver-'));
@@ -56,7 +68,7 @@ export type HttpsAnswer = {
 /** One HTTPS exchange with the server, trusting only its certificate. */
 export async function httpsCall(
   server: ServerAddress,
-  method: 'GET' | 'HEAD' | 'POST',
+  method: 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE',
   target: string,
   { headers = {}, body }: { headers?: Record<string, string>; body?: string } = {},
 ): Promise<HttpsAnswer> {
