@@ -1,12 +1,13 @@
 import type { AppPlatform } from '../platform/ports';
 import { QuickSharePage } from '../quickShare/QuickSharePage';
+import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
 import { CameraUploader } from '../upload/CameraUploader';
 import { CameraConnection, type CameraMedia } from './CameraMedia';
 import { CameraPreviewPage } from './CameraPreviewPage';
 import { CAMERA_BUSY, type CameraSource } from './CameraSource';
-import { _errorText } from './errorText';
 import { askAboutRepeats } from './repeatUploadQuestion';
+import { slideWindow, type ProgressSample } from './transferEstimate';
 import { UploadedRecord } from './UploadedRecord';
 
 const LOAD_FAILED = '读取素材失败：';
@@ -36,6 +37,8 @@ export class CameraMediaPageState extends ScreenState {
   totalCount = 0;
   sentBytes = 0;
   totalBytes = 0;
+  /** The item's recent confirmed byte counts, for its speed and time left. */
+  progressWindow: readonly ProgressSample[] = [];
   uploader: CameraUploader | null = null;
   /** What this phone has uploaded to `serverOrigin`; empty until the store was read. */
   uploaded: UploadedRecord;
@@ -127,7 +130,7 @@ export class CameraMediaPageState extends ScreenState {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
-          this.message = LOAD_FAILED + _errorText(error);
+          this.message = LOAD_FAILED + failureText(error);
         });
       }
     } finally {
@@ -146,7 +149,7 @@ export class CameraMediaPageState extends ScreenState {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
-          this.message = PICK_FAILED + _errorText(error);
+          this.message = PICK_FAILED + failureText(error);
         });
       }
       return;
@@ -166,7 +169,7 @@ export class CameraMediaPageState extends ScreenState {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
-          this.message = WIRELESS_FAILED + _errorText(error);
+          this.message = WIRELESS_FAILED + failureText(error);
         });
       }
     }
@@ -284,6 +287,10 @@ export class CameraMediaPageState extends ScreenState {
       this.setState(() => {
         this.sentBytes = sent;
         this.totalBytes = size;
+        this.progressWindow = slideWindow(this.progressWindow, {
+          at: this.platform.timers.now(),
+          bytes: sent,
+        });
       });
     };
     try {
@@ -295,6 +302,7 @@ export class CameraMediaPageState extends ScreenState {
             this.currentName = item.name;
             this.sentBytes = 0;
             this.totalBytes = item.size ?? 0;
+            this.progressWindow = [];
           });
         }
         await uploader.upload(item, onProgress);
@@ -314,7 +322,7 @@ export class CameraMediaPageState extends ScreenState {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
-          this.message = `已完成 ${this.doneCount}/${this.totalCount}：${_errorText(error)}`;
+          this.message = `已完成 ${this.doneCount}/${this.totalCount}：${failureText(error)}`;
         });
       }
     } finally {

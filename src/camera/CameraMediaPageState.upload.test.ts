@@ -3,11 +3,19 @@ import { inMemoryBody } from '../platform/requestBody';
 import type { HttpClient, HttpRequest, NativeMap } from '../platform/ports';
 import { Deferred, flush } from '../platform/testing/Deferred';
 import { FakeCamera } from '../platform/testing/FakeCamera';
-import { reply, ScriptedHttpClient, type ScriptStep } from '../platform/testing/ScriptedHttpClient';
+import { HttpConnectionError, HttpInactivityError } from '../platform/httpFailures';
+import {
+  fail,
+  reply,
+  ScriptedHttpClient,
+  type ScriptStep,
+} from '../platform/testing/ScriptedHttpClient';
 import { createTestPlatform } from '../platform/testing/testPlatform';
 import { chunkAccepted, probeAnswer, uploadCreated } from '../platform/testing/tusAnswers';
 import { CameraConnection } from './CameraMedia';
 import { CameraMediaPageState } from './CameraMediaPageState';
+import { estimateText } from './estimateText';
+import { transferEstimate } from './transferEstimate';
 
 const ORIGIN = 'https://pano.example.com';
 const PAUSED = '已暂停，重新选择剩余素材即可续传';
@@ -208,6 +216,31 @@ describe('CameraMediaPageState upload run', () => {
       report: '已完成 1/3：相机已断开',
       left: ['B.mp4', 'C.osv'],
     },
+    {
+      name: 'the network fails during the second item',
+      script: [
+        session(),
+        ...wholeItem('a1'),
+        fail(new HttpConnectionError(ORIGIN, new TypeError('Failed to fetch'))),
+      ],
+      broken: null,
+      report: '已完成 1/3：网络连接失败，请检查网络后重试',
+      left: ['B.mp4', 'C.osv'],
+    },
+    {
+      name: 'the login check times out',
+      script: [fail(new HttpInactivityError(60_000, ORIGIN))],
+      broken: null,
+      report: '已完成 0/3：网络长时间没有响应，请检查网络后重试',
+      left: ['A.jpg', 'B.mp4', 'C.osv'],
+    },
+    {
+      name: 'the asset answer has no id',
+      script: [session(), reply(201, { json: { name: 'A.jpg' } })],
+      broken: null,
+      report: '已完成 0/3：服务器返回的内容无法识别',
+      left: ['A.jpg', 'B.mp4', 'C.osv'],
+    },
   ])('stops at the first failure when $name', async ({ script, broken, report, left }) => {
     const client = new ScriptedHttpClient(script);
     const { state } = await loaded(ABC, [client], broken);
@@ -320,6 +353,53 @@ describe('CameraMediaPageState upload run', () => {
     });
     expect([...state.selected]).toEqual([]);
     expect(storedUploads(platform)).toEqual([]);
+  });
+
+  it("measures each item's speed and time left over its own confirmed chunks", async () => {
+    let clock: { time: number } = { time: 0 };
+    /** A chunk that takes a second. */
+    const second: ScriptStep = async request => {
+      clock.time += 1000;
+      return accepted(request);
+    };
+    const client = new ScriptedHttpClient([
+      session(),
+      ...created('a', 4),
+      second,
+      second,
+      second,
+      ...created('b', 4),
+      second,
+    ]);
+    const { state, platform } = await loaded(
+      [
+        { name: 'A.jpg', size: 12 },
+        { name: 'B.jpg', size: 8 },
+      ],
+      [client],
+    );
+    clock = platform.timers;
+    selectAll(state);
+    const seen: (string | null)[] = [];
+    state.subscribe(() => {
+      const estimate = transferEstimate(state.progressWindow, state.totalBytes);
+      const text = estimate && `${state.currentName} ${estimateText(estimate)}`;
+      if (state.currentName !== null && seen.at(-1) !== text) seen.push(text);
+    });
+
+    await state._upload();
+
+    expect(seen).toEqual([
+      null,
+      'A.jpg 0%',
+      'A.jpg 33% · 4 B/s · 剩余约 2 秒',
+      'A.jpg 66% · 4 B/s · 剩余约 1 秒',
+      'A.jpg 100% · 4 B/s · 剩余约 0 秒',
+      // The next item starts without the last one's speed.
+      null,
+      'B.jpg 0%',
+      'B.jpg 50% · 4 B/s · 剩余约 1 秒',
+    ]);
   });
 
   it('stops quietly when the screen closes during a run, leaving the item resumable', async () => {

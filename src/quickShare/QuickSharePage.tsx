@@ -1,19 +1,12 @@
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Divider,
-  IconButton,
-  Text,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
-import { appBarHeaderProps, appBarTitleStyle } from '../app/theme';
+import { ActivityIndicator, Appbar, Divider, Icon, Text, useTheme } from 'react-native-paper';
+import { appBarHeaderProps } from '../app/theme';
 import { usePlatform } from '../platform/PlatformContext';
 import type { NativeMap, ScreenProps } from '../platform/ports';
-import { AppBarAction } from '../ui/AppBarAction';
+import { AppBarAction, IconAction, iconAction } from '../ui/AppBarAction';
 import { BackAction } from '../ui/BackAction';
+import { AppBarTitle } from '../ui/AppBarTitle';
 import { useScreenState } from '../ui/useScreenState';
 import { PICK_KEY, QuickSharePageState } from './QuickSharePageState';
 import { readTask, taskRow } from './taskRows';
@@ -46,7 +39,7 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
   if (state._error !== null) {
     body = <CentredText text={state._error} />;
   } else if (state._tasks.length === 0) {
-    body = <CentredText text="暂无分享任务" />;
+    body = <NoTasks canPick={serverOrigin !== ''} />;
   } else {
     body = (
       <FlatList
@@ -71,10 +64,11 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <Appbar.Header {...appBarHeaderProps}>
         <BackAction onPress={() => close()} />
-        <Appbar.Content title="快捷分享" titleStyle={appBarTitleStyle} />
+        <AppBarTitle title="快捷分享" />
         {picking ? (
-          <View style={styles.actionBusy} testID="pick-busy">
-            <ActivityIndicator size={20} />
+          // The footprint of an app bar action, so the title does not move while the photo share starts.
+          <View style={[iconAction.target, styles.actionBusy]} testID="pick-busy">
+            <ActivityIndicator size={20} accessibilityLabel="正在选择照片" />
           </View>
         ) : (
           <AppBarAction
@@ -92,10 +86,30 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
 
 const keyOf = (task: NativeMap) => readTask(task).id;
 
+const EMPTY_HINT = '点按右上角的添加照片按钮，选择一张手机全景照片开始快捷分享。';
+
 function CentredText({ text }: { readonly text: string }) {
   return (
     <View style={styles.centred}>
       <Text style={styles.centredText}>{text}</Text>
+    </View>
+  );
+}
+
+/** The empty list: what it is, and where a share starts when one can. */
+function NoTasks({ canPick }: { readonly canPick: boolean }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.centred} testID="quick-share-empty">
+      <Icon source="share-variant-outline" size={48} color={colors.onSurfaceVariant} />
+      <Text variant="titleMedium" style={styles.emptyTitle}>
+        暂无分享任务
+      </Text>
+      {canPick && (
+        <Text variant="bodyMedium" style={[styles.centredText, { color: colors.onSurfaceVariant }]}>
+          {EMPTY_HINT}
+        </Text>
+      )}
     </View>
   );
 }
@@ -126,14 +140,21 @@ function TaskRowView({
       {row.progress !== null && (
         <LinearProgress
           testID={`task-${row.id}-progress`}
+          label={row.label}
           style={styles.progress}
           value={row.progress === 'indeterminate' ? null : row.progress}
         />
       )}
       <View style={styles.controls}>
-        {busy && <ActivityIndicator size={20} testID={`task-${row.id}-busy`} />}
+        {busy && (
+          <ActivityIndicator
+            size={20}
+            accessibilityLabel="正在处理"
+            testID={`task-${row.id}-busy`}
+          />
+        )}
         {row.goOn !== null && (
-          <RowButton
+          <IconAction
             icon="play"
             label={row.goOn}
             disabled={busy}
@@ -141,7 +162,7 @@ function TaskRowView({
           />
         )}
         {row.share && (
-          <RowButton
+          <IconAction
             icon="share-variant"
             label="系统分享"
             disabled={busy}
@@ -149,7 +170,7 @@ function TaskRowView({
           />
         )}
         {row.remove && (
-          <RowButton
+          <IconAction
             icon="delete"
             label="移除本机记录"
             disabled={busy}
@@ -157,7 +178,7 @@ function TaskRowView({
           />
         )}
         {row.withdraw && (
-          <RowButton
+          <IconAction
             icon="close"
             label="撤销分享"
             disabled={busy}
@@ -169,30 +190,12 @@ function TaskRowView({
   );
 }
 
-function RowButton({
-  icon,
-  label,
-  disabled,
-  onPress,
-}: {
-  readonly icon: string;
-  readonly label: string;
-  readonly disabled: boolean;
-  readonly onPress: () => void;
-}) {
-  return (
-    <Tooltip title={label}>
-      <IconButton icon={icon} accessibilityLabel={label} disabled={disabled} onPress={onPress} />
-    </Tooltip>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  // The footprint of an app bar action, so the title does not move while the photo share starts.
-  actionBusy: { width: 40, height: 40, margin: 6, alignItems: 'center', justifyContent: 'center' },
+  actionBusy: { alignItems: 'center', justifyContent: 'center' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
+  emptyTitle: { marginTop: 12, marginBottom: 4 },
   row: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   progress: { marginTop: 8 },
   controls: {

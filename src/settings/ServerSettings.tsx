@@ -1,15 +1,22 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, TextInput, useTheme } from 'react-native-paper';
-import { appBarHeaderProps, appBarTitleStyle } from '../app/theme';
+import { appBarHeaderProps } from '../app/theme';
 import type { PreferencesStore, ScreenProps } from '../platform/ports';
 import { BackAction } from '../ui/BackAction';
+import { AppBarTitle } from '../ui/AppBarTitle';
+import { fieldErrorProps } from '../ui/fieldError';
+import { touchTarget } from '../ui/touchTarget';
 import { useScreenState } from '../ui/useScreenState';
 import { ServerSettingsState } from './ServerSettingsState';
+
+const ERROR_ID = 'server-address-error';
 
 export interface ServerSettingsProps {
   readonly serverOrigin: string;
   readonly preferences: PreferencesStore;
 }
+
+const ADDRESS_HELP = '平台的 HTTPS 地址，例如 https://pano.example.com';
 
 /** Pushed by the home screen; answers the saved origin, or nothing when left by back. */
 export function ServerSettings({
@@ -25,7 +32,7 @@ export function ServerSettings({
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <Appbar.Header {...appBarHeaderProps}>
         <BackAction onPress={() => close()} />
-        <Appbar.Content title="服务器地址" titleStyle={appBarTitleStyle} />
+        <AppBarTitle title="服务器地址" />
       </Appbar.Header>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <View style={styles.column}>
@@ -33,6 +40,8 @@ export function ServerSettings({
             testID="server-address"
             mode="outlined"
             label="平台地址"
+            accessibilityLabel="平台地址"
+            {...fieldErrorProps(state._error, ERROR_ID)}
             placeholder="https://pano.example.com"
             value={state._address}
             onChangeText={text => state._setAddress(text)}
@@ -46,9 +55,31 @@ export function ServerSettings({
             returnKeyType="go"
             onSubmitEditing={save}
           />
-          {state._error !== null && <HelperText type="error">{state._error}</HelperText>}
-          <Button mode="contained" disabled={state._saving} onPress={save} style={styles.button}>
+          {state._error !== null ? (
+            <HelperText type="error" nativeID={ERROR_ID} role="alert" aria-live="polite">
+              {state._error}
+            </HelperText>
+          ) : (
+            <HelperText type="info">{ADDRESS_HELP}</HelperText>
+          )}
+          <Button
+            mode="contained"
+            disabled={state._saving}
+            onPress={save}
+            style={styles.button}
+            contentStyle={touchTarget.buttonContent}
+          >
             连接
+          </Button>
+          <Button
+            mode="text"
+            icon="restore"
+            disabled={state._saving}
+            onPress={() => state._restoreDefault()}
+            style={styles.restore}
+            contentStyle={touchTarget.buttonContent}
+          >
+            恢复默认地址
           </Button>
         </View>
       </ScrollView>
@@ -61,4 +92,5 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 560 },
   button: { marginTop: 16, alignSelf: 'stretch' },
+  restore: { marginTop: 8, alignSelf: 'center' },
 });
