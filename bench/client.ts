@@ -55,13 +55,50 @@ async function ours(job: ClientJob): Promise<void> {
   }
 }
 
+/** The stand-in's asset and upload resource, made as the app makes them; answers its path. */
+async function standInUpload(job: ClientJob, cookie: string): Promise<string> {
+  const dispatcher = agent(job);
+  const post = async (path: string, body: unknown) => {
+    const answer = await request(`${job.origin}${path}`, {
+      method: 'POST',
+      dispatcher,
+      headers: { cookie, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const json = (await answer.body.json()) as Record<string, unknown>;
+    if (answer.statusCode >= 300) throw new Error(`${path} answered ${answer.statusCode}`);
+    return json;
+  };
+  try {
+    const asset = await post('/api/v2/assets', {
+      name: 'BENCH.OSV',
+      mimeType: 'application/octet-stream',
+      expectedSize: job.size,
+      projection: 'unknown',
+      deliveryMode: 'proxy-first',
+    });
+    const upload = await post(`/api/v2/assets/${String(asset.id)}/uploads`, {});
+    return String(upload.uploadUrl);
+  } finally {
+    await dispatcher.close();
+  }
+}
+
 async function tusJsClient(job: ClientJob): Promise<void> {
   const tus = await import('tus-js-client');
   // Its Node HTTP stack uses the default agent: trust the server's certificate there.
   if (job.ca !== undefined) https.globalAgent.options.ca = job.ca;
+  // The stand-in makes upload resources through its own API, with the login cookie.
+  const target =
+    job.cookie !== undefined
+      ? {
+          uploadUrl: `${job.origin}${await standInUpload(job, job.cookie)}`,
+          headers: { cookie: job.cookie },
+        }
+      : { endpoint: `${job.origin}${UPLOADS}` };
   await new Promise<void>((resolve, reject) => {
     const upload = new tus.Upload(createReadStream(job.file), {
-      endpoint: `${job.origin}${UPLOADS}`,
+      ...target,
       chunkSize: job.chunkBytes,
       uploadSize: job.size,
       retryDelays: [],

@@ -83,7 +83,12 @@ function blobUtil(): BlobUtilLike {
           }),
           base64: () => answer.data,
         };
-        return Object.assign(Promise.resolve(response), { cancel: () => undefined });
+        const task = Object.assign(Promise.resolve(response), {
+          cancel: () => undefined,
+          uploadProgress: () => task,
+          progress: () => task,
+        });
+        return task;
       },
     }),
   };

@@ -62,7 +62,7 @@ export async function measurePreviewUpload(
   if (executablePath === null) return null;
   if (options.build !== false) {
     const { build } = await import('vite');
-    await build({ configFile: path.join(ROOT, 'preview', 'vite.config.ts'), logLevel: 'error' });
+    await build({ configFile: path.join(ROOT, 'preview', 'vite.config.mts'), logLevel: 'error' });
   }
   const dataDir = await tempDataDir();
   const server = await startDevServer({ dataDir });

@@ -45,7 +45,12 @@ const CASES: readonly Case[] = (['http', 'https'] as const).flatMap(protocol => 
   { server: 'sink', protocol, client: 'sequential' },
   { server: 'tus-server', protocol, client: 'ours' },
   { server: 'tus-server', protocol, client: 'tus-js-client' },
-  ...(protocol === 'https' ? [{ server: 'stand-in', protocol, client: 'ours' } as const] : []),
+  ...(protocol === 'https'
+    ? ([
+        { server: 'stand-in', protocol, client: 'ours' },
+        { server: 'stand-in', protocol, client: 'tus-js-client' },
+      ] as const)
+    : []),
 ]);
 const ONE_REQUEST: Case = { server: 'sink', protocol: 'http', client: 'one-request' };
 
@@ -98,7 +103,7 @@ interface Servers {
 async function startServers(workDir: string): Promise<Servers & { ca: string }> {
   const certificate = await loadOrCreateCertificate(
     workDir,
-    certificateNames('127.0.0.1'),
+    certificateNames('127.0.0.1', []),
     new Date(),
   );
   const running = new Map<string, RunningServer>();
@@ -109,7 +114,13 @@ async function startServers(workDir: string): Promise<Servers & { ca: string }> 
     }
     // The stand-in keeps what it receives: a fresh data folder per chunk size, emptied per run.
     const dataDir = path.join(workDir, `stand-in-${chunkBytes}`);
-    const standIn = await startDevServer({ dataDir, chunkBytes, sample: { osvBytes: 1024 } });
+    const standIn = await startDevServer({
+      dataDir,
+      chunkBytes,
+      sample: { osvBytes: 1024 },
+      // tus-js-client sends no checksum; the stand-in takes that only when told to.
+      uncheckedChunks: true,
+    });
     return {
       origin: standIn.origin,
       chunkBytes,
