@@ -48,13 +48,31 @@ async function pictureTransform(phone: Phone): Promise<{ scale: number; x: numbe
  */
 async function expectKeptInPlace(phone: Phone, at: Point, scale: number): Promise<void> {
   const centre = await areaCentre(phone);
-  const t = await pictureTransform(phone);
-  assert.ok(Math.abs(t.scale - scale) < 0.02, `zoomed to ${scale}, not ${t.scale}`);
+  // A double tap glides there.
+  const t = await eventually(
+    `a zoom to ${scale}`,
+    async () => {
+      const now = await pictureTransform(phone);
+      return Math.abs(now.scale - scale) < 0.02 && now;
+    },
+    3000,
+  );
   const point = { x: at.x - centre.x, y: at.y - centre.y };
   const drawnAt = { x: t.scale * point.x + t.x, y: t.scale * point.y + t.y };
   assert.ok(
     Math.hypot(drawnAt.x - point.x, drawnAt.y - point.y) < 2,
     `the point at (${point.x}, ${point.y}) moved to (${drawnAt.x}, ${drawnAt.y})`,
+  );
+}
+
+async function expectUnzoomed(phone: Phone): Promise<void> {
+  await eventually(
+    'the zoom back out',
+    async () => {
+      const { scale, x, y } = await pictureTransform(phone);
+      return scale === 1 && x === 0 && y === 0;
+    },
+    3000,
   );
 }
 
@@ -143,7 +161,7 @@ export const flows = [
     await expectKeptInPlace(phone, at, 2.5);
     await phone.screenshot('preview-zoom');
     await doubleTap(cdp, at);
-    assert.deepEqual(await pictureTransform(phone), { scale: 1, x: 0, y: 0 });
+    await expectUnzoomed(phone);
     assert.equal(await pageZoom(phone), 1);
 
     // In the 360° view a pinch changes the field of view, and the page still does not zoom.
@@ -187,7 +205,7 @@ export const flows = [
       assert.equal(await phone.page.evaluate(() => window.scrollY), 0);
 
       await phone.page.mouse.dblclick(at.x, at.y);
-      assert.deepEqual(await pictureTransform(phone), { scale: 1, x: 0, y: 0 });
+      await expectUnzoomed(phone);
       await phone.page.mouse.dblclick(at.x, at.y);
       await expectKeptInPlace(phone, at, 2.5);
     },

@@ -57,7 +57,7 @@ function html(script: string, style: string): { before: string; after: string } 
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<meta http-equiv="Content-Security-Policy" content="${POLICY}">` +
     `<style>${style}${PAGE_STYLE}</style></head><body><div id="viewer"></div>` +
-    '<script type="application/json" id="panorama">';
+    '<script type="text/plain" id="panorama">';
   const after = `</script><script>${inline}</script></body></html>`;
   return { before, after };
 }

@@ -214,7 +214,7 @@ describe('the 360° view of a whole-sphere photo', () => {
     expect(screen.queryByTestId('preview-image')).toBeNull();
     const { source, onShouldStartLoadWithRequest } = frame().props;
     expect(source.baseUrl).toBe('about:blank');
-    expect(source.html).toContain(`<script type="application/json" id="panorama">"${pictureUri}"`);
+    expect(source.html).toContain(`<script type="text/plain" id="panorama">${pictureUri}<`);
     // Nothing may load in the page's place, nor leave for another app.
     expect(onShouldStartLoadWithRequest({ url: 'https://elsewhere.example.com/' })).toBe(false);
     expect(onShouldStartLoadWithRequest({ url: 'about:blank' })).toBe(true);

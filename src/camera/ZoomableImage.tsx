@@ -27,6 +27,8 @@ import {
   type ZoomTransform,
 } from './zoomTransform';
 
+const GLIDE_MS = 180;
+
 /** The fingers on the area since the last change of their number. */
 interface Gesture {
   readonly fingers: number;
@@ -78,6 +80,29 @@ export function ZoomableImage({ uri, onError, onDecoded }: ZoomableImageProps) {
     values.y.setValue(t.y);
   };
 
+  /** A double tap's jump, drawn as a short glide. */
+  const glide = (t: ZoomTransform) => {
+    current.current = t;
+    const to = (value: Animated.Value, toValue: number) =>
+      Animated.timing(value, { toValue, duration: GLIDE_MS, useNativeDriver: false });
+    Animated.parallel([to(values.scale, t.scale), to(values.x, t.x), to(values.y, t.y)]).start();
+  };
+
+  /** A touch during a glide holds the picture where it is drawn and goes on from there. */
+  const holdGlide = () => {
+    let { scale, x, y } = current.current;
+    values.scale.stopAnimation(value => {
+      scale = value;
+    });
+    values.x.stopAnimation(value => {
+      x = value;
+    });
+    values.y.stopAnimation(value => {
+      y = value;
+    });
+    current.current = { scale, x, y };
+  };
+
   const size = (): Size => geometry.current;
 
   // The area's place on the page, asked again after every touch (the page around it may move),
@@ -126,6 +151,7 @@ export function ZoomableImage({ uri, onError, onDecoded }: ZoomableImageProps) {
       onMoveShouldSetPanResponder: () => true,
       onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: event => {
+        holdGlide();
         rebase(event);
         const { pageX, pageY, timestamp } = event.nativeEvent;
         touch.current = {
@@ -184,7 +210,7 @@ export function ZoomableImage({ uri, onError, onDecoded }: ZoomableImageProps) {
         const tap = { at: started.at, time: timestamp };
         if (isDoubleTap(lastTap.current, tap)) {
           lastTap.current = null;
-          apply(doubleTapTransform(current.current, tap.at, size()));
+          glide(doubleTapTransform(current.current, tap.at, size()));
         } else {
           lastTap.current = tap;
         }

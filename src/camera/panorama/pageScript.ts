@@ -39,8 +39,8 @@ function giveMemoryStorage(): void {
 
 function start(): void {
   const container = document.getElementById('viewer');
-  const image: unknown = JSON.parse(document.getElementById('panorama')?.textContent ?? 'null');
-  if (container === null || typeof image !== 'string') return fail('image');
+  const image = document.getElementById('panorama')?.textContent ?? '';
+  if (container === null || !image.startsWith('data:image/')) return fail('image');
   if (!hasWebGl2()) return fail('webgl');
   giveMemoryStorage();
   const viewer = new Viewer({

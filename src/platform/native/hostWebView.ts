@@ -25,8 +25,9 @@ export function hostWebViewConfig(
 
 /**
  * The host view, when the host registered it. Bridgeless React Native answers
- * `getViewManagerConfig` only with the legacy interop layer on, so the check asks the component
- * registry, and the view config is built here rather than read from the native side.
+ * `getViewManagerConfig` only behind a feature flag for native view configs, so the check asks
+ * for the view manager's name, and the view config is built here rather than read from the
+ * native side.
  */
 export const HostWebView = UIManager.hasViewManagerConfig(HOST_WEB_VIEW)
   ? nativeComponent<NativeProps>(HOST_WEB_VIEW, () =>

@@ -37,15 +37,15 @@ describe('viewerPage', () => {
   it('carries the picture inside the page, which loads nothing from outside', () => {
     const image = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
     const page = viewerPage(image);
-    expect(page).toContain(`<script type="application/json" id="panorama">"${image}"</script>`);
+    expect(page).toContain(`<script type="text/plain" id="panorama">${image}</script>`);
     expect(page).toContain(`content="default-src 'none'; script-src 'unsafe-inline'`);
     expect(page).not.toMatch(/<script[^>]+src=|<link /);
   });
 
   it.each([
     ['a web address', 'https://pano.example.com/a.jpg'],
-    ['markup in the data', 'data:image/jpeg;base64,"</script><script>alert(1)</script>'],
     ['another type', 'data:text/html;base64,PGI+'],
+    ['markup that would end its element', 'data:image/jpeg;base64,</script><script>alert(1)'],
   ])('refuses %s', (_name, image) => {
     expect(() => viewerPage(image)).toThrow(TypeError);
   });
