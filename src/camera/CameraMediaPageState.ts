@@ -1,11 +1,11 @@
 import type { AppPlatform } from '../platform/ports';
 import { QuickSharePage } from '../quickShare/QuickSharePage';
+import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
 import { CameraUploader } from '../upload/CameraUploader';
 import { CameraConnection, type CameraMedia } from './CameraMedia';
 import { CameraPreviewPage } from './CameraPreviewPage';
 import { CAMERA_BUSY, type CameraSource } from './CameraSource';
-import { _errorText } from './errorText';
 import { askAboutRepeats } from './repeatUploadQuestion';
 import { slideWindow, type ProgressSample } from './transferEstimate';
 import { UploadedRecord } from './UploadedRecord';
@@ -130,7 +130,7 @@ export class CameraMediaPageState extends ScreenState {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
-          this.message = LOAD_FAILED + _errorText(error);
+          this.message = LOAD_FAILED + failureText(error);
         });
       }
     } finally {
@@ -149,7 +149,7 @@ export class CameraMediaPageState extends ScreenState {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
-          this.message = PICK_FAILED + _errorText(error);
+          this.message = PICK_FAILED + failureText(error);
         });
       }
       return;
@@ -169,7 +169,7 @@ export class CameraMediaPageState extends ScreenState {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
-          this.message = WIRELESS_FAILED + _errorText(error);
+          this.message = WIRELESS_FAILED + failureText(error);
         });
       }
     }
@@ -322,7 +322,7 @@ export class CameraMediaPageState extends ScreenState {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
-          this.message = `已完成 ${this.doneCount}/${this.totalCount}：${_errorText(error)}`;
+          this.message = `已完成 ${this.doneCount}/${this.totalCount}：${failureText(error)}`;
         });
       }
     } finally {

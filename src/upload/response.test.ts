@@ -62,22 +62,18 @@ describe('_Response.json', () => {
     expect(() => answer(200, body).json()).toThrow(ResponseFormatError);
   });
 
-  it.each(MALFORMED_UTF8)('fails on malformed UTF-8: %s', (_name, bytes) => {
-    expect(() => answer(200, new Uint8Array(bytes)).json()).toThrow(
-      expect.objectContaining({ name: 'TypeError' }),
-    );
+  it.each<[string, Uint8Array | string]>([
+    ...MALFORMED_UTF8.map(([name, bytes]): [string, Uint8Array] => [name, new Uint8Array(bytes)]),
+    ['not JSON', '{"a":}'],
+    ['trailing text', '{} x'],
+    ['empty', ''],
+  ])('fails as an unreadable answer on %s', (_name, body) => {
+    expect(() => answer(200, body).json()).toThrow(ResponseFormatError);
+    expect(() => answer(200, body).json()).toThrow(/not JSON text \(status 200\)/);
   });
 
   it('reads past a leading byte order mark, as a fatal TextDecoder does', () => {
     expect(answer(200, new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d])).json()).toEqual({});
-  });
-
-  it.each([
-    ['not JSON', '{"a":}'],
-    ['trailing text', '{} x'],
-    ['empty', ''],
-  ])('fails on %s', (_name, body) => {
-    expect(() => answer(200, body).json()).toThrow(SyntaxError);
   });
 });
 
@@ -141,7 +137,10 @@ describe('_Response on a runtime without TextDecoder (Hermes)', () => {
 
   it.each(MALFORMED_UTF8)('still refuses malformed UTF-8: %s', (_name, bytes) => {
     expect(() => phoneAnswer(200, new Uint8Array(bytes)).json()).toThrow(
-      expect.objectContaining({ name: 'TypeError' }),
+      expect.objectContaining({
+        name: 'ResponseFormatError',
+        message: expect.stringContaining('not valid UTF-8'),
+      }),
     );
   });
 });
