@@ -51,7 +51,8 @@ export class PanoramaHomeState extends ScreenState {
   private readonly cameraSource: CameraSource;
 
   constructor(
-    readonly serverOrigin: string,
+    /** The origin the screen was opened with; `_serverOrigin` follows later changes. */
+    readonly initialOrigin: string,
     readonly preferences: PreferencesStore,
     protected readonly platform: AppPlatform,
   ) {
@@ -62,7 +63,7 @@ export class PanoramaHomeState extends ScreenState {
 
   override initState(): void {
     this._installQuickShareHooks();
-    if (this.serverOrigin !== '') void this._connect(this.serverOrigin);
+    if (this.initialOrigin !== '') void this._connect(this.initialOrigin);
   }
 
   /** The quick share service may ask for its task list at any time; the app answers when it closes. */
