@@ -112,13 +112,18 @@ export const flows = [
         }
       });
 
-      // The second chunk is held on its way until the pause is pressed, so the press comes while
-      // a chunk is in flight however fast the rest of the upload runs.
-      let releaseSecond = (): void => undefined;
-      const secondHeld = new Promise<void>(resolve => (releaseSecond = resolve));
+      // Every chunk takes a little longer than on loopback, so a speed is measured, and the
+      // third is held on its way until the pause is pressed, so the press comes while a chunk is
+      // in flight however fast the rest of the upload runs.
+      let releaseThird = (): void => undefined;
+      const thirdHeld = new Promise<void>(resolve => (releaseThird = resolve));
       let patches = 0;
       await phone.page.route('**/api/v2/uploads/**', async route => {
-        if (route.request().method() === 'PATCH' && (patches += 1) === 2) await secondHeld;
+        if (route.request().method() === 'PATCH') {
+          patches += 1;
+          await new Promise(resolve => setTimeout(resolve, 600));
+          if (patches === 3) await thirdHeld;
+        }
         await route.continue();
       });
 
@@ -126,9 +131,13 @@ export const flows = [
       await phone.button('上传所选 1 个素材').click();
       await eventually('a confirmed chunk', async () => offsets.some(o => o.confirmed));
       await phone.page.getByTestId('upload-progress').waitFor();
+      const estimate = phone.page.getByTestId('upload-estimate');
+      await eventually('the speed and the time left', async () =>
+        /^\d{1,2}% · [\d.]+ (KiB|MiB)\/s · 剩余约 \d/.test((await estimate.textContent()) ?? ''),
+      );
       await phone.screenshot('upload-progress');
       await phone.button('完成当前分块后暂停').click();
-      releaseSecond();
+      releaseThird();
       await phone.page.getByTestId('media-message').getByText(PAUSED).waitFor();
       await phone.page.unrouteAll();
       await phone.screenshot('upload-paused');

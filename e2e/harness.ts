@@ -62,7 +62,7 @@ export class Phone {
 
   /** The platform's page inside the app's web view. */
   get web(): FrameLocator {
-    return this.page.frameLocator('iframe[title="page"]');
+    return this.page.frameLocator('iframe[data-testid="web-view"]');
   }
 
   /** A text of the app that is on screen (screens under the top one stay in the document). */

@@ -9,6 +9,7 @@ import {
 } from '@react-navigation/native-stack';
 import { useEffect, type ComponentType, type ReactElement } from 'react';
 import type { ScreenProps, ScreenStack, Unsubscribe } from '../platform/ports';
+import { ScreenScope } from './ScreenScope';
 import { onSystemBack } from './systemBack';
 
 type StackParams = { Root: undefined; Pushed: { id: number } };
@@ -63,12 +64,32 @@ export class NavigationScreenStack implements ScreenStack {
   }
 
   /** The navigator with `root` at the bottom of the stack. */
-  Navigator = ({ root }: { readonly root: () => ReactElement }): ReactElement => (
-    <NavigationContainer ref={this.navigation}>
+  Navigator = ({
+    root,
+    title,
+  }: {
+    readonly root: () => ReactElement;
+    /** The window's name before a screen has named itself. */
+    readonly title: string;
+  }): ReactElement => (
+    <NavigationContainer
+      ref={this.navigation}
+      documentTitle={{ formatter: options => options?.title ?? title }}
+    >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Root">{root}</Stack.Screen>
+        <Stack.Screen name="Root">
+          {({ navigation }) => (
+            <ScreenScope navigation={navigation} first>
+              {root()}
+            </ScreenScope>
+          )}
+        </Stack.Screen>
         <Stack.Screen name="Pushed">
-          {props => <PushedScreen {...props} stack={this} />}
+          {props => (
+            <ScreenScope navigation={props.navigation} first={false}>
+              <PushedScreen {...props} stack={this} />
+            </ScreenScope>
+          )}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { AccessibilityInfo, BackHandler } from 'react-native';
 import { createTestPlatform } from '../platform/testing/testPlatform';
 import { PanoramaApp } from './PanoramaApp';
 import { createUiPorts } from './uiPorts';
@@ -77,5 +77,40 @@ describe('PanoramaApp', () => {
     expect(await screen.findByLabelText('返回')).toBeOnTheScreen();
     expect(pressBack()).toBe(true);
     await waitFor(() => expect(web.calls).toContain('goBack'));
+  });
+
+  it('puts the reader on the title of a screen that comes to the top, and hides what a dialog covers', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    const { platform } = renderApp('https://pano.example.com');
+    await screen.findByTestId('web-view-1');
+    focus.mockClear();
+
+    fireEvent.press(screen.getByLabelText('服务器地址'));
+    await screen.findByRole('heading', { name: '服务器地址' });
+    await waitFor(() => expect(focus).toHaveBeenCalled());
+    // What got it is the title's text (the test renderer's stand-in for the native view).
+    const focused = focus.mock.calls.map(([target, kind]) => [
+      kind,
+      (target as unknown as { props: { role?: string; children?: unknown } }).props,
+    ]);
+    expect(focused).toEqual([
+      ['focus', expect.objectContaining({ role: 'heading', children: '服务器地址' })],
+    ]);
+
+    let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = platform.dialogs.show({
+        title: '问题',
+        message: '继续吗？',
+        actions: [{ label: '好', emphasis: 'text', value: () => true }],
+      });
+    });
+    const dialog = await screen.findByLabelText('问题');
+    expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+    // Screen reader queries skip what is hidden: the screen under the dialog is.
+    expect(screen.queryByRole('heading', { name: '服务器地址' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '好' }));
+    await expect(answer).resolves.toBe(true);
+    expect(await screen.findByRole('heading', { name: '服务器地址' })).toBeOnTheScreen();
   });
 });

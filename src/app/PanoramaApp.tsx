@@ -3,12 +3,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PanoramaHome } from '../home/PanoramaHome';
 import { PlatformContext } from '../platform/PlatformContext';
 import type { AppPlatform, PreferencesStore } from '../platform/ports';
-import { DialogHost } from '../ui/DialogHost';
+import { decorativeIcon } from '../ui/decorativeIcon';
+import { DialogHost, useDialogShown } from '../ui/DialogHost';
+import { ModalShield } from '../ui/ModalShield';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { theme } from './theme';
 import type { UiPorts } from './uiPorts';
 
 export const APP_TITLE = 'Velmora';
+
+const PAPER_SETTINGS = { icon: decorativeIcon };
 
 export interface PanoramaAppProps {
   /** The origin decided at start-up; empty when none is usable. */
@@ -21,13 +25,17 @@ export interface PanoramaAppProps {
 /** The application shell: theme, the screen stack with the home screen at its root. */
 export function PanoramaApp({ serverOrigin, preferences, platform }: PanoramaAppProps) {
   const { Navigator } = platform.screens;
+  const dialogShown = useDialogShown(platform.dialogs);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <PlatformContext.Provider value={platform}>
-          <Navigator
-            root={() => <PanoramaHome serverOrigin={serverOrigin} preferences={preferences} />}
-          />
+          <ModalShield covered={dialogShown}>
+            <Navigator
+              title={APP_TITLE}
+              root={() => <PanoramaHome serverOrigin={serverOrigin} preferences={preferences} />}
+            />
+          </ModalShield>
           <MessageBarHost queue={platform.messages} />
           <DialogHost queue={platform.dialogs} />
         </PlatformContext.Provider>

@@ -103,11 +103,12 @@ export const theme: MD3Theme = {
 export const appBarHeaderProps = {
   mode: 'small',
   elevated: false,
-  style: { backgroundColor: APP_BAR_BACKGROUND },
+  // Above the screen's content, so a tooltip hanging below an action stays in sight.
+  style: { backgroundColor: APP_BAR_BACKGROUND, zIndex: 1 },
   theme: { colors: { onSurface: APP_BAR_FOREGROUND, onSurfaceVariant: APP_BAR_FOREGROUND } },
 } as const;
 
-/** For an Appbar.Content whose title should not depend on the header's theme override. */
+/** For the app bar title, which should not depend on the header's theme override. */
 export const appBarTitleStyle = { color: APP_BAR_FOREGROUND } as const;
 
 /** The navigator's own chrome (screen background, borders) in the same colours. */

@@ -251,6 +251,8 @@ describe('CameraMediaPage', () => {
     fireEvent.press(uploadButton());
 
     await screen.findByText('4 B / 10 B');
+    // The clock stands still here: a percentage, no speed yet.
+    expect(screen.getByTestId('upload-estimate')).toHaveTextContent('40%', { exact: true });
     expect(screen.getByText('1/1  big.jpg')).toBeOnTheScreen();
     expect(screen.getByTestId('upload-progress-bar')).toBeOnTheScreen();
     expect(screen.queryByText('1 个已选择')).toBeNull();

@@ -5,23 +5,27 @@ import {
   Appbar,
   Button,
   Icon,
-  SegmentedButtons,
   Text,
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { appBarHeaderProps, appBarTitleStyle } from '../app/theme';
+import { appBarHeaderProps } from '../app/theme';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../platform/ports';
 import { AppBarAction } from '../ui/AppBarAction';
 import { TouchCheckbox } from '../ui/TouchCheckbox';
+import { touchTarget } from '../ui/touchTarget';
 import { BackAction } from '../ui/BackAction';
+import { AppBarTitle } from '../ui/AppBarTitle';
+import { ChoiceSegments, type Segment } from '../ui/ChoiceSegments';
 import { useScreenState } from '../ui/useScreenState';
 import { CameraConnection, type CameraMedia } from './CameraMedia';
 import { CameraMediaPageState } from './CameraMediaPageState';
 import type { CameraSource } from './CameraSource';
+import { estimateText } from './estimateText';
 import { _size } from './size';
+import { transferEstimate } from './transferEstimate';
 import { WiredThumbnail } from './WiredThumbnail';
 import { LinearProgress } from '../ui/LinearProgress';
 
@@ -32,6 +36,16 @@ const NOTHING_IMPORTED = '还没有导入素材';
 const EMPTY_FOLDER = '这个目录没有找到 JPEG、MP4、MOV 或 OSV 素材';
 const OSV_NOTE = ' · OSV 原片，需拼接';
 const UPLOADED = '已上传';
+
+const CONNECTION_SEGMENTS: readonly Segment<CameraConnection>[] = [
+  { value: CameraConnection.usb, label: '有线相机', icon: 'usb', testID: 'connection-usb' },
+  {
+    value: CameraConnection.wireless,
+    label: '无线相机',
+    icon: 'wifi',
+    testID: 'connection-wireless',
+  },
+];
 
 export interface CameraMediaPageProps {
   readonly serverOrigin: string;
@@ -98,7 +112,6 @@ const MediaRow = memo(function MediaRow({
       <TouchableRipple
         style={styles.rowOpen}
         accessibilityRole="button"
-        accessibilityLabel={[item.name, subtitle, ...(uploaded ? [UPLOADED] : [])].join('，')}
         accessibilityHint="打开预览"
         onPress={() => void state._preview(item)}
       >
@@ -167,12 +180,13 @@ export function CameraMediaPage({
   const busy = state.loading || state.uploading;
   const button = sourceButton(state);
   const selectedCount = state.selected.size;
+  const estimate = transferEstimate(state.progressWindow, state.totalBytes);
 
   let main: ReactNode;
   if (state.loading) {
     main = (
       <Centred>
-        <ActivityIndicator testID="media-loading" />
+        <ActivityIndicator testID="media-loading" accessibilityLabel="正在读取素材" />
       </Centred>
     );
   } else if (!state.hasSource) {
@@ -216,7 +230,7 @@ export function CameraMediaPage({
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <Appbar.Header {...appBarHeaderProps}>
         <BackAction onPress={() => close()} />
-        <Appbar.Content title="相机素材" titleStyle={appBarTitleStyle} />
+        <AppBarTitle title="相机素材" />
         <AppBarAction
           icon="share-variant"
           label="快捷分享"
@@ -231,25 +245,11 @@ export function CameraMediaPage({
       </Appbar.Header>
 
       <View style={styles.controls}>
-        <SegmentedButtons
+        <ChoiceSegments
           value={state.connection}
-          onValueChange={value => state._switchConnection(value as CameraConnection)}
-          buttons={[
-            {
-              value: CameraConnection.usb,
-              label: '有线相机',
-              icon: 'usb',
-              disabled: busy,
-              testID: 'connection-usb',
-            },
-            {
-              value: CameraConnection.wireless,
-              label: '无线相机',
-              icon: 'wifi',
-              disabled: busy,
-              testID: 'connection-wireless',
-            },
-          ]}
+          onChange={kind => state._switchConnection(kind)}
+          disabled={busy}
+          segments={CONNECTION_SEGMENTS}
         />
 
         <View style={styles.status}>
@@ -264,6 +264,7 @@ export function CameraMediaPage({
           <Button
             mode="outlined"
             icon={button.icon}
+            contentStyle={touchTarget.buttonContent}
             disabled={busy}
             onPress={() => void button.run()}
           >
@@ -274,28 +275,40 @@ export function CameraMediaPage({
         {!state.wireless && <Text variant="bodySmall">{USB_HINT}</Text>}
 
         {state.message !== null && (
-          <Text testID="media-message" style={{ color: colors.error }}>
+          <Text testID="media-message" aria-live="polite" style={{ color: colors.error }}>
             {state.message}
           </Text>
         )}
 
         {state.uploading && (
           <View style={styles.progress} testID="upload-progress">
-            <Text numberOfLines={1} ellipsizeMode="tail">
+            <Text numberOfLines={1} ellipsizeMode="tail" aria-live="polite">
               {`${state.doneCount + 1}/${state.totalCount}  ${state.currentName ?? ''}`}
             </Text>
             <LinearProgress
               testID="upload-progress-bar"
+              label="上传进度"
               value={state.totalBytes >= 1 ? state.sentBytes / state.totalBytes : null}
             />
-            <Text variant="bodySmall">{`${_size(state.sentBytes)} / ${_size(state.totalBytes)}`}</Text>
+            <View style={styles.progressFigures}>
+              <Text variant="bodySmall">{`${_size(state.sentBytes)} / ${_size(state.totalBytes)}`}</Text>
+              {estimate !== null && (
+                <Text variant="bodySmall" testID="upload-estimate">
+                  {estimateText(estimate)}
+                </Text>
+              )}
+            </View>
           </View>
         )}
 
         {state.hasSource && state.items.length > 0 && !state.uploading && (
           <View style={styles.selection}>
             <Text style={styles.selectionText}>{`${selectedCount} 个已选择`}</Text>
-            <Button mode="text" onPress={() => state._toggleAll()}>
+            <Button
+              mode="text"
+              contentStyle={touchTarget.buttonContent}
+              onPress={() => state._toggleAll()}
+            >
               {selectedCount === state.items.length ? '取消全选' : '全选'}
             </Button>
           </View>
@@ -306,13 +319,19 @@ export function CameraMediaPage({
 
       <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
         {state.uploading ? (
-          <Button mode="outlined" icon="pause" onPress={() => state._pause()}>
+          <Button
+            mode="outlined"
+            icon="pause"
+            contentStyle={touchTarget.buttonContent}
+            onPress={() => state._pause()}
+          >
             完成当前分块后暂停
           </Button>
         ) : (
           <Button
             mode="contained"
             icon="cloud-upload"
+            contentStyle={touchTarget.buttonContent}
             disabled={selectedCount === 0 || state.loading}
             onPress={() => void state._upload()}
           >
@@ -330,6 +349,7 @@ const styles = StyleSheet.create({
   status: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   statusText: { flex: 1 },
   progress: { gap: 6, flexShrink: 0 },
+  progressFigures: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   selection: { flexDirection: 'row', alignItems: 'center' },
   selectionText: { flex: 1 },
   main: { flex: 1 },

@@ -7,6 +7,7 @@ import { CameraPreviewPage } from './CameraPreviewPage';
 import { CAMERA_BUSY, type CameraSource } from './CameraSource';
 import { _errorText } from './errorText';
 import { askAboutRepeats } from './repeatUploadQuestion';
+import { slideWindow, type ProgressSample } from './transferEstimate';
 import { UploadedRecord } from './UploadedRecord';
 
 const LOAD_FAILED = '读取素材失败：';
@@ -36,6 +37,8 @@ export class CameraMediaPageState extends ScreenState {
   totalCount = 0;
   sentBytes = 0;
   totalBytes = 0;
+  /** The item's recent confirmed byte counts, for its speed and time left. */
+  progressWindow: readonly ProgressSample[] = [];
   uploader: CameraUploader | null = null;
   /** What this phone has uploaded to `serverOrigin`; empty until the store was read. */
   uploaded: UploadedRecord;
@@ -284,6 +287,10 @@ export class CameraMediaPageState extends ScreenState {
       this.setState(() => {
         this.sentBytes = sent;
         this.totalBytes = size;
+        this.progressWindow = slideWindow(this.progressWindow, {
+          at: this.platform.timers.now(),
+          bytes: sent,
+        });
       });
     };
     try {
@@ -295,6 +302,7 @@ export class CameraMediaPageState extends ScreenState {
             this.currentName = item.name;
             this.sentBytes = 0;
             this.totalBytes = item.size ?? 0;
+            this.progressWindow = [];
           });
         }
         await uploader.upload(item, onProgress);

@@ -8,6 +8,8 @@ import { createTestPlatform } from '../platform/testing/testPlatform';
 import { chunkAccepted, probeAnswer, uploadCreated } from '../platform/testing/tusAnswers';
 import { CameraConnection } from './CameraMedia';
 import { CameraMediaPageState } from './CameraMediaPageState';
+import { estimateText } from './estimateText';
+import { transferEstimate } from './transferEstimate';
 
 const ORIGIN = 'https://pano.example.com';
 const PAUSED = '已暂停，重新选择剩余素材即可续传';
@@ -320,6 +322,53 @@ describe('CameraMediaPageState upload run', () => {
     });
     expect([...state.selected]).toEqual([]);
     expect(storedUploads(platform)).toEqual([]);
+  });
+
+  it("measures each item's speed and time left over its own confirmed chunks", async () => {
+    let clock: { time: number } = { time: 0 };
+    /** A chunk that takes a second. */
+    const second: ScriptStep = async request => {
+      clock.time += 1000;
+      return accepted(request);
+    };
+    const client = new ScriptedHttpClient([
+      session(),
+      ...created('a', 4),
+      second,
+      second,
+      second,
+      ...created('b', 4),
+      second,
+    ]);
+    const { state, platform } = await loaded(
+      [
+        { name: 'A.jpg', size: 12 },
+        { name: 'B.jpg', size: 8 },
+      ],
+      [client],
+    );
+    clock = platform.timers;
+    selectAll(state);
+    const seen: (string | null)[] = [];
+    state.subscribe(() => {
+      const estimate = transferEstimate(state.progressWindow, state.totalBytes);
+      const text = estimate && `${state.currentName} ${estimateText(estimate)}`;
+      if (state.currentName !== null && seen.at(-1) !== text) seen.push(text);
+    });
+
+    await state._upload();
+
+    expect(seen).toEqual([
+      null,
+      'A.jpg 0%',
+      'A.jpg 33% · 4 B/s · 剩余约 2 秒',
+      'A.jpg 66% · 4 B/s · 剩余约 1 秒',
+      'A.jpg 100% · 4 B/s · 剩余约 0 秒',
+      // The next item starts without the last one's speed.
+      null,
+      'B.jpg 0%',
+      'B.jpg 50% · 4 B/s · 剩余约 1 秒',
+    ]);
   });
 
   it('stops quietly when the screen closes during a run, leaving the item resumable', async () => {

@@ -1,11 +1,13 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, List } from 'react-native-paper';
-import { appBarHeaderProps, appBarTitleStyle } from '../app/theme';
+import { appBarHeaderProps } from '../app/theme';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../platform/ports';
 import { AppBarAction } from '../ui/AppBarAction';
 import { BackAction } from '../ui/BackAction';
+import { AppBarTitle } from '../ui/AppBarTitle';
+import { touchTarget } from '../ui/touchTarget';
 import { useScreenState } from '../ui/useScreenState';
 import type { CameraMedia } from './CameraMedia';
 import { CameraPreviewPageState } from './CameraPreviewPageState';
@@ -48,7 +50,13 @@ export function CameraPreviewPage({
 
   let content;
   if (state._loading) {
-    content = <ActivityIndicator testID="preview-loading" color="#FFFFFF" />;
+    content = (
+      <ActivityIndicator
+        testID="preview-loading"
+        accessibilityLabel="正在载入预览"
+        color="#FFFFFF"
+      />
+    );
   } else if (media.isImage) {
     if (pictureUri === null || undecodable) {
       content = <Text style={styles.notice}>{NO_PREVIEW}</Text>;
@@ -69,6 +77,7 @@ export function CameraPreviewPage({
               mode="contained-tonal"
               icon={state._sphere ? 'image-outline' : 'panorama-sphere-outline'}
               style={styles.viewSwitch}
+              contentStyle={touchTarget.buttonContent}
               onPress={() => (state._sphere ? state._showFlat() : state._showSphere())}
             >
               {state._sphere ? SHOW_FLAT : SHOW_SPHERE}
@@ -87,7 +96,7 @@ export function CameraPreviewPage({
     <View style={styles.screen}>
       <Appbar.Header {...appBarHeaderProps}>
         <BackAction onPress={() => close()} />
-        <Appbar.Content title={media.name} titleStyle={appBarTitleStyle} />
+        <AppBarTitle title={media.name} />
         {media.isImage && (
           <AppBarAction
             icon="share-variant"

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { SURFACE_COLOR } from '../app/theme';
+import { touchTarget } from '../ui/touchTarget';
 
 export interface ConnectionStatePanelProps {
   readonly title: string;
@@ -26,11 +27,21 @@ export function ConnectionStatePanel({
           {detail !== '' && <Text selectable>{detail}</Text>}
           <View style={styles.buttons}>
             {onRetry && (
-              <Button mode="contained" icon="refresh" onPress={onRetry}>
+              <Button
+                mode="contained"
+                icon="refresh"
+                onPress={onRetry}
+                contentStyle={touchTarget.buttonContent}
+              >
                 重试
               </Button>
             )}
-            <Button mode="outlined" icon="cog" onPress={onOpenSettings}>
+            <Button
+              mode="outlined"
+              icon="cog"
+              onPress={onOpenSettings}
+              contentStyle={touchTarget.buttonContent}
+            >
               服务器地址
             </Button>
           </View>

@@ -1,12 +1,13 @@
 import { Fragment, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { appBarHeaderProps, appBarTitleStyle } from '../app/theme';
+import { appBarHeaderProps } from '../app/theme';
 import { usePlatform } from '../platform/PlatformContext';
 import type { PreferencesStore } from '../platform/ports';
 import { AppBarAction } from '../ui/AppBarAction';
 import { BackAction } from '../ui/BackAction';
 import { LinearProgress } from '../ui/LinearProgress';
+import { AppBarTitle } from '../ui/AppBarTitle';
 import { useScreenState } from '../ui/useScreenState';
 import { ConnectionStatePanel } from './ConnectionStatePanel';
 import { PanoramaHomeState } from './PanoramaHomeState';
@@ -42,7 +43,7 @@ export function PanoramaHome({ serverOrigin, preferences }: PanoramaHomeProps) {
     <View style={styles.screen}>
       <Appbar.Header {...appBarHeaderProps}>
         {state._canGoBack && <BackAction onPress={() => void state._goBack()} />}
-        <Appbar.Content title="Velmora" titleStyle={appBarTitleStyle} />
+        <AppBarTitle title="Velmora" />
         <AppBarAction
           icon="share-variant"
           label="快捷分享"
@@ -59,6 +60,7 @@ export function PanoramaHome({ serverOrigin, preferences }: PanoramaHomeProps) {
       {state._loading && (
         <LinearProgress
           testID="page-progress"
+          label="网页加载进度"
           value={state._progress === 0 ? null : state._progress / 100}
         />
       )}

@@ -150,6 +150,8 @@ export interface Dialogs {
 
 export interface Timers {
   every(milliseconds: number, tick: () => void): Unsubscribe;
+  /** Milliseconds on a clock that only moves forward; for measuring, not for dates. */
+  now(): number;
 }
 
 // ---------------------------------------------------------------------------

@@ -5,4 +5,5 @@ export const systemTimers = {
     const handle = setInterval(tick, milliseconds);
     return () => clearInterval(handle);
   },
+  now: () => performance.now(),
 } satisfies Timers;

@@ -1,19 +1,12 @@
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Divider,
-  IconButton,
-  Text,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
-import { appBarHeaderProps, appBarTitleStyle } from '../app/theme';
+import { ActivityIndicator, Appbar, Divider, Text, useTheme } from 'react-native-paper';
+import { appBarHeaderProps } from '../app/theme';
 import { usePlatform } from '../platform/PlatformContext';
 import type { NativeMap, ScreenProps } from '../platform/ports';
-import { AppBarAction } from '../ui/AppBarAction';
+import { AppBarAction, IconAction, iconAction } from '../ui/AppBarAction';
 import { BackAction } from '../ui/BackAction';
+import { AppBarTitle } from '../ui/AppBarTitle';
 import { useScreenState } from '../ui/useScreenState';
 import { PICK_KEY, QuickSharePageState } from './QuickSharePageState';
 import { readTask, taskRow } from './taskRows';
@@ -71,10 +64,11 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <Appbar.Header {...appBarHeaderProps}>
         <BackAction onPress={() => close()} />
-        <Appbar.Content title="快捷分享" titleStyle={appBarTitleStyle} />
+        <AppBarTitle title="快捷分享" />
         {picking ? (
-          <View style={styles.actionBusy} testID="pick-busy">
-            <ActivityIndicator size={20} />
+          // The footprint of an app bar action, so the title does not move while the photo share starts.
+          <View style={[iconAction.target, styles.actionBusy]} testID="pick-busy">
+            <ActivityIndicator size={20} accessibilityLabel="正在选择照片" />
           </View>
         ) : (
           <AppBarAction
@@ -126,14 +120,21 @@ function TaskRowView({
       {row.progress !== null && (
         <LinearProgress
           testID={`task-${row.id}-progress`}
+          label={row.label}
           style={styles.progress}
           value={row.progress === 'indeterminate' ? null : row.progress}
         />
       )}
       <View style={styles.controls}>
-        {busy && <ActivityIndicator size={20} testID={`task-${row.id}-busy`} />}
+        {busy && (
+          <ActivityIndicator
+            size={20}
+            accessibilityLabel="正在处理"
+            testID={`task-${row.id}-busy`}
+          />
+        )}
         {row.goOn !== null && (
-          <RowButton
+          <IconAction
             icon="play"
             label={row.goOn}
             disabled={busy}
@@ -141,7 +142,7 @@ function TaskRowView({
           />
         )}
         {row.share && (
-          <RowButton
+          <IconAction
             icon="share-variant"
             label="系统分享"
             disabled={busy}
@@ -149,7 +150,7 @@ function TaskRowView({
           />
         )}
         {row.remove && (
-          <RowButton
+          <IconAction
             icon="delete"
             label="移除本机记录"
             disabled={busy}
@@ -157,7 +158,7 @@ function TaskRowView({
           />
         )}
         {row.withdraw && (
-          <RowButton
+          <IconAction
             icon="close"
             label="撤销分享"
             disabled={busy}
@@ -169,28 +170,9 @@ function TaskRowView({
   );
 }
 
-function RowButton({
-  icon,
-  label,
-  disabled,
-  onPress,
-}: {
-  readonly icon: string;
-  readonly label: string;
-  readonly disabled: boolean;
-  readonly onPress: () => void;
-}) {
-  return (
-    <Tooltip title={label}>
-      <IconButton icon={icon} accessibilityLabel={label} disabled={disabled} onPress={onPress} />
-    </Tooltip>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  // The footprint of an app bar action, so the title does not move while the photo share starts.
-  actionBusy: { width: 40, height: 40, margin: 6, alignItems: 'center', justifyContent: 'center' },
+  actionBusy: { alignItems: 'center', justifyContent: 'center' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   row: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },

@@ -61,9 +61,13 @@ describe('ServerSettings', () => {
   it('shows the error line after an invalid submit and keeps it while editing', async () => {
     const { close, preferences } = show('https://pano.example.com');
 
+    expect(screen.getByLabelText('平台地址')).toBe(field());
+    expect(field().props.accessibilityHint).toBeUndefined();
     fireEvent.changeText(field(), 'http://pano.example.com');
     await act(async () => fireEvent(field(), 'submitEditing'));
-    expect(screen.getByText('请输入 HTTPS 服务器地址')).toBeOnTheScreen();
+    // Announced as it appears, and heard with the field afterwards.
+    expect(screen.getByRole('alert')).toHaveTextContent('请输入 HTTPS 服务器地址');
+    expect(field().props.accessibilityHint).toBe('请输入 HTTPS 服务器地址');
 
     fireEvent.changeText(field(), 'https://pano.example.com');
     expect(screen.getByText('请输入 HTTPS 服务器地址')).toBeOnTheScreen();

@@ -1,10 +1,15 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, TextInput, useTheme } from 'react-native-paper';
-import { appBarHeaderProps, appBarTitleStyle } from '../app/theme';
+import { appBarHeaderProps } from '../app/theme';
 import type { PreferencesStore, ScreenProps } from '../platform/ports';
 import { BackAction } from '../ui/BackAction';
+import { AppBarTitle } from '../ui/AppBarTitle';
+import { fieldErrorProps } from '../ui/fieldError';
+import { touchTarget } from '../ui/touchTarget';
 import { useScreenState } from '../ui/useScreenState';
 import { ServerSettingsState } from './ServerSettingsState';
+
+const ERROR_ID = 'server-address-error';
 
 export interface ServerSettingsProps {
   readonly serverOrigin: string;
@@ -25,7 +30,7 @@ export function ServerSettings({
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <Appbar.Header {...appBarHeaderProps}>
         <BackAction onPress={() => close()} />
-        <Appbar.Content title="服务器地址" titleStyle={appBarTitleStyle} />
+        <AppBarTitle title="服务器地址" />
       </Appbar.Header>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <View style={styles.column}>
@@ -33,6 +38,8 @@ export function ServerSettings({
             testID="server-address"
             mode="outlined"
             label="平台地址"
+            accessibilityLabel="平台地址"
+            {...fieldErrorProps(state._error, ERROR_ID)}
             placeholder="https://pano.example.com"
             value={state._address}
             onChangeText={text => state._setAddress(text)}
@@ -46,8 +53,18 @@ export function ServerSettings({
             returnKeyType="go"
             onSubmitEditing={save}
           />
-          {state._error !== null && <HelperText type="error">{state._error}</HelperText>}
-          <Button mode="contained" disabled={state._saving} onPress={save} style={styles.button}>
+          {state._error !== null && (
+            <HelperText type="error" nativeID={ERROR_ID} role="alert" aria-live="polite">
+              {state._error}
+            </HelperText>
+          )}
+          <Button
+            mode="contained"
+            disabled={state._saving}
+            onPress={save}
+            style={styles.button}
+            contentStyle={touchTarget.buttonContent}
+          >
             连接
           </Button>
         </View>

@@ -1,7 +1,9 @@
-import { useState, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import type { DialogRequest, Dialogs } from '../platform/ports';
+import { holdFocus } from './focus';
+import { touchTarget } from './touchTarget';
 import { TurnQueue } from './TurnQueue';
 
 interface OpenDialog {
@@ -33,40 +35,87 @@ export function DialogHost({ queue }: { readonly queue: DialogQueue }) {
   return <Portal>{dialog && <ModalDialog key={dialog.id} dialog={dialog.value} />}</Portal>;
 }
 
+/** True while a dialog is shown; what lies under it is then out of reach. */
+export function useDialogShown(queue: DialogQueue): boolean {
+  return useSyncExternalStore(queue.subscribe, () => queue.current() !== null);
+}
+
+/**
+ * The toolkit's modal with a Material dialog inside it, as a screen reader and a keyboard expect
+ * one: a named dialog that takes the focus and keeps it, closed by Escape, back or a tap outside.
+ */
 function ModalDialog({ dialog }: { readonly dialog: OpenDialog }) {
   const { request, finish } = dialog;
+  const { colors, roundness } = useTheme();
   // The text field's content lives exactly as long as this one dialog.
   const [text, setText] = useState(request.textField?.initialText ?? '');
+  const box = useRef<View>(null);
+  useEffect(() => holdFocus(box.current, () => finish(undefined)), [finish]);
   return (
-    <Dialog visible dismissable dismissableBackButton onDismiss={() => finish(undefined)}>
-      {request.title !== undefined && <Dialog.Title>{request.title}</Dialog.Title>}
-      <Dialog.Content style={styles.content}>
-        <Text variant="bodyMedium">{request.message}</Text>
-        {request.textField && (
-          <TextInput
-            testID="dialog-text-field"
-            autoFocus
-            dense
-            value={text}
-            onChangeText={setText}
-          />
+    <Modal
+      visible
+      dismissable
+      dismissableBackButton
+      onDismiss={() => finish(undefined)}
+      overlayAccessibilityLabel={CLOSE}
+      contentContainerStyle={[
+        styles.surface,
+        { backgroundColor: colors.elevation.level3, borderRadius: 7 * roundness },
+      ]}
+    >
+      <View
+        ref={box}
+        role="dialog"
+        aria-modal
+        aria-label={request.title ?? request.message}
+        accessibilityViewIsModal
+      >
+        {request.title !== undefined && (
+          <Dialog.Title style={styles.title}>{request.title}</Dialog.Title>
         )}
-      </Dialog.Content>
-      <Dialog.Actions>
-        {request.actions.map(action => (
-          <Button
-            key={action.label}
-            mode={action.emphasis === 'filled' ? 'contained' : 'text'}
-            onPress={() => finish(action.value(text))}
-          >
-            {action.label}
-          </Button>
-        ))}
-      </Dialog.Actions>
-    </Dialog>
+        <Dialog.Content
+          style={[styles.content, request.title === undefined && styles.untitledContent]}
+        >
+          <Text variant="bodyMedium">{request.message}</Text>
+          {request.textField && (
+            <TextInput
+              testID="dialog-text-field"
+              accessibilityLabel={request.message}
+              autoFocus
+              dense
+              value={text}
+              onChangeText={setText}
+            />
+          )}
+        </Dialog.Content>
+        <Dialog.Actions>
+          {request.actions.map(action => (
+            <Button
+              key={action.label}
+              mode={action.emphasis === 'filled' ? 'contained' : 'text'}
+              contentStyle={touchTarget.buttonContent}
+              onPress={() => finish(action.value(text))}
+            >
+              {action.label}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </View>
+    </Modal>
   );
 }
 
+const CLOSE = '关闭对话框';
+
 const styles = StyleSheet.create({
+  // The toolkit's dialog surface, which its Dialog draws inside the same modal.
+  surface: {
+    marginHorizontal: 26,
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+  title: { marginTop: 24 },
   content: { gap: 12, alignItems: 'stretch' },
+  untitledContent: { paddingTop: 24 },
 });

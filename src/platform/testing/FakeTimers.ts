@@ -1,8 +1,13 @@
 import type { Timers } from '../ports';
 
-/** Periodic timers that tick only when a test says so. */
+/** Periodic timers that tick only when a test says so; a clock that moves only when told. */
 export class FakeTimers implements Timers {
   private readonly timers = new Set<{ milliseconds: number; tick: () => void }>();
+  time = 0;
+
+  now(): number {
+    return this.time;
+  }
 
   every(milliseconds: number, tick: () => void) {
     const timer = { milliseconds, tick };

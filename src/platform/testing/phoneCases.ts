@@ -2,6 +2,16 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { CameraMedia } from '../../camera/CameraMedia';
 import { CameraSource } from '../../camera/CameraSource';
+import { isEquirectangular } from '../../camera/panorama/equirectangular';
+import { parsePageMessage } from '../../camera/panorama/pageMessages';
+import { viewerPage } from '../../camera/panorama/viewerPage';
+import {
+  doubleTapTransform,
+  IDENTITY,
+  pinchTransform,
+  wheelZoomFactor,
+  zoomAt,
+} from '../../camera/zoomTransform';
 import { decideNavigation } from '../../home/navigationPolicy';
 import { SystemShare } from '../../home/SystemShare';
 import { normalizeServerAddress } from '../../serverAddress';
@@ -375,6 +385,47 @@ const channelCases: PhoneCase[] = [
   },
 ];
 
+/** The photo preview's zoom maths and the 360° view's page, as the phone runs them. */
+const AREA = { width: 412, height: 600 };
+const previewCases: PhoneCase[] = [
+  {
+    name: 'zoom: pinch, double tap, wheel',
+    run: async () => ({
+      pinch: pinchTransform(IDENTITY, { x: 60, y: 40 }, 80, { x: 66, y: 38 }, 160, AREA),
+      doubleTapIn: doubleTapTransform(IDENTITY, { x: -100, y: 20 }, AREA),
+      doubleTapOut: doubleTapTransform({ scale: 2, x: 10, y: 0 }, { x: 0, y: 0 }, AREA),
+      wheel: zoomAt(IDENTITY, { x: 30, y: -30 }, wheelZoomFactor(-120, 0, false), AREA),
+      pinchStep: wheelZoomFactor(3, 1, true),
+    }),
+  },
+  {
+    name: '360°: whole-sphere sizes, page messages and the page',
+    run: async () => {
+      const image = 'data:image/jpeg;base64,/9j/4AAQ';
+      const page = viewerPage(image);
+      return {
+        sizes: [
+          [2048, 1024],
+          [5761, 2880],
+          [1600, 1200],
+        ].map(([width = 0, height = 0]) => isEquirectangular({ width, height })),
+        messages: ['{"type":"shown"}', '{"type":"failed","reason":"webgl"}', '{"type":1}'].map(
+          parsePageMessage,
+        ),
+        page: {
+          carriesImage: page.includes(`id="panorama">${image}</script>`),
+          length: page.length,
+        },
+        refused: await outcome(() => viewerPage('data:image/png;base64,<b>')),
+      };
+    },
+    expected: {
+      sizes: [true, true, false],
+      refused: { error: { name: 'TypeError', message: 'the 360° view shows data images only' } },
+    },
+  },
+];
+
 export const PHONE_CASES: readonly PhoneCase[] = [
   ...uploadCases,
   ...responseCases,
@@ -383,6 +434,7 @@ export const PHONE_CASES: readonly PhoneCase[] = [
   ...shareCases,
   ...chunkBytesCases,
   ...channelCases,
+  ...previewCases,
 ];
 
 /** Runs one case; its answer as JSON text, the form both runners compare. */

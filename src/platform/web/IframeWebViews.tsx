@@ -183,7 +183,7 @@ function IframeWebView({ controller }: { readonly controller: IframeWebViewContr
   }, [controller]);
   return createElement('iframe', {
     ref,
-    title: 'page',
+    title: '平台网页',
     'data-testid': 'web-view',
     onLoad: () => controller.onLoad(),
     style: {

@@ -1,0 +1,267 @@
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+
+import { axeViolations } from './accessibility';
+import { eventually, flow, type Phone } from './harness';
+
+/** Fails with every violation axe finds on the screen now shown, whatever its impact. */
+async function expectAccessible(phone: Phone, screen: string): Promise<void> {
+  const found = await axeViolations(phone.page);
+  assert.deepEqual(
+    found.map(
+      finding => `${finding.id} (${finding.impact}): ${finding.help} at ${finding.targets}`,
+    ),
+    [],
+    `axe on ${screen}`,
+  );
+}
+
+/** The focused element as a screen reader names it: role and name. */
+async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement) || element === document.body) return 'nothing';
+    const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+    const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
+    // Icon glyphs are hidden from screen readers; their private-use characters are no name.
+    return `${role} ${name.replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '').trim()}`;
+  });
+}
+
+async function isFocused(locator: Locator): Promise<boolean> {
+  return locator.evaluate(element => element === document.activeElement);
+}
+
+/** Every visible control of the app (not of the page in the web view) lower than 48 px. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>(
+        'button, input, [role="button"], [role="checkbox"], [role="radio"]',
+      ),
+    )
+      .filter(element => element.getClientRects().length > 0 && !element.closest('[inert]'))
+      .map(element => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.height < 48 || box.width < 48)
+      .map(
+        ({ element, box }) =>
+          `${element.getAttribute('aria-label') ?? element.textContent} ${box.width}×${box.height}`,
+      ),
+  );
+}
+
+const ENGLISH_NAMES = /\b(Back|Close modal|Close icon|page|Root|Pushed)\b/;
+
+async function expectChineseNames(phone: Phone, screen: string): Promise<void> {
+  const tree = await phone.page.locator('body').ariaSnapshot();
+  assert.doesNotMatch(tree, ENGLISH_NAMES, `names on ${screen}`);
+  assert.doesNotMatch(await phone.page.title(), ENGLISH_NAMES, `window title on ${screen}`);
+}
+
+/** Axe, the Chinese names and the touch targets of the screen now shown. */
+async function checkScreen(phone: Phone, screen: string): Promise<void> {
+  await expectAccessible(phone, screen);
+  await expectChineseNames(phone, screen);
+  assert.deepEqual(await smallTargets(phone.page), [], `touch targets on ${screen}`);
+}
+
+export const flows = [
+  flow('every screen passes axe, with Chinese names and full touch targets', async stack => {
+    const phone = await stack.openPhone();
+    const { page } = phone;
+    await phone.web.locator('input[name="user"]').waitFor();
+    await checkScreen(phone, 'home before login');
+    await phone.logIn();
+    await checkScreen(phone, 'home');
+
+    await phone.button('服务器地址').click();
+    const field = page.getByRole('textbox', { name: '平台地址' });
+    await field.waitFor();
+    await checkScreen(phone, 'server address');
+    await field.fill('http://localhost/');
+    await phone.button('连接').click();
+    await phone.text('请输入 HTTPS 服务器地址').waitFor();
+    await checkScreen(phone, 'server address refused');
+    await phone.button('返回').click();
+
+    await phone.web.getByRole('button', { name: '导入相机素材' }).click();
+    await phone.text('选择目录').waitFor();
+    await checkScreen(phone, 'camera without a folder');
+    await phone.button('选择目录').click();
+    await page.getByRole('button', { name: '允许访问' }).click();
+    await page.getByRole('checkbox', { name: '选择 PANO_0004.JPG' }).waitFor();
+    await checkScreen(phone, 'camera folder');
+    // The other suites' flows own the library's other samples.
+    await page.getByRole('checkbox', { name: '选择 PANO_0004.JPG' }).click();
+    await phone.button('上传所选 1 个素材').click();
+    await page.getByTestId('media-message').waitFor();
+    await checkScreen(phone, 'camera after an upload');
+    await page.getByRole('checkbox', { name: '选择 PANO_0004.JPG' }).click();
+    await phone.button('上传所选 1 个素材').click();
+    await page.getByRole('dialog', { name: '再次上传？' }).waitFor();
+    await checkScreen(phone, 'the question before a copy');
+    await phone.button('取消').click();
+
+    await page.getByRole('button', { name: /^PANO_0003\.JPG/ }).click();
+    await phone.text(/ · JPG$/).waitFor();
+    await checkScreen(phone, 'photo preview');
+    await phone.button('返回').click();
+    await page.getByRole('button', { name: /^CLIP_0005\.MP4/ }).click();
+    await page.locator('video').waitFor();
+    await checkScreen(phone, 'video preview');
+    await phone.button('返回').click();
+    await page.getByRole('button', { name: /^RAW_0007\.OSV/ }).click();
+    await phone.text(/^本机不直接预览 OSV/).waitFor();
+    await checkScreen(phone, 'OSV notice');
+    await phone.button('返回').click();
+
+    await page.getByRole('radio', { name: '无线相机' }).click();
+    await phone.text('还没有导入素材').waitFor();
+    // Not imported here: the wireless camera's shots are imported once per account, by the
+    // import flow.
+    await checkScreen(phone, 'wireless camera');
+
+    await phone.button('快捷分享').click();
+    await phone.text('暂无分享任务').waitFor();
+    await checkScreen(phone, 'quick share, empty');
+    await phone.button('选择手机全景照片').click();
+    await page.getByRole('option', { name: /PANO_0002\.JPG/ }).click();
+    await phone.text('PANO_0002.JPG').waitFor();
+    await checkScreen(phone, 'quick share task');
+    await phone.button('撤销分享').click();
+    await page.getByRole('dialog', { name: '撤销分享？' }).waitFor();
+    await checkScreen(phone, 'withdraw question');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  }),
+
+  flow('camera rows, checkboxes, the connection choice and the progress speak', async stack => {
+    const phone = await stack.openPhone();
+    const { page } = phone;
+    await phone.logIn();
+    await phone.openCameraWithFolder();
+
+    const check = page.getByRole('checkbox', { name: '选择 PANO_0001.JPG' });
+    assert.equal(await check.getAttribute('aria-live'), null, 'a check box is no live region');
+    assert.equal(await check.getAttribute('aria-checked'), 'false');
+    await check.press('Space');
+    assert.equal(await check.getAttribute('aria-checked'), 'true');
+    // The row opens the preview; its name is the file's.
+    await page.getByRole('button', { name: /^PANO_0001\.JPG 78\.6 KiB/ }).waitFor();
+
+    const usb = page.getByRole('radio', { name: '有线相机' });
+    const wireless = page.getByRole('radio', { name: '无线相机' });
+    await page.getByRole('radiogroup').waitFor();
+    assert.deepEqual(
+      [await usb.getAttribute('aria-checked'), await wireless.getAttribute('aria-checked')],
+      ['true', 'false'],
+    );
+
+    const message = page.getByTestId('media-message');
+    // The chunk waits on its way until the progress was read.
+    let release = (): void => undefined;
+    const held = new Promise<void>(resolve => (release = resolve));
+    await page.route('**/api/v2/uploads/**', async route => {
+      if (route.request().method() === 'PATCH') await held;
+      await route.continue();
+    });
+    // The other suites' flows own the library's other samples.
+    await page.getByRole('checkbox', { name: '选择 CLIP_0006.MOV' }).click();
+    await page.getByRole('checkbox', { name: '选择 PANO_0001.JPG' }).click();
+    await phone.button('上传所选 1 个素材').click();
+    await page.getByRole('progressbar', { name: '上传进度' }).waitFor();
+    assert.equal(
+      await page.getByText(/^1\/1 {2}CLIP_0006\.MOV$/).getAttribute('aria-live'),
+      'polite',
+      'the item in progress is announced',
+    );
+    release();
+    await message.waitFor();
+    assert.equal(
+      await message.getAttribute('aria-live'),
+      'polite',
+      'the message line is announced',
+    );
+    await page.unrouteAll();
+  }),
+
+  flow('dialogs take the focus, keep it, close on Escape and give it back', async stack => {
+    const phone = await stack.openPhone();
+    const { page } = phone;
+    await phone.logIn();
+    await phone.openCameraWithFolder();
+    const pano = page.getByRole('checkbox', { name: '选择 PANO_0004.JPG' });
+    await pano.click();
+    await phone.button('上传所选 1 个素材').click();
+    await page.getByTestId('media-message').waitFor();
+    await pano.click();
+    const upload = phone.button('上传所选 1 个素材');
+    await upload.focus();
+    await page.keyboard.press('Enter');
+
+    const dialog = page.getByRole('dialog', { name: '再次上传？' });
+    await dialog.waitFor();
+    assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+    await eventually('the focus in the dialog', () =>
+      dialog.evaluate(box => box.contains(document.activeElement)),
+    );
+    const stops: string[] = [];
+    for (let press = 0; press < 4; press += 1) {
+      await page.keyboard.press('Tab');
+      assert.ok(await dialog.evaluate(box => box.contains(document.activeElement)), 'Tab stays');
+      stops.push(await focused(page));
+    }
+    assert.deepEqual(stops, ['button 继续上传', 'button 取消', 'button 继续上传', 'button 取消']);
+    await phone.screenshot('keyboard-dialog');
+    // Behind the dialog nothing is reachable, neither by Tab nor by a screen reader.
+    assert.equal(await page.getByRole('button', { name: '刷新素材' }).count(), 0);
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await eventually('the focus back on the upload button', () => isFocused(upload));
+    assert.ok(await page.getByText('1 个已选择').isVisible(), 'Escape answered no');
+  }),
+
+  flow(
+    'screen changes move the focus, one tab stop per icon, named settings field',
+    async stack => {
+      const phone = await stack.openPhone();
+      const { page } = phone;
+      await phone.logIn();
+      assert.equal(await page.title(), 'Velmora');
+
+      const settings = phone.button('服务器地址');
+      await settings.click();
+      const field = page.getByRole('textbox', { name: '平台地址' });
+      await field.waitFor();
+      assert.equal(await page.title(), '服务器地址');
+      // The field takes the focus itself, so the keyboard opens at once.
+      await eventually('the focused field', () => isFocused(field));
+      await field.fill('ftp://x');
+      await field.press('Enter');
+      const error = page.getByRole('alert');
+      await error.waitFor();
+      assert.equal(await error.textContent(), '请输入 HTTPS 服务器地址');
+      assert.equal(await field.getAttribute('aria-invalid'), 'true');
+      assert.equal(await field.getAttribute('aria-describedby'), await error.getAttribute('id'));
+      await phone.button('返回').click();
+      await eventually('the focus back on the settings button', () => isFocused(settings));
+
+      await phone.button('相机素材').click();
+      const heading = page.getByRole('heading', { name: '相机素材' });
+      await eventually('the focus on the camera title', () => isFocused(heading));
+      assert.equal(await page.title(), '相机素材');
+      const stops: string[] = [];
+      for (let press = 0; press < 4; press += 1) {
+        await page.keyboard.press('Tab');
+        stops.push(await focused(page));
+      }
+      assert.deepEqual(stops.slice(0, 3), ['button 快捷分享', 'button 刷新素材', 'radio 有线相机']);
+      await heading.focus();
+      await page.keyboard.press('Shift+Tab');
+      assert.equal(await focused(page), 'button 返回');
+      await phone.text('返回').waitFor();
+      await phone.screenshot('keyboard-back');
+    },
+  ),
+];

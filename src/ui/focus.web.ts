@@ -1,0 +1,100 @@
+import type { Unsubscribe } from '../platform/ports';
+import type { FocusTarget } from './focus';
+
+export type { FocusTarget } from './focus';
+
+const FOCUSABLE = 'button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])';
+
+/** In the browser a drawn view is its element. */
+function elementOf(target: FocusTarget): HTMLElement | null {
+  return target instanceof HTMLElement ? target : null;
+}
+
+/** Focuses `element`; one that is not focusable by itself is made focusable by script. */
+function focusElement(element: HTMLElement): boolean {
+  if (!element.isConnected) return false;
+  if (!element.matches(FOCUSABLE) && !element.hasAttribute('tabindex')) element.tabIndex = -1;
+  element.focus();
+  return document.activeElement === element;
+}
+
+export function focusTarget(target: FocusTarget): boolean {
+  const element = elementOf(target);
+  return element !== null && focusElement(element);
+}
+
+export function holdsFocus(container: FocusTarget): boolean {
+  const element = elementOf(container);
+  return element !== null && element.contains(document.activeElement);
+}
+
+export function followFocus(container: FocusTarget): { restore(): boolean; stop(): void } {
+  const element = elementOf(container);
+  let last: HTMLElement | null = null;
+  const onFocusIn = (event: FocusEvent) => {
+    if (event.target instanceof HTMLElement) last = event.target;
+  };
+  element?.addEventListener('focusin', onFocusIn);
+  return {
+    restore: () => last !== null && focusElement(last),
+    stop: () => element?.removeEventListener('focusin', onFocusIn),
+  };
+}
+
+export function rememberFocus(): () => boolean {
+  const previous = document.activeElement;
+  return () =>
+    previous instanceof HTMLElement && previous !== document.body && focusElement(previous);
+}
+
+function focusables(container: HTMLElement): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    element =>
+      !element.hasAttribute('disabled') &&
+      element.getAttribute('aria-disabled') !== 'true' &&
+      element.getClientRects().length > 0,
+  );
+}
+
+export function holdFocus(container: FocusTarget, onEscape: () => void): Unsubscribe {
+  const element = elementOf(container);
+  if (element === null) return () => {};
+  const giveBack = rememberFocus();
+  // A dialog with a text field has focused it itself; otherwise its first control takes it.
+  if (!element.contains(document.activeElement)) {
+    const [first] = focusables(element);
+    if (first === undefined || !focusElement(first)) focusElement(element);
+  }
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      onEscape();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const inside = focusables(element);
+    const first = inside[0];
+    const last = inside.at(-1);
+    if (first === undefined || last === undefined) return;
+    const active = document.activeElement;
+    const outside = !element.contains(active);
+    if (event.shiftKey && (active === first || outside)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (active === last || outside)) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+  document.addEventListener('keydown', onKey, true);
+  return () => {
+    document.removeEventListener('keydown', onKey, true);
+    // After the screen behind is reachable again.
+    setTimeout(giveBack, 0);
+  };
+}
+
+export function setUnreachable(container: FocusTarget, unreachable: boolean): void {
+  const element = elementOf(container);
+  if (element !== null) element.inert = unreachable;
+}
