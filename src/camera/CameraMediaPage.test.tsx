@@ -9,7 +9,6 @@ import { reply, ScriptedHttpClient } from '../platform/testing/ScriptedHttpClien
 import { createTestPlatform, type TestPlatform } from '../platform/testing/testPlatform';
 import { CameraConnection } from './CameraMedia';
 import { CameraMediaPage } from './CameraMediaPage';
-import { CameraPreviewPage } from './CameraPreviewPage';
 import { CAMERA_MEDIA_CHANNEL, CameraSource } from './CameraSource';
 import { pressAndSettle } from '../platform/testing/pressAndSettle';
 
@@ -180,7 +179,7 @@ describe('CameraMediaPage', () => {
     expect(thumbnailCalls(platform)).toHaveLength(3);
 
     fireEvent.press(screen.getByText('clip.mp4'));
-    expect(platform.screens.top.component).toBe(CameraPreviewPage);
+    expect(platform.screens.top.route).toBe('cameraPreview');
   });
 
   it('asks thumbnails only for the rows that are built in a folder of thousands', async () => {

@@ -2,12 +2,10 @@ import { NativeCallError } from '../platform/channels';
 import type { NativeMap, NativeValue } from '../platform/ports';
 import { Deferred, flush } from '../platform/testing/Deferred';
 import { createTestPlatform } from '../platform/testing/testPlatform';
-import { QuickSharePage } from '../quickShare/QuickSharePage';
 import { QUICK_SHARE_CHANNEL } from '../quickShare/quickShareService';
 import { MessageError } from '../upload/MessageError';
 import { CameraConnection } from './CameraMedia';
 import { CameraMediaPageState } from './CameraMediaPageState';
-import { CameraPreviewPage } from './CameraPreviewPage';
 import { CAMERA_MEDIA_CHANNEL, CameraSource } from './CameraSource';
 import { _errorText } from './errorText';
 
@@ -401,8 +399,8 @@ describe('CameraMediaPageState selection and navigation', () => {
     if (first === undefined) throw new Error('no item');
 
     const previewing = state._preview(first);
-    expect(platform.screens.top.component).toBe(CameraPreviewPage);
-    expect(platform.screens.top.props).toEqual({
+    expect(platform.screens.top.route).toBe('cameraPreview');
+    expect(platform.screens.top.params).toEqual({
       serverOrigin: ORIGIN,
       media: first,
       source: state.source,
@@ -411,8 +409,8 @@ describe('CameraMediaPageState selection and navigation', () => {
     await previewing;
 
     void state._openQuickShares();
-    expect(platform.screens.top.component).toBe(QuickSharePage);
-    expect(platform.screens.top.props).toEqual({ serverOrigin: ORIGIN });
+    expect(platform.screens.top.route).toBe('quickShare');
+    expect(platform.screens.top.params).toEqual({ serverOrigin: ORIGIN });
   });
 });
 

@@ -1,9 +1,7 @@
 import type { AppPlatform } from '../platform/ports';
-import { QuickSharePage } from '../quickShare/QuickSharePage';
 import { ScreenState } from '../ui/ScreenState';
 import { CameraUploader } from '../upload/CameraUploader';
 import { CameraConnection, type CameraMedia } from './CameraMedia';
-import { CameraPreviewPage } from './CameraPreviewPage';
 import { CAMERA_BUSY, type CameraSource } from './CameraSource';
 import { _errorText } from './errorText';
 import { askAboutRepeats } from './repeatUploadQuestion';
@@ -218,7 +216,7 @@ export class CameraMediaPageState extends ScreenState {
   }
 
   async _preview(item: CameraMedia): Promise<void> {
-    await this.platform.screens.push(CameraPreviewPage, {
+    await this.platform.screens.push('cameraPreview', {
       serverOrigin: this.serverOrigin,
       media: item,
       source: this.source,
@@ -226,7 +224,7 @@ export class CameraMediaPageState extends ScreenState {
   }
 
   async _openQuickShares(): Promise<void> {
-    await this.platform.screens.push(QuickSharePage, { serverOrigin: this.serverOrigin });
+    await this.platform.screens.push('quickShare', { serverOrigin: this.serverOrigin });
   }
 
   /** The run stops before its next chunk. */

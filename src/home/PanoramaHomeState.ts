@@ -6,12 +6,9 @@ import type {
   WebViewController,
 } from '../platform/ports';
 import { CameraConnection } from '../camera/CameraMedia';
-import { CameraMediaPage } from '../camera/CameraMediaPage';
 import { CameraSource } from '../camera/CameraSource';
 import { MissingHandlerError, NativeCallError } from '../platform/channels';
-import { QuickSharePage } from '../quickShare/QuickSharePage';
 import { QuickShareService } from '../quickShare/quickShareService';
-import { ServerSettings } from '../settings/ServerSettings';
 import { ScreenState } from '../ui/ScreenState';
 import { parseUri, uriOrigin } from '../uri';
 import { selectFiles } from './fileSelection';
@@ -88,7 +85,7 @@ export class PanoramaHomeState extends ScreenState {
   }
 
   async _openQuickShares(): Promise<void> {
-    await this.platform.screens.push(QuickSharePage, { serverOrigin: this._serverOrigin });
+    await this.platform.screens.push('quickShare', { serverOrigin: this._serverOrigin });
   }
 
   /** Creates, sets up and loads a new web view for `origin`; a failing step changes nothing. */
@@ -204,7 +201,7 @@ export class PanoramaHomeState extends ScreenState {
 
   /** The camera media screen; the page is reloaded afterwards to show what was uploaded. */
   async _openCameraMedia(): Promise<void> {
-    await this.platform.screens.push(CameraMediaPage, {
+    await this.platform.screens.push('cameraMedia', {
       serverOrigin: this._serverOrigin,
       source: this.cameraSource,
       initialConnection: CameraConnection.usb,
@@ -229,7 +226,7 @@ export class PanoramaHomeState extends ScreenState {
   }
 
   async _openSettings(): Promise<void> {
-    const origin = await this.platform.screens.push(ServerSettings, {
+    const origin = await this.platform.screens.push('serverSettings', {
       serverOrigin: this._serverOrigin,
       preferences: this.preferences,
     });
