@@ -19,6 +19,12 @@ polyfillGlobal('TextEncoder', () => require('@exodus/bytes/encoding-lite.js').Te
 // React Native installs its own URL classes at start-up (not WHATWG: no host normalisation).
 polyfillGlobal('URL', () => require('react-native/Libraries/Blob/URL').URL);
 polyfillGlobal('URLSearchParams', () => require('react-native/Libraries/Blob/URL').URLSearchParams);
+// React Native installs these at start-up too (their signal carries no reason).
+polyfillGlobal(
+  'AbortController',
+  () => require('abort-controller/dist/abort-controller').AbortController,
+);
+polyfillGlobal('AbortSignal', () => require('abort-controller/dist/abort-controller').AbortSignal);
 // React Native's queueMicrotask, on this VM's job queue.
 polyfillGlobal('queueMicrotask', () => callback => {
   Promise.resolve().then(callback);

@@ -1,3 +1,5 @@
+import { NativeAnswerError } from '../platform/nativeValues';
+
 /** How the camera is reached: by cable as storage, or over the air through the host's import service. */
 export const CameraConnection = { usb: 'usb', wireless: 'wireless' } as const;
 export type CameraConnection = (typeof CameraConnection)[keyof typeof CameraConnection];
@@ -24,7 +26,7 @@ function describe(value: unknown): string {
 function requiredText(map: Readonly<Record<string, unknown>>, key: string): string {
   const value = map[key];
   if (typeof value !== 'string') {
-    throw new TypeError(`Camera media "${key}" must be a text, got ${describe(value)}`);
+    throw new NativeAnswerError(`Camera media "${key}" must be a text, got ${describe(value)}`);
   }
   return value;
 }
@@ -33,7 +35,7 @@ function optionalWholeNumber(map: Readonly<Record<string, unknown>>, key: string
   const value = map[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeError(
+    throw new NativeAnswerError(
       `Camera media "${key}" must be a finite number or null, got ${describe(value)}`,
     );
   }
@@ -50,7 +52,7 @@ export class CameraMedia {
   /** Opaque version stamp: only compared, never read as a time. */
   readonly modified: number | null;
 
-  /** Builds the record from a native media map; throws TypeError when the map cannot be one. */
+  /** Builds the record from a native media map; throws NativeAnswerError when the map cannot be one. */
   constructor(map: Readonly<Record<string, unknown>>) {
     this.uri = requiredText(map, 'uri');
     this.name = requiredText(map, 'name');

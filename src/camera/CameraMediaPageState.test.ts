@@ -3,11 +3,9 @@ import type { NativeMap, NativeValue } from '../platform/ports';
 import { Deferred, flush } from '../platform/testing/Deferred';
 import { createTestPlatform } from '../platform/testing/testPlatform';
 import { QUICK_SHARE_CHANNEL } from '../quickShare/quickShareService';
-import { MessageError } from '../upload/MessageError';
 import { CameraConnection } from './CameraMedia';
 import { CameraMediaPageState } from './CameraMediaPageState';
 import { CAMERA_MEDIA_CHANNEL, CameraSource } from './CameraSource';
-import { _errorText } from './errorText';
 
 const ORIGIN = 'https://pano.example.com';
 const TREE = 'content://tree/DCIM';
@@ -127,7 +125,7 @@ describe('CameraMediaPageState loading', () => {
     [
       'a listed map is not a media item',
       { listMedia: () => [item('ok.jpg'), { uri: 'content://cam/x', name: 7 }] },
-      'Camera media "name" must be a text, got number 7',
+      '本机服务返回的内容无法识别',
     ],
   ])('says "读取素材失败：" when %s and keeps the previous load', async (_name, broken, text) => {
     const answers: Record<string, Answer> = {
@@ -151,9 +149,7 @@ describe('CameraMediaPageState loading', () => {
 
   it('reports a phone without the camera service after the prefix', async () => {
     const { state } = await started({});
-    expect(state.message).toBe(
-      '读取素材失败：No native handler for channel com.morvanti.mobile/camera_media',
-    );
+    expect(state.message).toBe('读取素材失败：当前平台不支持此功能');
     expect(state.loading).toBe(false);
   });
 
@@ -318,12 +314,7 @@ describe('CameraMediaPageState wireless import', () => {
       () => [],
       '通知已关闭',
     ],
-    [
-      'the quick share service is missing',
-      null,
-      () => [],
-      'No native handler for channel com.morvanti.mobile/quick_share',
-    ],
+    ['the quick share service is missing', null, () => [], '当前平台不支持此功能'],
   ])(
     'says "无线相机连接失败：" when %s and loads nothing',
     async (_name, quickShare, imported, text) => {
@@ -411,18 +402,5 @@ describe('CameraMediaPageState selection and navigation', () => {
     void state._openQuickShares();
     expect(platform.screens.top.route).toBe('quickShare');
     expect(platform.screens.top.params).toEqual({ serverOrigin: ORIGIN });
-  });
-});
-
-describe('_errorText', () => {
-  it.each([
-    ['a native error with a message', new NativeCallError('E_X', '相机忙'), '相机忙'],
-    ['a native error without one', new NativeCallError('E_X'), 'E_X'],
-    ['a native error with an empty one', new NativeCallError('E_X', ''), 'E_X'],
-    ['a message error', new MessageError('请先在网页中登录'), '请先在网页中登录'],
-    ['any other error', new TypeError('bad answer'), 'bad answer'],
-    ['something not an error', 'odd', 'odd'],
-  ])('gives %s as its text', (_name, error, text) => {
-    expect(_errorText(error)).toBe(text);
   });
 });

@@ -1,9 +1,9 @@
 import type { AppPlatform } from '../platform/ports';
+import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
 import { CameraUploader } from '../upload/CameraUploader';
 import { CameraConnection, type CameraMedia } from './CameraMedia';
 import { CAMERA_BUSY, type CameraSource } from './CameraSource';
-import { _errorText } from './errorText';
 import { askAboutRepeats } from './repeatUploadQuestion';
 import { slideWindow, type ProgressSample } from './transferEstimate';
 import { UploadedRecord } from './UploadedRecord';
@@ -128,7 +128,7 @@ export class CameraMediaPageState extends ScreenState {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
-          this.message = LOAD_FAILED + _errorText(error);
+          this.message = LOAD_FAILED + failureText(error);
         });
       }
     } finally {
@@ -147,7 +147,7 @@ export class CameraMediaPageState extends ScreenState {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
-          this.message = PICK_FAILED + _errorText(error);
+          this.message = PICK_FAILED + failureText(error);
         });
       }
       return;
@@ -167,7 +167,7 @@ export class CameraMediaPageState extends ScreenState {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
-          this.message = WIRELESS_FAILED + _errorText(error);
+          this.message = WIRELESS_FAILED + failureText(error);
         });
       }
     }
@@ -320,7 +320,7 @@ export class CameraMediaPageState extends ScreenState {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
-          this.message = `已完成 ${this.doneCount}/${this.totalCount}：${_errorText(error)}`;
+          this.message = `已完成 ${this.doneCount}/${this.totalCount}：${failureText(error)}`;
         });
       }
     } finally {

@@ -3,7 +3,13 @@ import { inMemoryBody } from '../platform/requestBody';
 import type { HttpClient, HttpRequest, NativeMap } from '../platform/ports';
 import { Deferred, flush } from '../platform/testing/Deferred';
 import { FakeCamera } from '../platform/testing/FakeCamera';
-import { reply, ScriptedHttpClient, type ScriptStep } from '../platform/testing/ScriptedHttpClient';
+import { HttpConnectionError, HttpInactivityError } from '../platform/httpFailures';
+import {
+  fail,
+  reply,
+  ScriptedHttpClient,
+  type ScriptStep,
+} from '../platform/testing/ScriptedHttpClient';
 import { createTestPlatform } from '../platform/testing/testPlatform';
 import { chunkAccepted, probeAnswer, uploadCreated } from '../platform/testing/tusAnswers';
 import { CameraConnection } from './CameraMedia';
@@ -209,6 +215,31 @@ describe('CameraMediaPageState upload run', () => {
       broken: 'B.mp4',
       report: '已完成 1/3：相机已断开',
       left: ['B.mp4', 'C.osv'],
+    },
+    {
+      name: 'the network fails during the second item',
+      script: [
+        session(),
+        ...wholeItem('a1'),
+        fail(new HttpConnectionError(ORIGIN, new TypeError('Failed to fetch'))),
+      ],
+      broken: null,
+      report: '已完成 1/3：网络连接失败，请检查网络后重试',
+      left: ['B.mp4', 'C.osv'],
+    },
+    {
+      name: 'the login check times out',
+      script: [fail(new HttpInactivityError(60_000, ORIGIN))],
+      broken: null,
+      report: '已完成 0/3：网络长时间没有响应，请检查网络后重试',
+      left: ['A.jpg', 'B.mp4', 'C.osv'],
+    },
+    {
+      name: 'the asset answer has no id',
+      script: [session(), reply(201, { json: { name: 'A.jpg' } })],
+      broken: null,
+      report: '已完成 0/3：服务器返回的内容无法识别',
+      left: ['A.jpg', 'B.mp4', 'C.osv'],
     },
   ])('stops at the first failure when $name', async ({ script, broken, report, left }) => {
     const client = new ScriptedHttpClient(script);

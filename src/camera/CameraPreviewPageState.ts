@@ -1,6 +1,7 @@
-import { MissingHandlerError, NativeCallError } from '../platform/channels';
+import { isNativeFailure } from '../platform/channels';
 import type { AppPlatform } from '../platform/ports';
 import { QuickShareService, shareLocalPhoto } from '../quickShare/quickShareService';
+import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
 import type { CameraMedia } from './CameraMedia';
 import type { CameraSource } from './CameraSource';
@@ -83,13 +84,14 @@ export class CameraPreviewPageState extends ScreenState {
     try {
       await shareLocalPhoto(this.quickShare, this.serverOrigin, this.media.uri);
     } catch (error) {
-      if (error instanceof NativeCallError) {
-        // An empty message tells the user as little as none.
-        if (this.mounted) this.platform.messages.show(error.nativeMessage || SHARE_FAILED);
-      } else if (error instanceof MissingHandlerError) {
-        if (this.mounted) this.platform.messages.show(SHARE_UNSUPPORTED);
-      } else {
-        throw error;
+      if (!isNativeFailure(error)) throw error;
+      if (this.mounted) {
+        this.platform.messages.show(
+          failureText(error, {
+            emptyNativeMessage: SHARE_FAILED,
+            missingService: SHARE_UNSUPPORTED,
+          }),
+        );
       }
     } finally {
       if (this.mounted) {

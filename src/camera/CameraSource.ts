@@ -1,5 +1,5 @@
 import { MethodChannel } from '../platform/channels';
-import { describeNativeValue, isNativeMap } from '../platform/nativeValues';
+import { describeNativeValue, isNativeMap, NativeAnswerError } from '../platform/nativeValues';
 import type { ChannelHost, NativeMap, NativeValue } from '../platform/ports';
 import { QuickShareService } from '../quickShare/quickShareService';
 import { MessageError } from '../upload/MessageError';
@@ -84,8 +84,8 @@ export interface CameraUploadRun {
   end(): void;
 }
 
-function wrongAnswer(method: string, value: NativeValue, expected: string): TypeError {
-  return new TypeError(
+function wrongAnswer(method: string, value: NativeValue, expected: string): NativeAnswerError {
+  return new NativeAnswerError(
     `Camera media "${method}" answered ${describeNativeValue(value)} instead of ${expected}`,
   );
 }
@@ -99,7 +99,7 @@ function listAnswer(method: string, answer: NativeValue): readonly NativeValue[]
 
 function mapElement(method: string, element: NativeValue, index: number): NativeMap {
   if (!isNativeMap(element)) {
-    throw new TypeError(
+    throw new NativeAnswerError(
       `Camera media "${method}" item ${index} is ${describeNativeValue(element)} instead of a map`,
     );
   }
@@ -141,7 +141,7 @@ function hostChunkFile(method: string, answer: NativeValue): HostChunkFile | nul
     typeof sha256 !== 'string' ||
     !SHA256_BASE64.test(sha256)
   ) {
-    throw new TypeError(
+    throw new NativeAnswerError(
       `Camera media "${method}" needs a text "path", a whole "length" and a base64 "sha256", ` +
         `got ${describeNativeValue(path)}, ${describeNativeValue(length)} and ` +
         `${describeNativeValue(sha256)}`,
@@ -181,7 +181,7 @@ export class CameraSource {
       const device = mapElement(method, element, index);
       const { manufacturer, name } = device;
       if (typeof manufacturer !== 'string' || typeof name !== 'string') {
-        throw new TypeError(
+        throw new NativeAnswerError(
           `Camera media "${method}" item ${index} needs texts "manufacturer" and "name", got ` +
             `${describeNativeValue(manufacturer)} and ${describeNativeValue(name)}`,
         );

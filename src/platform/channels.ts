@@ -19,6 +19,11 @@ export class MissingHandlerError extends Error {
   }
 }
 
+/** One of the two ways a native call fails. */
+export function isNativeFailure(error: unknown): error is NativeCallError | MissingHandlerError {
+  return error instanceof NativeCallError || error instanceof MissingHandlerError;
+}
+
 /** A named channel of the host, in both directions. */
 export class MethodChannel {
   constructor(

@@ -1,8 +1,28 @@
 /** How long an HTTP adapter lets a request sit with no bytes moving before it gives up. */
 export const DEFAULT_INACTIVITY_TIMEOUT_MS = 60_000;
 
+/** The most of an answer an adapter reads: the server's JSON answers are a few hundred bytes. */
+export const DEFAULT_MAX_ANSWER_BYTES = 1024 * 1024;
+
+/**
+ * The slowest uplink a request body is given time for where the platform cannot show it moving:
+ * a browser's fetch shows nothing, and after the last byte is handed to the socket the system
+ * may still hold a buffer full of it.
+ */
+export const MIN_UPLOAD_BYTES_PER_SECOND = 16 * 1024;
+
+/** The time `bytes` of a request body may take at the slowest uplink allowed for. */
+export function uploadAllowanceMs(bytes: number): number {
+  return Math.ceil((bytes / MIN_UPLOAD_BYTES_PER_SECOND) * 1000);
+}
+
+/** Every failure of an HTTP adapter: the request did not end with a whole answer. */
+export class HttpFailure extends Error {
+  override readonly name: string = 'HttpFailure';
+}
+
 /** No bytes moved in either direction for the inactivity time-out; the request was stopped. */
-export class HttpInactivityError extends Error {
+export class HttpInactivityError extends HttpFailure {
   override readonly name = 'HttpInactivityError';
   constructor(
     readonly timeoutMs: number,
@@ -16,10 +36,23 @@ export class HttpInactivityError extends Error {
 }
 
 /** The HTTP client was closed while the request was in flight, or before it was sent. */
-export class HttpClientClosedError extends Error {
+export class HttpClientClosedError extends HttpFailure {
   override readonly name = 'HttpClientClosedError';
   constructor(message = 'The connection was closed before the answer arrived') {
     super(message);
+  }
+}
+
+/** The server could not be reached, or the connection broke: what the platform reported. */
+export class HttpConnectionError extends HttpFailure {
+  override readonly name = 'HttpConnectionError';
+  constructor(
+    origin: string,
+    /** The platform's own failure. */
+    readonly detail: unknown,
+  ) {
+    const reason = detail instanceof Error ? detail.message || detail.name : String(detail);
+    super(`The connection to ${origin} failed: ${reason}`);
   }
 }
 
@@ -27,10 +60,21 @@ export class HttpClientClosedError extends Error {
  * The server answered with a redirect whose status and target the platform hides (a browser's
  * opaque redirect). It is not followed, and it is not made into a status we never saw.
  */
-export class HttpRedirectError extends Error {
+export class HttpRedirectError extends HttpFailure {
   override readonly name = 'HttpRedirectError';
   constructor(origin: string) {
     super(`The server at ${origin} answered with a redirect, which is not followed`);
+  }
+}
+
+/** The answer is larger than the adapter reads; the rest was not read. */
+export class HttpAnswerTooLargeError extends HttpFailure {
+  override readonly name = 'HttpAnswerTooLargeError';
+  constructor(
+    readonly limitBytes: number,
+    origin: string,
+  ) {
+    super(`The answer from ${origin} is larger than ${limitBytes} bytes, so it was not read`);
   }
 }
 
@@ -45,12 +89,13 @@ export class InactivityWatchdog {
     this.touch();
   }
 
-  touch(): void {
+  /** Starts the count again, this once `graceMs` longer (for bytes moving where none can see). */
+  touch(graceMs = 0): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this.onIdle();
-    }, this.timeoutMs);
+    }, this.timeoutMs + graceMs);
   }
 
   stop(): void {
@@ -65,48 +110,116 @@ export function originOf(url: string): string {
   return match ? `${match[1]}${match[2]}` : 'the server';
 }
 
+function positiveOption(what: string, value: number): number {
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new RangeError(`${what} must be a positive number, got ${value}`);
+  }
+  return value;
+}
+
 /** Checks the time-out option of an adapter. */
 export function inactivityTimeout(value: number | undefined): number {
-  const timeoutMs = value ?? DEFAULT_INACTIVITY_TIMEOUT_MS;
-  if (!Number.isFinite(timeoutMs) || timeoutMs <= 0) {
-    throw new RangeError(
-      `The inactivity time-out must be a positive number of ms, got ${timeoutMs}`,
-    );
+  return positiveOption('The inactivity time-out in ms', value ?? DEFAULT_INACTIVITY_TIMEOUT_MS);
+}
+
+/** Checks the answer size option of an adapter. */
+export function answerLimit(value: number | undefined): number {
+  return positiveOption('The answer size limit in bytes', value ?? DEFAULT_MAX_ANSWER_BYTES);
+}
+
+/**
+ * The pieces of one answer, refused as soon as they, or the length the server announced, pass
+ * the limit: what is beyond it is never held.
+ */
+export class AnswerPieces {
+  private readonly pieces: Uint8Array[] = [];
+  private length = 0;
+
+  constructor(
+    private readonly limitBytes: number,
+    private readonly origin: string,
+  ) {}
+
+  /** Fails now when the answer will hold `bytes`, as announced or counted, beyond the limit. */
+  expectLength(bytes: number): void {
+    if (bytes > this.limitBytes) this.tooLarge();
   }
-  return timeoutMs;
+
+  /** The Content-Length the server announced, if any; an answer to HEAD has no body to read. */
+  announce(contentLength: string | null | undefined): void {
+    if (contentLength === null || contentLength === undefined) return;
+    const announced = Number(contentLength.trim());
+    if (Number.isFinite(announced)) this.expectLength(announced);
+  }
+
+  add(piece: Uint8Array): void {
+    this.length += piece.length;
+    if (this.length > this.limitBytes) this.tooLarge();
+    this.pieces.push(piece);
+  }
+
+  /** The whole answer, in one new buffer. */
+  bytes(): Uint8Array {
+    const body = new Uint8Array(this.length);
+    let offset = 0;
+    for (const piece of this.pieces) {
+      body.set(piece, offset);
+      offset += piece.length;
+    }
+    return body;
+  }
+
+  private tooLarge(): never {
+    throw new HttpAnswerTooLargeError(this.limitBytes, this.origin);
+  }
+}
+
+/** One request in flight: stopped at most once, for the first reason given. */
+class InFlight {
+  readonly controller = new AbortController();
+  reason: HttpFailure | null = null;
+
+  stop(reason: HttpFailure): void {
+    if (this.reason !== null) return;
+    // Kept here: React Native's AbortSignal carries no reason.
+    this.reason = reason;
+    this.controller.abort();
+  }
 }
 
 /**
  * The requests a client has in flight, each with its abort signal and inactivity watchdog, so
- * that closing the client stops all of them at once.
+ * that closing the client stops all of them at once. Every failure comes out as an HttpFailure.
  */
 export class RequestsInFlight {
-  private readonly controllers = new Set<AbortController>();
+  private readonly requests = new Set<InFlight>();
   private closed = false;
 
   constructor(private readonly timeoutMs: number) {}
 
   /**
    * Runs one request to `url`. `send` gets the abort signal and `touch`, to be called whenever
-   * bytes move; a stop by time-out or close fails with that reason instead of a generic abort.
+   * bytes move; a stop by time-out or close fails with that reason instead of a generic abort,
+   * and a failure of the platform becomes an HttpConnectionError.
    */
   async run<T>(
     url: string,
-    send: (signal: AbortSignal, touch: () => void) => Promise<T>,
+    send: (signal: AbortSignal, touch: (graceMs?: number) => void) => Promise<T>,
   ): Promise<T> {
     if (this.closed) throw new HttpClientClosedError('The HTTP client is closed');
-    const controller = new AbortController();
-    this.controllers.add(controller);
+    const request = new InFlight();
+    this.requests.add(request);
     const watchdog = new InactivityWatchdog(this.timeoutMs, () =>
-      controller.abort(new HttpInactivityError(this.timeoutMs, originOf(url))),
+      request.stop(new HttpInactivityError(this.timeoutMs, originOf(url))),
     );
     try {
-      return await send(controller.signal, () => watchdog.touch());
+      return await send(request.controller.signal, graceMs => watchdog.touch(graceMs));
     } catch (error) {
-      throw controller.signal.aborted ? (controller.signal.reason as Error) : error;
+      if (request.reason !== null) throw request.reason;
+      throw error instanceof HttpFailure ? error : new HttpConnectionError(originOf(url), error);
     } finally {
       watchdog.stop();
-      this.controllers.delete(controller);
+      this.requests.delete(request);
     }
   }
 
@@ -114,8 +227,8 @@ export class RequestsInFlight {
   close(): boolean {
     if (this.closed) return false;
     this.closed = true;
-    for (const controller of this.controllers) controller.abort(new HttpClientClosedError());
-    this.controllers.clear();
+    for (const request of this.requests) request.stop(new HttpClientClosedError());
+    this.requests.clear();
     return true;
   }
 }

@@ -1,5 +1,6 @@
-import { MissingHandlerError, NativeCallError } from '../platform/channels';
+import { isNativeFailure } from '../platform/channels';
 import type { AppPlatform, NativeMap, Unsubscribe } from '../platform/ports';
+import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
 import { askYesNo } from '../ui/yesNoDialog';
 import { QuickShareService, shareLocalPhoto, type QuickShareAction } from './quickShareService';
@@ -12,11 +13,6 @@ export const PICK_KEY = 'pick';
 const UNSUPPORTED = '当前平台不支持快捷分享';
 const LIST_FAILED = '无法读取任务';
 const OPERATION_FAILED = '操作未完成';
-
-/** The service's own message, when it gave one worth showing. */
-function messageOf(error: NativeCallError): string | null {
-  return error.nativeMessage === null || error.nativeMessage === '' ? null : error.nativeMessage;
-}
 
 /** The quick share task screen: the service's tasks, polled every two seconds. */
 export class QuickSharePageState extends ScreenState {
@@ -64,19 +60,14 @@ export class QuickSharePageState extends ScreenState {
         this._error = null;
       });
     } catch (error) {
-      if (error instanceof NativeCallError) {
-        if (!this.mounted) return;
-        this.setState(() => {
-          this._error = messageOf(error) ?? LIST_FAILED;
+      if (!isNativeFailure(error)) throw error;
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._error = failureText(error, {
+          emptyNativeMessage: LIST_FAILED,
+          missingService: UNSUPPORTED,
         });
-      } else if (error instanceof MissingHandlerError) {
-        if (!this.mounted) return;
-        this.setState(() => {
-          this._error = UNSUPPORTED;
-        });
-      } else {
-        throw error;
-      }
+      });
     } finally {
       this._loading = false;
     }
@@ -90,12 +81,11 @@ export class QuickSharePageState extends ScreenState {
     try {
       await operation();
     } catch (error) {
-      if (error instanceof NativeCallError) {
-        if (this.mounted) this.platform.messages.show(messageOf(error) ?? OPERATION_FAILED);
-      } else if (error instanceof MissingHandlerError) {
-        if (this.mounted) this.platform.messages.show(UNSUPPORTED);
-      } else {
-        throw error;
+      if (!isNativeFailure(error)) throw error;
+      if (this.mounted) {
+        this.platform.messages.show(
+          failureText(error, { emptyNativeMessage: OPERATION_FAILED, missingService: UNSUPPORTED }),
+        );
       }
     } finally {
       if (this.mounted) {
@@ -127,6 +117,7 @@ export class QuickSharePageState extends ScreenState {
       message: '已发送的链接也将失效。',
       no: '保留',
       yes: '撤销',
+      yesEmphasis: 'destructive',
     });
     if (yes && this.mounted) await this._act('cancel', id);
   }
@@ -137,6 +128,7 @@ export class QuickSharePageState extends ScreenState {
       message: '只清除本机任务和缓存，不撤销服务器上的链接。',
       no: '保留',
       yes: '移除',
+      yesEmphasis: 'destructive',
     });
     if (yes && this.mounted) await this._act('forget', id);
   }

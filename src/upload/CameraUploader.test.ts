@@ -21,7 +21,7 @@ import {
 } from '../platform/testing/tusAnswers';
 import { CameraUploader } from './CameraUploader';
 import { MessageError } from './MessageError';
-import { _Response } from './response';
+import { _Response, ResponseFormatError } from './response';
 
 const ORIGIN = 'https://pano.example';
 const COOKIE = 'sid=s3cr3t; theme=dark';
@@ -1146,13 +1146,12 @@ describe('CameraUploader.checkSession', () => {
   });
 
   it.each([
-    ['not JSON', 'authenticated', 'SyntaxError'],
-    ['malformed UTF-8', new Uint8Array([0x7b, 0xff, 0x7d]), 'TypeError'],
-  ])('passes the decoding failure of a 2xx body that is %s on', async (_name, body, type) => {
+    ['not JSON', 'authenticated'],
+    ['malformed UTF-8', new Uint8Array([0x7b, 0xff, 0x7d])],
+  ])('fails on a 2xx body that is %s as an unreadable answer', async (_name, body) => {
     const t = checker(COOKIE, reply(200, { body }));
     const error = await t.check().catch((e: unknown) => e);
-    // By name: the decoder's TypeError comes from another realm than the test's.
-    expect((error as Error).name).toBe(type);
+    expect(error).toBeInstanceOf(ResponseFormatError);
     expect(error).not.toBeInstanceOf(MessageError);
   });
 

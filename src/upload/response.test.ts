@@ -55,27 +55,21 @@ describe('_Response.json', () => {
     expect(() => answer(200, body).json()).toThrow(ResponseFormatError);
   });
 
-  it.each([
-    ['a lone continuation byte', [0x7b, 0x7d, 0x80]],
-    ['a truncated sequence', [0x22, 0xe5, 0x85, 0x22]],
-    ['an overlong slash', [0x7b, 0xc0, 0xaf, 0x7d]],
-    ['an encoded surrogate', [0x22, 0xed, 0xa0, 0x80, 0x22]],
-  ])('fails on malformed UTF-8: %s', (_name, bytes) => {
-    expect(() => answer(200, new Uint8Array(bytes)).json()).toThrow(
-      expect.objectContaining({ name: 'TypeError' }),
-    );
+  it.each<[string, Uint8Array | string]>([
+    ['a lone continuation byte', new Uint8Array([0x7b, 0x7d, 0x80])],
+    ['a truncated sequence', new Uint8Array([0x22, 0xe5, 0x85, 0x22])],
+    ['an overlong slash', new Uint8Array([0x7b, 0xc0, 0xaf, 0x7d])],
+    ['an encoded surrogate', new Uint8Array([0x22, 0xed, 0xa0, 0x80, 0x22])],
+    ['not JSON', '{"a":}'],
+    ['trailing text', '{} x'],
+    ['empty', ''],
+  ])('fails as an unreadable answer on %s', (_name, body) => {
+    expect(() => answer(200, body).json()).toThrow(ResponseFormatError);
+    expect(() => answer(200, body).json()).toThrow(/not JSON text \(status 200\)/);
   });
 
   it('reads past a leading byte order mark, as a fatal TextDecoder does', () => {
     expect(answer(200, new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d])).json()).toEqual({});
-  });
-
-  it.each([
-    ['not JSON', '{"a":}'],
-    ['trailing text', '{} x'],
-    ['empty', ''],
-  ])('fails on %s', (_name, body) => {
-    expect(() => answer(200, body).json()).toThrow(SyntaxError);
   });
 });
 
@@ -144,7 +138,10 @@ describe('_Response on a runtime without TextDecoder (Hermes)', () => {
     ['an encoded surrogate', [0x22, 0xed, 0xa0, 0x80, 0x22]],
   ])('still refuses malformed UTF-8: %s', (_name, bytes) => {
     expect(() => phoneAnswer(200, new Uint8Array(bytes)).json()).toThrow(
-      expect.objectContaining({ name: 'TypeError' }),
+      expect.objectContaining({
+        name: 'ResponseFormatError',
+        message: expect.stringContaining('not valid UTF-8'),
+      }),
     );
   });
 });

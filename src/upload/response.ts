@@ -66,7 +66,15 @@ export class _Response {
 
   /** The body as a JSON object; malformed UTF-8, malformed JSON or another JSON value fail. */
   json(): JsonObject {
-    const value = parse(utf8Text(this.body));
+    let value: unknown;
+    try {
+      value = parse(utf8Text(this.body));
+    } catch (error) {
+      // Whatever the decoder calls it, the answer cannot be read.
+      throw new ResponseFormatError(
+        `The server's answer is not JSON text (status ${this.statusCode}): ${String(error)}`,
+      );
+    }
     if (!isJsonObject(value)) {
       throw new ResponseFormatError(
         `The server's answer is not a JSON object (status ${this.statusCode})`,

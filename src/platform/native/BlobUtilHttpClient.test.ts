@@ -1,56 +1,73 @@
-import { Deferred, flush } from '../testing/Deferred';
-import { HttpClientClosedError, HttpInactivityError } from '../httpFailures';
+import { blobUtilNative, type NativeRequest } from '../testing/FakeBlobUtilNative';
+// The library itself, over the fake native module installed by the import above.
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import { CameraMedia } from '../../camera/CameraMedia';
+import { CameraUploader } from '../../upload/CameraUploader';
+import { MessageError } from '../../upload/MessageError';
 import {
-  type BlobUtilLike,
-  type BlobUtilResponse,
-  type BlobUtilTask,
+  AnswerPieces,
+  HttpAnswerTooLargeError,
+  HttpClientClosedError,
+  HttpConnectionError,
+  HttpInactivityError,
+} from '../httpFailures';
+import type { HttpRequest } from '../ports';
+import { FakeCamera } from '../testing/FakeCamera';
+import { MemoryPreferences } from '../testing/MemoryPreferences';
+import {
   BlobUtilHttpClient,
   blobUtilBody,
   blobUtilHeaderLines,
   blobUtilHeaders,
 } from './BlobUtilHttpClient';
 
-// The library's own file reference, from its pure JavaScript part.
-const { wrap } = jest.requireActual<{ default: { wrap(path: string): string } }>(
-  'react-native-blob-util/utils/uri',
-).default;
+const ORIGIN = 'https://pano.example';
 
-/** The library's fetch as the adapter sees it: records calls, answers from a deferred. */
-class FakeBlobUtil implements BlobUtilLike {
-  readonly calls: { config: unknown; args: unknown[]; cancelled: boolean }[] = [];
-  readonly answers: Deferred<BlobUtilResponse>[] = [];
-  readonly wrap = wrap;
-
-  config(options: { followRedirect: boolean; timeout: number }) {
-    return {
-      fetch: (...args: unknown[]): BlobUtilTask => {
-        const answer = new Deferred<BlobUtilResponse>();
-        const call = { config: options, args, cancelled: false };
-        this.calls.push(call);
-        this.answers.push(answer);
-        return Object.assign(answer.promise, {
-          cancel: () => {
-            call.cancelled = true;
-            answer.reject(new Error('canceled'));
-          },
-        });
-      },
-    };
-  }
-}
-
-const answer = (status: number, headers: unknown, data: unknown): BlobUtilResponse => ({
-  info: () => ({ status, headers }),
-  base64: () => data,
+const patch = (body: Uint8Array): HttpRequest => ({
+  method: 'PATCH',
+  url: `${ORIGIN}/api/v2/uploads/u1`,
+  headers: [['Content-Type', 'application/offset+octet-stream']],
+  body,
 });
 
-describe('BlobUtilHttpClient', () => {
-  it('sends through the library with redirects off and the time-out, body in base64', async () => {
-    const library = new FakeBlobUtil();
-    const http = new BlobUtilHttpClient(library, { inactivityTimeoutMs: 30_000 });
+/** Lets the library's promise callbacks run (fake timers leave microtasks alone). */
+const settle = async () => {
+  for (let round = 0; round < 5; round += 1) await Promise.resolve();
+};
+
+/** The native call of the request just sent, once its body is ready. */
+async function nativeRequest(): Promise<NativeRequest> {
+  await settle();
+  return blobUtilNative.last;
+}
+
+/** The request's outcome so far: pending, or what it settled with. */
+function outcome<T>(promise: Promise<T>): {
+  current: 'pending' | { value: T } | { error: unknown };
+} {
+  const state: { current: 'pending' | { value: T } | { error: unknown } } = { current: 'pending' };
+  promise.then(
+    value => (state.current = { value }),
+    (error: unknown) => (state.current = { error }),
+  );
+  return state;
+}
+
+beforeEach(() => {
+  blobUtilNative.requests.length = 0;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('BlobUtilHttpClient on the library', () => {
+  it('sends with redirects and the library time-out off, the body in base64', async () => {
+    const http = new BlobUtilHttpClient(ReactNativeBlobUtil);
     const sending = http.send({
       method: 'PATCH',
-      url: 'https://pano.example/api/v2/uploads/u1',
+      url: `${ORIGIN}/api/v2/uploads/u1`,
       headers: [
         ['cookie', 'sid=1'],
         ['Content-Type', 'application/offset+octet-stream'],
@@ -58,71 +75,244 @@ describe('BlobUtilHttpClient', () => {
       ],
       body: new Uint8Array([0xff, 0x00, 0x10]),
     });
-    await flush();
-    library.answers[0]?.resolve(answer(204, { 'Upload-Offset': '3' }, ''));
+    const native = await nativeRequest();
+    native.answer(204, { 'Upload-Offset': '3' });
     await expect(sending).resolves.toEqual({
       statusCode: 204,
       headers: [['Upload-Offset', '3']],
       body: new Uint8Array(0),
     });
-    expect(library.calls[0]).toEqual({
-      config: { followRedirect: false, timeout: 30_000 },
-      args: [
-        'PATCH',
-        'https://pano.example/api/v2/uploads/u1',
-        {
-          cookie: 'sid=1',
-          'content-type': 'application/offset+octet-stream;BASE64',
-          'RNFB-Response': 'base64',
-        },
-        '/wAQ',
-      ],
-      cancelled: false,
+    expect(native).toMatchObject({
+      options: { followRedirect: false, timeout: 0 },
+      method: 'PATCH',
+      url: `${ORIGIN}/api/v2/uploads/u1`,
+      headers: {
+        cookie: 'sid=1',
+        'content-type': 'application/offset+octet-stream;BASE64',
+        'RNFB-Response': 'base64',
+      },
+      body: '/wAQ',
     });
+    expect([native.uploadReports, native.downloadReports]).toEqual([1000, 1000]);
   });
 
   it('sends a chunk the host wrote to a file as that file, not as base64', async () => {
-    const library = new FakeBlobUtil();
-    const sending = new BlobUtilHttpClient(library).send({
+    const sending = new BlobUtilHttpClient(ReactNativeBlobUtil).send({
       method: 'PATCH',
-      url: 'https://pano.example/api/v2/uploads/u1',
+      url: `${ORIGIN}/api/v2/uploads/u1`,
       headers: [['Content-Type', 'application/offset+octet-stream']],
       body: { hostFilePath: '/data/user/0/app/cache/chunk-1', length: 8 },
     });
-    await flush();
-    library.answers[0]?.resolve(answer(204, {}, ''));
+    const native = await nativeRequest();
+    native.answer(204, {});
     await sending;
-    expect(library.calls[0]?.args.slice(2)).toEqual([
+    expect([native.headers, native.body]).toEqual([
       { 'content-type': 'application/offset+octet-stream', 'RNFB-Response': 'base64' },
       'ReactNativeBlobUtil-file:///data/user/0/app/cache/chunk-1',
     ]);
   });
 
-  it('close() cancels the task in flight, failing it as closed; later sends fail too', async () => {
-    const library = new FakeBlobUtil();
-    const http = new BlobUtilHttpClient(library);
-    const pending = http.send({ method: 'GET', url: 'https://pano.example/', headers: [] });
+  it('reads the answer body from base64', async () => {
+    const sending = new BlobUtilHttpClient(ReactNativeBlobUtil).send({
+      method: 'GET',
+      url: `${ORIGIN}/api/v2/auth/session`,
+      headers: [],
+    });
+    (await nativeRequest()).answer(
+      200,
+      { 'Content-Type': 'application/json' },
+      new TextEncoder().encode('{"a":1}'),
+    );
+    expect(new TextDecoder().decode((await sending).body)).toBe('{"a":1}');
+  });
+
+  it('close() cancels the native call and fails it as closed; later sends fail too', async () => {
+    const http = new BlobUtilHttpClient(ReactNativeBlobUtil);
+    const pending = http.send({ method: 'GET', url: `${ORIGIN}/`, headers: [] });
+    const native = await nativeRequest();
     http.close();
     http.close();
     await expect(pending).rejects.toBeInstanceOf(HttpClientClosedError);
-    expect(library.calls[0]?.cancelled).toBe(true);
-    expect(library.calls[0]?.config).toEqual({ followRedirect: false, timeout: 60_000 });
+    expect(native.cancelled).toBe(true);
     await expect(
-      http.send({ method: 'GET', url: 'https://pano.example/', headers: [] }),
+      http.send({ method: 'GET', url: `${ORIGIN}/`, headers: [] }),
     ).rejects.toBeInstanceOf(HttpClientClosedError);
+    expect(blobUtilNative.requests).toHaveLength(1);
   });
 
-  it("turns the library's time-out into the inactivity error", async () => {
-    const library = new FakeBlobUtil();
-    const pending = new BlobUtilHttpClient(library).send({
+  it("reports the library's failure as a connection failure naming the origin", async () => {
+    const pending = new BlobUtilHttpClient(ReactNativeBlobUtil).send({
       method: 'GET',
       url: 'https://user@pano.example:8443/x?secret=1',
       headers: [],
     });
-    library.answers[0]?.reject(new Error('The request timed out.'));
-    await expect(pending).rejects.toEqual(
-      new HttpInactivityError(60_000, 'https://pano.example:8443'),
+    (await nativeRequest()).fail('unexpected end of stream on https://pano.example:8443/...');
+    const error = await pending.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpConnectionError);
+    expect((error as Error).message).toBe(
+      'The connection to https://pano.example:8443 failed: unexpected end of stream on https://pano.example:8443/...',
     );
+  });
+});
+
+describe('BlobUtilHttpClient watchdog', () => {
+  /** A PATCH of 16,384 bytes (a second at the slowest uplink) with a time-out of 200 ms. */
+  async function slowPatch() {
+    jest.useFakeTimers();
+    const body = new Uint8Array(16 * 1024);
+    const state = outcome(
+      new BlobUtilHttpClient(ReactNativeBlobUtil, { inactivityTimeoutMs: 200 }).send(patch(body)),
+    );
+    return { body, state, native: await nativeRequest() };
+  }
+
+  async function wait(ms: number): Promise<void> {
+    jest.advanceTimersByTime(ms);
+    await settle();
+  }
+
+  it('keeps a body going while it moves, and stops it natively once it stalls', async () => {
+    const { body, state, native } = await slowPatch();
+    for (let written = 1024; written < 8 * 1024; written += 1024) {
+      await wait(150);
+      native.sent(written, body.length);
+    }
+    expect(state.current).toBe('pending');
+    await wait(199);
+    expect(state.current).toBe('pending');
+    await wait(1);
+    expect(state.current).toEqual({ error: new HttpInactivityError(200, ORIGIN) });
+    expect(native.cancelled).toBe(true);
+  });
+
+  it('after the last byte, waits the time the system may still be sending it', async () => {
+    const { body, state, native } = await slowPatch();
+    native.sent(body.length, body.length);
+    await wait(1150);
+    expect(state.current).toBe('pending');
+    await wait(50);
+    expect(state.current).toEqual({ error: new HttpInactivityError(200, ORIGIN) });
+  });
+
+  it('keeps an answer going while its pieces arrive', async () => {
+    const { body, state, native } = await slowPatch();
+    native.sent(body.length, body.length);
+    await wait(1100);
+    for (let received = 100; received <= 1000; received += 100) {
+      native.received(received, 1000);
+      await wait(150);
+    }
+    native.answer(204, { 'Upload-Offset': String(body.length) });
+    await settle();
+    expect(state.current).toMatchObject({ value: { statusCode: 204 } });
+  });
+});
+
+describe('BlobUtilHttpClient answer limit', () => {
+  const get = (method: 'GET' | 'HEAD' = 'GET') =>
+    new BlobUtilHttpClient(ReactNativeBlobUtil, { maxAnswerBytes: 1000 }).send({
+      method,
+      url: `${ORIGIN}/api/v2/auth/session`,
+      headers: [],
+    });
+  const tooLarge = new HttpAnswerTooLargeError(1000, ORIGIN);
+
+  it.each<[string, (native: NativeRequest) => void, boolean]>([
+    ['announced by its first piece', native => native.received(100, 400 * 1024 * 1024), true],
+    ['counted while it arrives', native => native.received(1001, -1), true],
+    // Only an answer that came whole at once is past cancelling; it is not decoded.
+    [
+      'whole before a piece was reported',
+      native => native.answer(200, {}, new Uint8Array(1001)),
+      false,
+    ],
+  ])('refuses an answer beyond the limit %s', async (_name, arrive, cancelled) => {
+    const pending = get();
+    const native = await nativeRequest();
+    arrive(native);
+    await expect(pending).rejects.toEqual(tooLarge);
+    expect(native.cancelled).toBe(cancelled);
+  });
+
+  it('takes an answer of the limit, and a HEAD announcing a large resource', async () => {
+    const pending = get();
+    const native = await nativeRequest();
+    native.received(1000, 1000);
+    native.answer(200, {}, new Uint8Array(1000));
+    await expect(pending).resolves.toMatchObject({ body: new Uint8Array(1000) });
+    const head = get('HEAD');
+    const probe = await nativeRequest();
+    probe.received(0, 400 * 1024 * 1024);
+    probe.answer(200, { 'Content-Length': String(400 * 1024 * 1024) });
+    await expect(head).resolves.toMatchObject({ statusCode: 200 });
+  });
+});
+
+describe('a chunk the library sent twice', () => {
+  it('fails the press with the server text and the next press resumes at the server offset', async () => {
+    const bytes = Uint8Array.from({ length: 8 }, (_, index) => index + 1);
+    const camera = new FakeCamera(bytes);
+    const preferences = new MemoryPreferences();
+    const media = new CameraMedia({
+      uri: 'content://cam/P.JPG',
+      name: 'P.JPG',
+      size: 8,
+      modified: 1,
+    });
+    const press = () =>
+      new CameraUploader({
+        serverOrigin: ORIGIN,
+        source: camera.source,
+        preferences,
+        client: new BlobUtilHttpClient(ReactNativeBlobUtil),
+      }).upload(media, () => undefined);
+    /** Answers the requests of a press one by one, as the server would. */
+    async function serve(answers: ((native: NativeRequest) => void)[]): Promise<void> {
+      for (const [index, answer] of answers.entries()) {
+        while (blobUtilNative.requests.length <= index)
+          await new Promise(resolve => setTimeout(resolve, 0));
+        answer(blobUtilNative.requests[index] as NativeRequest);
+      }
+    }
+    const json = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+    const tus = {
+      'Tus-Resumable': '1.0.0',
+      'Tus-Checksum-Algorithm': 'sha256',
+      'Upload-Chunk-Bytes': '4',
+    };
+
+    const first = press();
+    await serve([
+      native => native.answer(201, {}, json({ id: 'a1' })),
+      native =>
+        native.answer(
+          201,
+          {},
+          json({
+            uploadUrl: '/api/v2/uploads/u1',
+            tusVersion: '1.0.0',
+            checksumAlgorithm: 'sha256',
+            chunkBytes: 4,
+          }),
+        ),
+      // The library sent this chunk again after the connection broke behind the first copy,
+      // which the server had stored: the copy is answered as the wrong offset.
+      native => native.answer(409, {}, json({ error: '上传位置不一致，服务器当前位置为 4' })),
+    ]);
+    await expect(first).rejects.toThrow(new MessageError('上传位置不一致，服务器当前位置为 4'));
+    expect(preferences.values.size).toBe(1);
+
+    blobUtilNative.requests.length = 0;
+    const second = press();
+    await serve([
+      native => native.answer(200, { 'Upload-Length': '8', 'Upload-Offset': '4', ...tus }),
+      native => native.answer(204, { 'Upload-Offset': '8' }),
+    ]);
+    await expect(second).resolves.toBe('a1');
+    const [probe, chunk] = blobUtilNative.requests;
+    expect(probe?.method).toBe('HEAD');
+    expect([chunk?.headers['upload-offset'], chunk?.body]).toEqual(['4', 'BQYHCA==']);
+    expect(preferences.values.size).toBe(0);
   });
 });
 
@@ -165,10 +355,16 @@ describe('BlobUtilHttpClient conversions', () => {
   });
 
   it('answer body: base64 decoded; empty or missing is no bytes; another type fails', () => {
-    expect(blobUtilBody('AAEC/w==')).toEqual(new Uint8Array([0, 1, 2, 255]));
-    expect(blobUtilBody('')).toEqual(new Uint8Array(0));
-    expect(blobUtilBody(undefined)).toEqual(new Uint8Array(0));
-    expect(() => blobUtilBody(42)).toThrow(TypeError);
-    expect(() => blobUtilBody('not base64!')).toThrow();
+    const body = (data: unknown, limit = 10) =>
+      blobUtilBody(data, new AnswerPieces(limit, 'https://pano.example'));
+    expect(body('AAEC/w==')).toEqual(new Uint8Array([0, 1, 2, 255]));
+    expect(body('AAEC/w==', 4)).toEqual(new Uint8Array([0, 1, 2, 255]));
+    expect(() => body('AAEC/wA=', 4)).toThrow(
+      new HttpAnswerTooLargeError(4, 'https://pano.example'),
+    );
+    expect(body('')).toEqual(new Uint8Array(0));
+    expect(body(undefined)).toEqual(new Uint8Array(0));
+    expect(() => body(42)).toThrow(TypeError);
+    expect(() => body('not base64!')).toThrow();
   });
 });

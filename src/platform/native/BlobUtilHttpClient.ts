@@ -2,20 +2,28 @@ import { base64 } from '@scure/base';
 import type { ReactNativeBlobUtil } from 'react-native-blob-util';
 
 import {
-  HttpClientClosedError,
-  HttpInactivityError,
+  AnswerPieces,
+  answerLimit,
   inactivityTimeout,
   originOf,
+  RequestsInFlight,
+  uploadAllowanceMs,
 } from '../httpFailures';
 import type { HeaderLines, HttpClient, HttpRequest, HttpResponse, RequestBody } from '../ports';
 import { isHostFileBody } from '../requestBody';
 import { base64ForHost } from './base64';
 
+/** The library's own settings for every request. */
+export interface BlobUtilOptions {
+  readonly followRedirect: boolean;
+  readonly timeout: number;
+}
+
 /** The part of react-native-blob-util this adapter uses (the library's module is passed in). */
 export interface BlobUtilLike {
   /** The body text that makes the library send a file from disk. */
   wrap(path: string): string;
-  config(options: { followRedirect: boolean; timeout: number }): {
+  config(options: BlobUtilOptions): {
     fetch(
       method: HttpRequest['method'],
       url: string,
@@ -26,6 +34,14 @@ export interface BlobUtilLike {
 }
 
 export interface BlobUtilTask extends Promise<BlobUtilResponse> {
+  uploadProgress(
+    config: { interval: number },
+    listener: (written: number, total: number) => void,
+  ): unknown;
+  progress(
+    config: { interval: number },
+    listener: (received: number, total: number) => void,
+  ): unknown;
   cancel(callback?: (reason: unknown) => void): unknown;
 }
 
@@ -37,14 +53,21 @@ export interface BlobUtilResponse {
 // The library itself must fit the narrow view above.
 const _libraryFits = (library: ReactNativeBlobUtil): BlobUtilLike => library;
 
-/** The library's text when OkHttp's connect or read time-out fires. */
-const LIBRARY_TIMEOUT = 'The request timed out.';
+/**
+ * Redirects off: React Native's own fetch follows them and would carry the borrowed cookie to
+ * another host. No time-out of the library's own: when OkHttp times out, the library's
+ * interceptor sends the request again (a chunk would go twice), so the app's watchdog, which
+ * cancels instead, is the only one.
+ */
+const LIBRARY_OPTIONS: BlobUtilOptions = { followRedirect: false, timeout: 0 };
+
+/** How often the library reports the bytes moving, while they move. */
+const PROGRESS_INTERVAL_MS = 1000;
 
 /**
  * The request headers as the library takes them: one value per name (it sends them lower-cased),
  * the body's type marked ";BASE64" so that a body text is decoded to bytes (a file is sent as it
- * is), and the answer
- * asked for in base64 whatever its content.
+ * is), and the answer asked for in base64 whatever its content.
  */
 export function blobUtilHeaders(request: HttpRequest): { [name: string]: string } {
   const headers: { [name: string]: string } = {};
@@ -68,54 +91,96 @@ export function blobUtilHeaderLines(headers: unknown): HeaderLines {
   );
 }
 
-export function blobUtilBody(data: unknown): Uint8Array {
-  if (data === null || data === undefined || data === '') return new Uint8Array(0);
+/** The answer's base64 body as bytes, refused before decoding when it is beyond the limit. */
+export function blobUtilBody(data: unknown, answer: AnswerPieces): Uint8Array {
+  if (data === null || data === undefined || data === '') return answer.bytes();
   if (typeof data !== 'string') throw new TypeError('The HTTP answer body did not come as base64');
+  // Four characters carry three bytes; the padding is taken off the count.
+  const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+  answer.expectLength(Math.floor(data.length / 4) * 3 - padding);
   return base64.decode(data);
 }
 
 /**
- * HTTP on the device through react-native-blob-util (OkHttp on Android), with redirects off:
- * React Native's own fetch follows them and would carry the borrowed cookie to another host.
- * The library's time-out is OkHttp's connect and read time-out, both measured between bytes.
+ * HTTP on the device through react-native-blob-util (OkHttp on Android). The library retries a
+ * request once after a connection failure and sets no write time-out, which its options cannot
+ * change; the app's inactivity watchdog sees every sign of bytes moving (the body going out, the
+ * answer's pieces) and cancels a request on which nothing moved, so a stalled body
+ * ends. A chunk that went twice is answered 409 and the item resumes from the server's offset.
+ * Answers are capped: beyond the limit the request is cancelled before the library holds it.
  */
 export class BlobUtilHttpClient implements HttpClient {
-  private readonly timeoutMs: number;
-  private readonly inFlight = new Set<BlobUtilTask>();
-  private closed = false;
+  private readonly requests: RequestsInFlight;
+  private readonly maxAnswerBytes: number;
 
   constructor(
     private readonly library: BlobUtilLike,
-    { inactivityTimeoutMs }: { readonly inactivityTimeoutMs?: number } = {},
+    {
+      inactivityTimeoutMs,
+      maxAnswerBytes,
+    }: { readonly inactivityTimeoutMs?: number; readonly maxAnswerBytes?: number } = {},
   ) {
-    this.timeoutMs = inactivityTimeout(inactivityTimeoutMs);
+    this.requests = new RequestsInFlight(inactivityTimeout(inactivityTimeoutMs));
+    this.maxAnswerBytes = answerLimit(maxAnswerBytes);
   }
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    if (this.closed) throw new HttpClientClosedError('The HTTP client is closed');
-    const body = request.body === undefined ? null : await this.bodyText(request.body);
-    if (this.closed) throw new HttpClientClosedError('The HTTP client is closed');
-    const task = this.library
-      .config({ followRedirect: false, timeout: this.timeoutMs })
-      .fetch(request.method, request.url, blobUtilHeaders(request), body);
-    this.inFlight.add(task);
-    try {
-      const response = await task;
-      const info = response.info();
-      return {
-        statusCode: info.status,
-        headers: blobUtilHeaderLines(info.headers),
-        body: blobUtilBody(response.base64()),
-      };
-    } catch (error) {
-      if (this.closed) throw new HttpClientClosedError();
-      if (error instanceof Error && error.message === LIBRARY_TIMEOUT) {
-        throw new HttpInactivityError(this.timeoutMs, originOf(request.url));
-      }
-      throw error;
-    } finally {
-      this.inFlight.delete(task);
-    }
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return this.requests.run(request.url, async (signal, touch) => {
+      const body = request.body === undefined ? null : await this.bodyText(request.body);
+      // Closed or timed out while the body was made ready: the stop's reason is the failure.
+      if (signal.aborted) throw new Error('stopped');
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const answer = new AnswerPieces(this.maxAnswerBytes, originOf(request.url));
+        const task = this.library
+          .config(LIBRARY_OPTIONS)
+          .fetch(request.method, request.url, blobUtilHeaders(request), body);
+        const stop = (error: unknown): void => {
+          reject(error);
+          task.cancel();
+        };
+        /** Runs a listener of the library; what it throws stops the request. */
+        const guarded =
+          <A extends unknown[]>(listener: (...args: A) => void) =>
+          (...args: A): void => {
+            try {
+              listener(...args);
+            } catch (error) {
+              stop(error);
+            }
+          };
+        signal.addEventListener('abort', () => stop(new Error('stopped')));
+        const length = request.body?.length;
+        if (length !== undefined) {
+          task.uploadProgress(
+            { interval: PROGRESS_INTERVAL_MS },
+            guarded((written: number) =>
+              // Past the last byte the socket's buffer may still hold much of the body.
+              touch(written >= length ? uploadAllowanceMs(length) : 0),
+            ),
+          );
+        }
+        // The first piece of the answer reports its announced length (-1 when there is none);
+        // an answer to HEAD announces the length of a body it does not have.
+        task.progress(
+          { interval: PROGRESS_INTERVAL_MS },
+          guarded((received: number, total: number) => {
+            touch();
+            answer.expectLength(request.method === 'HEAD' ? received : Math.max(received, total));
+          }),
+        );
+        task.then(
+          guarded(response => {
+            const info = response.info();
+            resolve({
+              statusCode: info.status,
+              headers: blobUtilHeaderLines(info.headers),
+              body: blobUtilBody(response.base64(), answer),
+            });
+          }),
+          reject,
+        );
+      });
+    });
   }
 
   /** A host file goes by name; bytes go as base64, which the library decodes natively. */
@@ -124,9 +189,6 @@ export class BlobUtilHttpClient implements HttpClient {
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    for (const task of this.inFlight) task.cancel();
-    this.inFlight.clear();
+    this.requests.close();
   }
 }

@@ -1,7 +1,14 @@
-import { HttpClientClosedError, HttpInactivityError } from '../httpFailures';
+import {
+  HttpAnswerTooLargeError,
+  HttpClientClosedError,
+  HttpConnectionError,
+  HttpInactivityError,
+} from '../httpFailures';
 import type { HttpRequest } from '../ports';
 import {
   type RecordingServer,
+  answersHugely,
+  readsSlowly,
   startRecordingServer,
   testCertificate,
   type TestCertificate,
@@ -202,6 +209,51 @@ describe('NodeHttpClient', () => {
         body,
       }),
     ).rejects.toBeInstanceOf(HttpInactivityError);
+  });
+
+  it('keeps a slow upload going while the server takes its bytes', async () => {
+    const remote = await server(readsSlowly(40), { readBody: false });
+    const body = new Uint8Array(1024 * 1024);
+    const response = await client({ inactivityTimeoutMs: 200 }).send({
+      method: 'PATCH',
+      url: `${remote.origin}/slow-upload`,
+      headers: [],
+      body,
+    });
+    expect(new TextDecoder().decode(response.body)).toBe(String(body.length));
+  });
+
+  it.each([
+    ['announced by its length', true],
+    ['sent without a length', false],
+  ])('reads no answer beyond the limit, %s', async (_name, announced) => {
+    const remote = await server(answersHugely(announced));
+    const error = await client({ maxAnswerBytes: 64 * 1024 })
+      .send({ method: 'GET', url: `${remote.origin}/huge`, headers: [] })
+      .catch((e: unknown) => e);
+    expect(error).toEqual(new HttpAnswerTooLargeError(64 * 1024, remote.origin));
+  });
+
+  it('reads an answer of exactly the limit, and a HEAD announcing a large resource', async () => {
+    const remote = await server((request, response) => {
+      response.writeHead(200, { 'Content-Length': request.method === 'HEAD' ? '999999' : '10' });
+      response.end(request.method === 'HEAD' ? undefined : 'x'.repeat(10));
+    });
+    const http = client({ maxAnswerBytes: 10 });
+    const url = `${remote.origin}/sized`;
+    expect((await http.send({ method: 'GET', url, headers: [] })).body).toHaveLength(10);
+    expect((await http.send({ method: 'HEAD', url, headers: [] })).statusCode).toBe(200);
+  });
+
+  it('reports a server it cannot reach as a connection failure naming the origin', async () => {
+    const remote = await server(() => undefined);
+    await remote.close();
+    servers.splice(0);
+    const error = await client()
+      .send({ method: 'GET', url: `${remote.origin}/gone`, headers: [] })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpConnectionError);
+    expect((error as Error).message).toContain(remote.origin);
   });
 
   it('close() fails the request in flight at once, drops the connection, and is idempotent', async () => {

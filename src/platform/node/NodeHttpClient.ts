@@ -2,7 +2,15 @@ import { Readable } from 'node:stream';
 
 import { Agent, type Dispatcher } from 'undici';
 
-import { HttpClientClosedError, inactivityTimeout, RequestsInFlight } from '../httpFailures';
+import {
+  AnswerPieces,
+  answerLimit,
+  HttpClientClosedError,
+  inactivityTimeout,
+  originOf,
+  RequestsInFlight,
+  uploadAllowanceMs,
+} from '../httpFailures';
 import { inMemoryBody } from '../requestBody';
 import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports';
 
@@ -11,6 +19,8 @@ export interface NodeHttpClientOptions {
   readonly ca?: string;
   /** Fails a request once no bytes have moved for this long; 60 s unless set. */
   readonly inactivityTimeoutMs?: number;
+  /** Fails an answer longer than this; 1 MiB unless set. */
+  readonly maxAnswerBytes?: number;
 }
 
 /** The body goes out in pieces of this size, so that each piece taken shows progress. */
@@ -21,24 +31,27 @@ const FRAMING_HEADERS = new Set(['content-length', 'transfer-encoding']);
 
 /**
  * Hands the body to the socket one piece per read; each read means the socket took the piece
- * before, which is the progress the watchdog needs while a large chunk goes out.
+ * before, which is the progress the watchdog needs while a large chunk goes out. Once all is
+ * handed over, the system's send buffer may still hold much of it, so the watchdog allows the
+ * body's time at the slowest uplink on top of its own.
  */
 class BodyPieces extends Readable {
   private position = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
-    private readonly onPiece: () => void,
+    private readonly onPiece: (graceMs?: number) => void,
   ) {
     super({ highWaterMark: PIECE_BYTES });
   }
 
   override _read(): void {
-    this.onPiece();
     if (this.position >= this.bytes.length) {
+      this.onPiece(uploadAllowanceMs(this.bytes.length));
       this.push(null);
       return;
     }
+    this.onPiece();
     const end = Math.min(this.position + PIECE_BYTES, this.bytes.length);
     this.push(
       Buffer.from(this.bytes.buffer, this.bytes.byteOffset + this.position, end - this.position),
@@ -57,6 +70,10 @@ function requestHeaders(request: HttpRequest): string[] {
   return flat;
 }
 
+function headerValue(lines: HeaderLines, name: string): string | undefined {
+  return lines.find(([line]) => line.toLowerCase() === name)?.[1];
+}
+
 function headerLines(raw: readonly string[]): HeaderLines {
   const lines: [string, string][] = [];
   for (let index = 0; index + 1 < raw.length; index += 2) {
@@ -73,9 +90,11 @@ function headerLines(raw: readonly string[]): HeaderLines {
 export class NodeHttpClient implements HttpClient {
   private readonly agent: Agent;
   private readonly requests: RequestsInFlight;
+  private readonly maxAnswerBytes: number;
 
-  constructor({ ca, inactivityTimeoutMs }: NodeHttpClientOptions = {}) {
+  constructor({ ca, inactivityTimeoutMs, maxAnswerBytes }: NodeHttpClientOptions = {}) {
     const timeoutMs = inactivityTimeout(inactivityTimeoutMs);
+    this.maxAnswerBytes = answerLimit(maxAnswerBytes);
     this.requests = new RequestsInFlight(timeoutMs);
     this.agent = new Agent({
       connect: { timeout: timeoutMs, ...(ca !== undefined ? { ca } : {}) },
@@ -107,17 +126,21 @@ export class NodeHttpClient implements HttpClient {
       };
       const response = await this.agent.request(options);
       touch();
-      const pieces: Buffer[] = [];
-      for await (const piece of response.body) {
-        touch();
-        pieces.push(piece as Buffer);
+      // With responseHeaders 'raw' undici hands the lines as [name, value, name, value, ...].
+      const headers = headerLines(response.headers as unknown as string[]);
+      const answer = new AnswerPieces(this.maxAnswerBytes, originOf(request.url));
+      try {
+        if (request.method !== 'HEAD') answer.announce(headerValue(headers, 'content-length'));
+        for await (const piece of response.body) {
+          touch();
+          answer.add(piece as Buffer);
+        }
+      } catch (error) {
+        // Whatever is left unread goes with the connection.
+        response.body.destroy();
+        throw error;
       }
-      return {
-        statusCode: response.statusCode,
-        // With responseHeaders 'raw' undici hands the lines as [name, value, name, value, ...].
-        headers: headerLines(response.headers as unknown as string[]),
-        body: new Uint8Array(Buffer.concat(pieces)),
-      };
+      return { statusCode: response.statusCode, headers, body: answer.bytes() };
     });
   }
 

@@ -1,6 +1,6 @@
 import { base64 } from '@scure/base';
 
-import type { BlobUtilLike, BlobUtilTask } from '../native/BlobUtilHttpClient';
+import type { BlobUtilLike, BlobUtilOptions, BlobUtilTask } from '../native/BlobUtilHttpClient';
 import type { HttpRequest } from '../ports';
 import type { MemoryTusServer } from './MemoryTusServer';
 
@@ -32,7 +32,7 @@ export class MemoryBlobUtil implements BlobUtilLike {
     return `${FILE_BODY}${path}`;
   }
 
-  config(_options: { followRedirect: boolean; timeout: number }) {
+  config(_options: BlobUtilOptions) {
     return {
       fetch: (
         method: HttpRequest['method'],
@@ -41,7 +41,12 @@ export class MemoryBlobUtil implements BlobUtilLike {
         body?: string | null,
       ): BlobUtilTask => {
         const task = Promise.resolve().then(() => this.exchange(method, url, headers, body));
-        return Object.assign(task, { cancel: () => undefined });
+        // The answer comes at once: no progress to report, nothing left to cancel.
+        return Object.assign(task, {
+          cancel: () => undefined,
+          uploadProgress: () => task,
+          progress: () => task,
+        });
       },
     };
   }

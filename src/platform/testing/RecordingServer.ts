@@ -118,3 +118,27 @@ export async function startRecordingServer(
       }),
   };
 }
+
+/**
+ * Reads a request body slowly, pausing after every piece, and answers the byte count; start the
+ * server with `readBody: false`.
+ */
+export function readsSlowly(pauseMs: number): RecordingHandler {
+  return (_request, response, incoming) => {
+    let received = 0;
+    incoming.on('data', (piece: Buffer) => {
+      received += piece.length;
+      incoming.pause();
+      setTimeout(() => incoming.resume(), pauseMs);
+    });
+    incoming.on('end', () => response.end(String(received)));
+  };
+}
+
+/** Answers 4 MiB, announcing 400 MiB or no length at all. */
+export function answersHugely(announced: boolean): RecordingHandler {
+  return (_request, response) => {
+    response.writeHead(200, announced ? { 'Content-Length': String(400 * 1024 * 1024) } : {});
+    response.end(Buffer.alloc(4 * 1024 * 1024));
+  };
+}

@@ -1,5 +1,16 @@
-import { HttpClientClosedError, HttpInactivityError, HttpRedirectError } from '../httpFailures';
-import { type RecordingServer, startRecordingServer } from '../testing/RecordingServer';
+import {
+  HttpAnswerTooLargeError,
+  HttpClientClosedError,
+  HttpConnectionError,
+  HttpInactivityError,
+  HttpRedirectError,
+} from '../httpFailures';
+import {
+  answersHugely,
+  readsSlowly,
+  type RecordingServer,
+  startRecordingServer,
+} from '../testing/RecordingServer';
 import { FetchHttpClient } from './FetchHttpClient';
 
 // Node's fetch stands in for the browser's here; it shows a redirect as the 3xx itself, where a
@@ -129,6 +140,57 @@ describe('FetchHttpClient', () => {
       headers: [],
     });
     expect(new TextDecoder().decode(response.body)).toBe('yyyyyyyy');
+  });
+
+  it('gives a body the time it needs at the slowest uplink before the answer is due', async () => {
+    const remote = await server(readsSlowly(40), { readBody: false });
+    const body = new Uint8Array(1024 * 1024);
+    const response = await client({ inactivityTimeoutMs: 200 }).send({
+      method: 'PATCH',
+      url: `${remote.origin}/slow-upload`,
+      headers: [],
+      body,
+    });
+    expect(new TextDecoder().decode(response.body)).toBe(String(body.length));
+  });
+
+  it('stops a request whose answer does not come within that time', async () => {
+    const remote = await server(() => {
+      // Never answers.
+    });
+    const started = Date.now();
+    // 1,640 bytes take 100 ms at the slowest uplink.
+    const error = await client({ inactivityTimeoutMs: 100 })
+      .send({ method: 'PATCH', url: `${remote.origin}/x`, headers: [], body: new Uint8Array(1640) })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpInactivityError);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+  });
+
+  it.each([
+    ['announced by its length', true],
+    ['sent without a length', false],
+  ])('reads no answer beyond the limit, %s', async (_name, announced) => {
+    const remote = await server(answersHugely(announced));
+    const error = await client({ maxAnswerBytes: 64 * 1024 })
+      .send({ method: 'GET', url: `${remote.origin}/huge`, headers: [] })
+      .catch((e: unknown) => e);
+    expect(error).toEqual(new HttpAnswerTooLargeError(64 * 1024, remote.origin));
+  });
+
+  it("reports the browser's network failure as a connection failure naming the origin", async () => {
+    const http = client({
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    const error = await http
+      .send({ method: 'GET', url: 'https://pano.example/api/v2/auth/session', headers: [] })
+      .catch((e: unknown) => e);
+    expect(error).toEqual(
+      new HttpConnectionError('https://pano.example', new TypeError('Failed to fetch')),
+    );
+    expect((error as Error).message).toBe(
+      'The connection to https://pano.example failed: Failed to fetch',
+    );
   });
 
   it('close() aborts the request in flight and every later one', async () => {

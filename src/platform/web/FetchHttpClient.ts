@@ -1,10 +1,20 @@
-import { HttpRedirectError, inactivityTimeout, originOf, RequestsInFlight } from '../httpFailures';
+import {
+  AnswerPieces,
+  answerLimit,
+  HttpRedirectError,
+  inactivityTimeout,
+  originOf,
+  RequestsInFlight,
+  uploadAllowanceMs,
+} from '../httpFailures';
 import { inMemoryBody } from '../requestBody';
 import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports';
 
 export interface FetchHttpClientOptions {
   /** Fails a request once no bytes have moved for this long; 60 s unless set. */
   readonly inactivityTimeoutMs?: number;
+  /** Fails an answer longer than this; 1 MiB unless set. */
+  readonly maxAnswerBytes?: number;
   /** The fetch to use; the global one unless set. */
   readonly fetch?: typeof fetch;
 }
@@ -29,25 +39,27 @@ function headerLines(headers: Headers): HeaderLines {
   return lines;
 }
 
-async function readBody(response: Response, onPiece: () => void): Promise<Uint8Array> {
-  if (response.body === null) return new Uint8Array(0);
+/** The answer's body up to the end, every piece counted as progress and against the limit. */
+async function readBody(
+  response: Response,
+  answer: AnswerPieces,
+  onPiece: () => void,
+): Promise<Uint8Array> {
+  if (response.body === null) return answer.bytes();
   const reader = response.body.getReader();
-  const pieces: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    onPiece();
-    pieces.push(value);
-    length += value.length;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      onPiece();
+      answer.add(value);
+    }
+  } catch (error) {
+    // The rest is never read: the browser drops it with the connection.
+    reader.cancel().catch(() => undefined);
+    throw error;
   }
-  const body = new Uint8Array(length);
-  let offset = 0;
-  for (const piece of pieces) {
-    body.set(piece, offset);
-    offset += piece.length;
-  }
-  return body;
+  return answer.bytes();
 }
 
 /**
@@ -55,20 +67,30 @@ async function readBody(response: Response, onPiece: () => void): Promise<Uint8A
  * (`redirect: 'manual'`); a browser hides such an answer as an opaque redirect (status 0, no
  * headers), which fails with HttpRedirectError rather than passing for an answer. Cookies go
  * with same-origin requests only, as the browser keeps them: a script cannot set a Cookie header.
- * Fetch shows no upload progress, so while the body goes out the time-out counts from the start
- * of the request; after that, from the last piece of the answer.
+ *
+ * Fetch shows no progress of a body of known length, so until the answer arrives the watchdog
+ * allows the body's time at the slowest uplink on top of its own; after that it counts from the
+ * last piece of the answer. XMLHttpRequest would show the progress, but it follows redirects
+ * (a 307 sends the body on); a streamed fetch body would go out without its length.
  */
 export class FetchHttpClient implements HttpClient {
   private readonly requests: RequestsInFlight;
+  private readonly maxAnswerBytes: number;
   private readonly fetch: typeof fetch;
 
-  constructor({ inactivityTimeoutMs, fetch: fetchFunction }: FetchHttpClientOptions = {}) {
+  constructor({
+    inactivityTimeoutMs,
+    maxAnswerBytes,
+    fetch: fetchFunction,
+  }: FetchHttpClientOptions = {}) {
     this.requests = new RequestsInFlight(inactivityTimeout(inactivityTimeoutMs));
+    this.maxAnswerBytes = answerLimit(maxAnswerBytes);
     this.fetch = fetchFunction ?? ((input, init) => globalThis.fetch(input, init));
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     return this.requests.run(request.url, async (signal, touch) => {
+      if (request.body !== undefined) touch(uploadAllowanceMs(request.body.length));
       const response = await this.fetch(request.url, {
         method: request.method,
         headers: requestHeaders(request),
@@ -82,7 +104,9 @@ export class FetchHttpClient implements HttpClient {
       if (response.type === 'opaqueredirect' || response.status === 0) {
         throw new HttpRedirectError(originOf(request.url));
       }
-      const body = await readBody(response, touch);
+      const answer = new AnswerPieces(this.maxAnswerBytes, originOf(request.url));
+      if (request.method !== 'HEAD') answer.announce(response.headers.get('content-length'));
+      const body = await readBody(response, answer, touch);
       return { statusCode: response.status, headers: headerLines(response.headers), body };
     });
   }
