@@ -1,12 +1,10 @@
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Divider, Icon, Text, useTheme } from 'react-native-paper';
-import { appBarHeaderProps } from '../app/theme';
+import { ActivityIndicator, Divider, Icon, Text, useTheme } from 'react-native-paper';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../platform/ports';
 import { AppBarAction, IconAction, iconAction } from '../ui/AppBarAction';
-import { BackAction } from '../ui/BackAction';
-import { AppBarTitle } from '../ui/AppBarTitle';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { useScreenState } from '../ui/useScreenState';
 import { PICK_KEY, QuickSharePageState } from './QuickSharePageState';
 import { taskRow, type QuickShareTask } from './taskRows';
@@ -62,9 +60,7 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <Appbar.Header {...appBarHeaderProps}>
-        <BackAction onPress={() => close()} />
-        <AppBarTitle title="快捷分享" />
+      <ScreenHeader title="快捷分享" onBack={() => close()}>
         {picking ? (
           // The footprint of an app bar action, so the title does not move while the photo share starts.
           <View style={[iconAction.target, styles.actionBusy]} testID="pick-busy">
@@ -78,7 +74,7 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
             onPress={() => void state._pick()}
           />
         )}
-      </Appbar.Header>
+      </ScreenHeader>
       {body}
     </View>
   );
