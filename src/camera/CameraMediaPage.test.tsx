@@ -9,8 +9,9 @@ import { reply, ScriptedHttpClient } from '../platform/testing/ScriptedHttpClien
 import { createTestPlatform, type TestPlatform } from '../platform/testing/testPlatform';
 import { CameraConnection } from './CameraMedia';
 import { CameraMediaPage } from './CameraMediaPage';
-import { CAMERA_MEDIA_CHANNEL, CameraSource } from './CameraSource';
+import { CAMERA_MEDIA_CHANNEL } from './CameraSource';
 import { pressAndSettle } from '../platform/testing/pressAndSettle';
+import { cameraSourceOn } from '../platform/testing/FakeCamera';
 
 const ORIGIN = 'https://pano.example.com';
 const TREE = 'content://tree/DCIM';
@@ -44,7 +45,7 @@ function show(
       <PlatformContext.Provider value={platform}>
         <CameraMediaPage
           serverOrigin={ORIGIN}
-          source={new CameraSource(platform.channels)}
+          source={cameraSourceOn(platform.channels)}
           initialConnection={connection}
           close={close}
         />

@@ -5,7 +5,8 @@ import { createTestPlatform } from '../platform/testing/testPlatform';
 import { QUICK_SHARE_CHANNEL } from '../quickShare/quickShareService';
 import { CameraConnection } from './CameraMedia';
 import { CameraMediaPageState } from './CameraMediaPageState';
-import { CAMERA_MEDIA_CHANNEL, CameraSource } from './CameraSource';
+import { CAMERA_MEDIA_CHANNEL } from './CameraSource';
+import { cameraSourceOn } from '../platform/testing/FakeCamera';
 
 const ORIGIN = 'https://pano.example.com';
 const TREE = 'content://tree/DCIM';
@@ -38,7 +39,7 @@ function setUp(
   }
   const state = new CameraMediaPageState(
     ORIGIN,
-    new CameraSource(platform.channels),
+    cameraSourceOn(platform.channels),
     connection,
     platform,
   );

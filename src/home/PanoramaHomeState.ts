@@ -55,7 +55,7 @@ export class PanoramaHomeState extends ScreenState {
   ) {
     super();
     this.quickShare = new QuickShareService(platform.channels);
-    this.cameraSource = new CameraSource(platform.channels);
+    this.cameraSource = new CameraSource(platform.channels, this.quickShare);
   }
 
   override initState(): void {

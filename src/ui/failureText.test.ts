@@ -1,4 +1,3 @@
-import { CameraSource } from '../camera/CameraSource';
 import { MissingHandlerError, NativeCallError } from '../platform/channels';
 import {
   HttpAnswerTooLargeError,
@@ -11,6 +10,7 @@ import { FakeChannelHost } from '../platform/testing/FakeChannelHost';
 import { MessageError } from '../upload/MessageError';
 import { _Response, ResponseFormatError } from '../upload/response';
 import { failureText } from './failureText';
+import { cameraSourceOn } from '../platform/testing/FakeCamera';
 
 const ORIGIN = 'https://pano.example';
 const NETWORK = '网络连接失败，请检查网络后重试';
@@ -66,8 +66,8 @@ describe('failureText', () => {
     const failures = [
       await failureOf(() => new _Response(200, [], new Uint8Array([0x7b, 0xff])).json()),
       await failureOf(() => new _Response(200, [], new TextEncoder().encode('[]')).json()),
-      await failureOf(() => new CameraSource(host).listMedia()),
-      await failureOf(() => new CameraSource(new FakeChannelHost()).getTree()),
+      await failureOf(() => cameraSourceOn(host).listMedia()),
+      await failureOf(() => cameraSourceOn(new FakeChannelHost()).getTree()),
     ];
     expect(failures.map(error => failureText(error))).toEqual([
       BAD_ANSWER,

@@ -13,7 +13,15 @@ import {
 import { chunkAccepted, probeAnswer } from '../platform/testing/tusAnswers';
 import { CameraUploader } from './CameraUploader';
 import { MessageError } from './MessageError';
-import { STORED, sequence, item, setUp, assetCreated, uploadCreated, patch } from './testing';
+import {
+  STORED,
+  sequence,
+  item,
+  setUp,
+  assetCreated,
+  uploadCreated,
+  patch,
+} from '../platform/testing/uploaderSetup';
 
 describe('CameraUploader.upload failures', () => {
   type StateAfter = 'untouched' | 'kept' | 'not written';

@@ -8,7 +8,7 @@ import { chunkAccepted, probeAnswer, uploadCreated } from '../platform/testing/t
 import { CameraUploader } from './CameraUploader';
 import { MessageError } from './MessageError';
 import { _Response } from './response';
-import { COOKIE, ORIGIN, utf8 } from './testing';
+import { COOKIE, ORIGIN, utf8 } from '../platform/testing/uploaderSetup';
 
 describe('CameraUploader._request', () => {
   function requester(serverOrigin = ORIGIN) {
@@ -16,6 +16,7 @@ describe('CameraUploader._request', () => {
     const uploader = new CameraUploader({
       serverOrigin,
       source: new FakeCamera(new Uint8Array(0)).source,
+      cookies: new FakeCamera(new Uint8Array(0)).source,
       preferences: new MemoryPreferences(),
       client,
     });
@@ -220,6 +221,7 @@ function uploaderOn(
   const uploader = new CameraUploader({
     serverOrigin,
     source: camera.source,
+    cookies: camera.source,
     preferences,
     client,
   });

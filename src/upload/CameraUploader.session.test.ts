@@ -8,7 +8,7 @@ import { reply, ScriptedHttpClient } from '../platform/testing/ScriptedHttpClien
 import { CameraUploader } from './CameraUploader';
 import { MessageError } from './MessageError';
 import { ResponseFormatError } from './response';
-import { COOKIE, ORIGIN } from './testing';
+import { COOKIE, ORIGIN } from '../platform/testing/uploaderSetup';
 
 describe('CameraUploader.checkSession', () => {
   const session = {
@@ -23,6 +23,7 @@ describe('CameraUploader.checkSession', () => {
     const uploader = new CameraUploader({
       serverOrigin: ORIGIN,
       source: camera.source,
+      cookies: camera.source,
       preferences: new MemoryPreferences(),
       client,
     });
@@ -84,6 +85,7 @@ describe('CameraUploader._sessionKey and dispose', () => {
     new CameraUploader({
       serverOrigin: ORIGIN,
       source: new FakeCamera(new Uint8Array(0)).source,
+      cookies: new FakeCamera(new Uint8Array(0)).source,
       preferences: new MemoryPreferences(),
       client: new ScriptedHttpClient(),
     });

@@ -18,7 +18,7 @@ import {
   assetCreated,
   uploadCreated,
   patch,
-} from './testing';
+} from '../platform/testing/uploaderSetup';
 
 describe('CameraUploader and the one camera stream', () => {
   it('refuses a second item while a first one streams, so neither gets the other’s bytes', async () => {
@@ -44,6 +44,7 @@ describe('CameraUploader and the one camera stream', () => {
       new CameraUploader({
         serverOrigin: ORIGIN,
         source: camera.source,
+        cookies: camera.source,
         preferences: new MemoryPreferences(),
         client,
       });

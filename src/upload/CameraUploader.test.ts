@@ -15,7 +15,7 @@ import {
   uploadCreated,
   patch,
   probe,
-} from './testing';
+} from '../platform/testing/uploaderSetup';
 
 describe('CameraUploader.upload, a fresh item', () => {
   it('sends 10 bytes in chunks of 4 with offsets, checksums and progress', async () => {

@@ -1,7 +1,6 @@
 import { DeviceEventEmitter } from 'react-native';
 
 import { CameraMedia } from '../../camera/CameraMedia';
-import { CameraSource } from '../../camera/CameraSource';
 import { isEquirectangular } from '../../camera/panorama/equirectangular';
 import { parsePageMessage } from '../../camera/panorama/pageMessages';
 import { viewerPage } from '../../camera/panorama/viewerPage';
@@ -24,7 +23,7 @@ import { BlobUtilHttpClient } from '../native/BlobUtilHttpClient';
 import { decodeNativeValue, encodeNativeValue } from '../native/channelCodec';
 import { NativeChannelHost } from '../native/NativeChannelHost';
 import type { NativeValue } from '../ports';
-import { FakeCamera } from './FakeCamera';
+import { FakeCamera, cameraSourceOn } from './FakeCamera';
 import { FakeChannelHost } from './FakeChannelHost';
 import { MemoryBlobUtil, type TransitFaults } from './MemoryBlobUtil';
 import { MemoryPreferences } from './MemoryPreferences';
@@ -111,13 +110,14 @@ async function uploadRun({
 }: UploadSetUp): Promise<unknown> {
   const bytes = pattern(size);
   const camera = new FakeCamera(bytes, { cookie: MEMORY_SERVER_COOKIE });
-  const source = new CameraSource(new NativeChannelHost(nativeChannelsOver(camera.host)));
+  const source = cameraSourceOn(new NativeChannelHost(nativeChannelsOver(camera.host)));
   const server = new MemoryTusServer(chunkBytes);
   prepare?.(server);
   const preferences = new MemoryPreferences();
   const uploader = new CameraUploader({
     serverOrigin: MEMORY_SERVER_ORIGIN,
     source,
+    cookies: source,
     preferences,
     client: new BlobUtilHttpClient(new MemoryBlobUtil(server, faults)),
   });

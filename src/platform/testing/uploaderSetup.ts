@@ -1,14 +1,14 @@
 // What the uploader's tests share: the item, the uploader over a fake camera and a scripted
 // client, and the requests and answers of one upload.
 import { createHash } from 'node:crypto';
-import { CameraMedia } from '../camera/CameraMedia';
-import type { HttpRequest, HttpResponse, RequestBody } from '../platform/ports';
-import { inMemoryBody } from '../platform/requestBody';
-import { FakeCamera } from '../platform/testing/FakeCamera';
-import { MemoryPreferences } from '../platform/testing/MemoryPreferences';
-import { reply, type ScriptStep, ScriptedHttpClient } from '../platform/testing/ScriptedHttpClient';
-import { uploadCreated as tusUploadCreated } from '../platform/testing/tusAnswers';
-import { CameraUploader } from './CameraUploader';
+import { CameraMedia } from '../../camera/CameraMedia';
+import type { HttpRequest, HttpResponse, RequestBody } from '../ports';
+import { inMemoryBody } from '../requestBody';
+import { FakeCamera } from './FakeCamera';
+import { MemoryPreferences } from './MemoryPreferences';
+import { reply, type ScriptStep, ScriptedHttpClient } from './ScriptedHttpClient';
+import { uploadCreated as tusUploadCreated } from './tusAnswers';
+import { CameraUploader } from '../../upload/CameraUploader';
 
 export const ORIGIN = 'https://pano.example';
 export const COOKIE = 'sid=s3cr3t; theme=dark';
@@ -48,6 +48,7 @@ export function setUp({
   const uploader = new CameraUploader({
     serverOrigin: ORIGIN,
     source: camera.source,
+    cookies: camera.source,
     preferences,
     client,
   });
