@@ -217,14 +217,14 @@ const uploadCases: PhoneCase[] = [
     name: 'upload: chunk altered on the way (460)',
     run: () => uploadRun({ faults: { corruptPatch: 2 } }),
     expected: {
-      result: { error: { name: 'MessageError', message: '分块校验和不一致，已丢弃该分块' } },
+      result: { error: { name: 'HttpStatusError', message: '分块校验和不一致，已丢弃该分块' } },
     },
   },
   {
     name: 'upload: chunk sent twice (409)',
     run: () => uploadRun({ faults: { repeatPatch: 1 } }),
     expected: {
-      result: { error: { name: 'MessageError', message: '上传位置不一致，服务器当前位置为 4' } },
+      result: { error: { name: 'HttpStatusError', message: '上传位置不一致，服务器当前位置为 4' } },
     },
   },
   {
@@ -235,7 +235,7 @@ const uploadCases: PhoneCase[] = [
           server.refuseNext('POST', '/api/v2/assets', 507, { error: '存储空间不足，请清理后重试' }),
       }),
     expected: {
-      result: { error: { name: 'MessageError', message: '存储空间不足，请清理后重试' } },
+      result: { error: { name: 'HttpStatusError', message: '存储空间不足，请清理后重试' } },
     },
   },
   {
