@@ -7,8 +7,9 @@ import type {
 } from '../platform/ports';
 import { CameraConnection } from '../camera/CameraMedia';
 import { CameraSource } from '../camera/CameraSource';
-import { MissingHandlerError, NativeCallError } from '../platform/channels';
+import { isNativeFailure } from '../platform/channels';
 import { QuickShareService } from '../quickShare/quickShareService';
+import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
 import { parseUri, uriOrigin } from '../uri';
 import { selectFiles } from './fileSelection';
@@ -78,7 +79,7 @@ export class PanoramaHomeState extends ScreenState {
       await this.quickShare.recover();
       showTasks = await this.quickShare.consumeNavigation();
     } catch (error) {
-      if (error instanceof NativeCallError || error instanceof MissingHandlerError) return;
+      if (isNativeFailure(error)) return;
       throw error;
     }
     if (showTasks && this.mounted) await this._openQuickShares();
@@ -193,9 +194,13 @@ export class PanoramaHomeState extends ScreenState {
     try {
       await share.open(this.platform.channels);
     } catch (error) {
-      if (!this.mounted) return;
-      if (error instanceof NativeCallError) this._showMessage('无法打开系统分享');
-      else if (error instanceof MissingHandlerError) this._showMessage('当前平台不支持系统分享');
+      if (!this.mounted || !isNativeFailure(error)) return;
+      this._showMessage(
+        failureText(error, {
+          nativeCall: '无法打开系统分享',
+          missingService: '当前平台不支持系统分享',
+        }),
+      );
     }
   }
 

@@ -50,7 +50,7 @@ describe('failureText', () => {
     expect(failureText(error)).toBe(text);
   });
 
-  it("takes a screen's own texts for a missing service and an empty native message", () => {
+  it("takes a screen's own texts for a missing service and for native errors", () => {
     const texts = { emptyNativeMessage: '操作未完成', missingService: '当前平台不支持快捷分享' };
     expect(failureText(new NativeCallError('E', ''), texts)).toBe('操作未完成');
     expect(failureText(new NativeCallError('E', '任务已过期'), texts)).toBe('任务已过期');
@@ -58,6 +58,11 @@ describe('failureText', () => {
     expect(failureText(new HttpInactivityError(1, ORIGIN), texts)).toBe(
       '网络长时间没有响应，请检查网络后重试',
     );
+    const fixed = { nativeCall: '无法打开系统分享' };
+    expect(failureText(new NativeCallError('E', 'No activity found'), fixed)).toBe(
+      '无法打开系统分享',
+    );
+    expect(failureText(new MessageError('请先在网页中登录'), fixed)).toBe('请先在网页中登录');
   });
 
   it('words the failures as the app really raises them, never in English', async () => {
