@@ -20,7 +20,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
-    files: ['**/*.{ts,tsx}'],
+    files: ['**/*.{ts,tsx,mts}'],
     plugins: { react, 'react-hooks': reactHooks },
     languageOptions: { globals: { ...globals.node, ...globals.browser, __DEV__: 'readonly' } },
     settings: { react: { version: 'detect' } },

@@ -3,8 +3,11 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { _size } from '../src/camera/size';
 import { requestOrigin, sessionUser, type Account, type ServerContext } from './context';
 import { ApiError } from './errors';
+import { sendFile } from './fileReply';
+import type { QuickShares } from './quickShares';
 import { expiredSessionCookie, sessionCookie, sessionToken } from './sessions';
 import type { AssetRecord } from './store';
 
@@ -48,7 +51,7 @@ ${body}
 }
 
 function loginPage(error?: string, user = ''): string {
-  const alert = error === undefined ? '' : `<p class="error" role="alert">${escapeHtml(error)}</p>`;
+  const alert = `<p id="login-error" class="error" role="alert">${escapeHtml(error ?? '')}</p>`;
   return page(
     '登录',
     `<h1>登录 Velmora</h1>
@@ -61,10 +64,15 @@ ${alert}
   );
 }
 
-function kindOf(asset: AssetRecord): string {
-  if (/\.osv$/i.test(asset.name)) return 'OSV';
-  if (asset.mimeType.startsWith('video/')) return '视频';
-  return asset.mimeType.startsWith('image/') ? '图片' : '文件';
+function kindOf(item: { name: string; mimeType: string }): string {
+  if (/\.osv$/i.test(item.name)) return 'OSV';
+  if (item.mimeType.startsWith('video/')) return '视频';
+  return item.mimeType.startsWith('image/') ? '图片' : '文件';
+}
+
+/** The start and end of a digest, enough to compare by eye; the whole one is its title. */
+function shortDigest(sha256: string): string {
+  return `${sha256.slice(0, 12)}…${sha256.slice(-6)}`;
 }
 
 function assetRow(asset: AssetRecord, origin: string): string {
@@ -78,12 +86,14 @@ function assetRow(asset: AssetRecord, origin: string): string {
       ? `<img class="thumb" src="${content}" alt="" loading="lazy">`
       : `<span class="thumb">${ready ? kindOf(asset) : '上传中'}</span>`;
   const digest =
-    asset.sha256 === null ? '' : `<code class="sha256">SHA-256 ${escapeHtml(asset.sha256)}</code>`;
+    asset.sha256 === null
+      ? ''
+      : `<code class="sha256" title="${escapeHtml(asset.sha256)}" data-sha256="${escapeHtml(asset.sha256)}">SHA-256 ${escapeHtml(shortDigest(asset.sha256))}</code>`;
   return `<li class="asset" data-asset-id="${asset.id}">
 ${thumb}
 <div class="meta">
 ${name}
-<div><span class="size">${asset.size} 字节</span> · <span class="state">${ready ? '已完成' : '上传中'}</span></div>
+<div><span class="size" title="${asset.size} 字节" data-bytes="${asset.size}">${_size(asset.size)}</span> · <span class="state">${ready ? '已完成' : '上传中'}</span></div>
 ${digest}
 </div>
 <button type="button" class="quiet" data-share-url="${escapeHtml(`${origin}/s/${asset.id}`)}" data-share-title="${escapeHtml(asset.name)}">分享</button>
@@ -109,8 +119,11 @@ ${assets.map(asset => assetRow(asset, origin)).join('\n')}
 <h2>已上传 ${assets.length} 个素材</h2>
 ${list}
 <h2>从手机选择文件</h2>
-<input id="file-input" type="file" accept="image/jpeg,video/mp4" multiple>
-<output id="file-result"></output>
+<p class="file-picker">
+<input id="file-input" class="visually-hidden" type="file" accept="image/jpeg,video/mp4" multiple>
+<label for="file-input" class="button quiet">选择照片或视频</label>
+<output id="file-result" for="file-input">未选择文件</output>
+</p>
 <h2>链接</h2>
 <p class="links">
 <a href="https://example.org/">其他网站</a>
@@ -133,6 +146,51 @@ function dialogsPage(): string {
 </p>
 <output id="dialog-result" role="status"></output>
 <p><a href="/">返回素材库</a></p>`,
+  );
+}
+
+/** What a share link shows: a quick share's photo or a ready asset, the same to everyone. */
+type Shared = {
+  id: string;
+  name: string;
+  mimeType: string;
+  size: number;
+  createdAt: string;
+  file: string;
+};
+
+function sharedMedia(item: Shared): string {
+  const content = `/s/${item.id}/content`;
+  if (item.mimeType.startsWith('image/')) {
+    return `<img class="shared" src="${content}" alt="${escapeHtml(item.name)}">`;
+  }
+  if (item.mimeType.startsWith('video/')) {
+    return `<video class="shared" src="${content}" controls playsinline preload="metadata"></video>`;
+  }
+  return '<p class="shared hint">这个素材不能在浏览器中预览，请下载后查看。</p>';
+}
+
+function sharePage(item: Shared): string {
+  const content = `/s/${item.id}/content`;
+  return page(
+    item.name,
+    `<main class="share">
+<p class="hint">Velmora 分享</p>
+<h1>${escapeHtml(item.name)}</h1>
+${sharedMedia(item)}
+<p class="hint">${kindOf(item)} · ${_size(item.size)} · 分享于 ${escapeHtml(item.createdAt.slice(0, 10))}</p>
+<p><a class="button" href="${content}" download="${escapeHtml(item.name)}">下载原文件</a></p>
+</main>`,
+  );
+}
+
+function missingSharePage(): string {
+  return page(
+    '分享不存在',
+    `<main class="share">
+<h1>分享不存在</h1>
+<p class="hint">链接可能已被撤销，或者地址不完整。</p>
+</main>`,
   );
 }
 
@@ -160,7 +218,33 @@ function html(reply: FastifyReply, status: number, text: string): FastifyReply {
     .send(text);
 }
 
-export function registerPages(app: FastifyInstance, context: ServerContext): void {
+export function registerPages(
+  app: FastifyInstance,
+  context: ServerContext,
+  quickShares: QuickShares,
+): void {
+  /** Share links are open to anyone who has them: the ids are 128 random bits. */
+  function shared(id: string): Shared | undefined {
+    const quick = quickShares.get(id);
+    if (quick !== undefined) return { ...quick, file: quickShares.contentFile(quick) };
+    const asset = context.store.asset(context.account.user, id);
+    if (asset === undefined || asset.state !== 'ready') return undefined;
+    return { ...asset, file: context.store.contentFile(asset) };
+  }
+
+  app.get<{ Params: { id: string } }>('/s/:id', async (request, reply) => {
+    const item = shared(request.params.id);
+    return item === undefined
+      ? html(reply, 404, missingSharePage())
+      : html(reply, 200, sharePage(item));
+  });
+
+  app.get<{ Params: { id: string } }>('/s/:id/content', async (request, reply) => {
+    const item = shared(request.params.id);
+    if (item === undefined) throw new ApiError(404, '分享不存在');
+    return sendFile(request, reply, item.file, item.mimeType);
+  });
+
   app.get('/login', async (request, reply) => {
     if (sessionUser(context, request) !== undefined) {
       return reply.redirect('/', 303);
@@ -170,12 +254,23 @@ export function registerPages(app: FastifyInstance, context: ServerContext): voi
 
   app.post('/login', async (request, reply) => {
     const fields = (request.body ?? {}) as Record<string, unknown>;
+    const user = typeof fields.user === 'string' ? fields.user : '';
+    // Only the real account is counted by name: made-up names would only fill the table.
+    const account = user === context.account.user ? user : undefined;
+    const now = context.now().getTime();
+    const waitMs = context.logins.waitMs(request.ip, account, now);
+    if (waitMs > 0) {
+      const minutes = Math.ceil(waitMs / 60_000);
+      reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+      return html(reply, 429, loginPage(`登录失败次数过多，请 ${minutes} 分钟后再试`, user));
+    }
     if (!matches(context.account, fields.user, fields.password)) {
-      const user = typeof fields.user === 'string' ? fields.user : '';
+      context.logins.failed(request.ip, account, now);
       return html(reply, 401, loginPage('用户名或密码错误', user));
     }
+    context.logins.succeeded(request.ip);
     const token = await context.sessions.create(context.account.user, context.now());
-    reply.header('set-cookie', sessionCookie(token));
+    reply.header('set-cookie', sessionCookie(token, context.sessions.lifetimeMs));
     return reply.redirect('/', 303);
   });
 

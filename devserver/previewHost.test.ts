@@ -3,10 +3,10 @@ import { mkdir, readFile, readdir, rm, unlink, writeFile } from 'node:fs/promise
 import { connect } from 'node:tls';
 import path from 'node:path';
 
-import { parseRange } from './previewHost';
+import { parseRange } from './fileReply';
 import { ensureSampleCamera, FIXTURES_DIR, SAMPLE_OSV_NAME } from './sample';
 import { startDevServer, type DevServer, type DevServerOptions } from './server';
-import { httpsCall, loginCookie, tempDataDir } from './testing';
+import { httpsCall, loginCookie, phoneKeyCookie, tempDataDir } from './testing';
 
 /** Small enough to make in a blink; the real recording is 64 MiB and more. */
 const OSV_BYTES = 70_001;
@@ -106,13 +106,13 @@ describe('/preview-host/ camera files', () => {
   beforeAll(async () => {
     dataDir = await newDataDir();
     server = await start({ dataDir });
-    cookie = await loginCookie(server);
+    cookie = await phoneKeyCookie(server);
   });
 
   const get = (target: string, headers: Record<string, string> = {}) =>
     httpsCall(server, 'GET', target, { headers: { cookie, ...headers } });
 
-  it('lists the media of the folder by name, and only to a signed-in user', async () => {
+  it('lists the media of the folder by name, to the phone page alone', async () => {
     await writeFile(path.join(dataDir, 'camera', 'notes.txt'), 'not media');
     await writeFile(path.join(dataDir, 'camera', '.hidden.jpg'), 'hidden');
     const listing = await get('/preview-host/camera/files');
@@ -126,18 +126,42 @@ describe('/preview-host/ camera files', () => {
     });
     expect(files.find(file => file.name === SAMPLE_OSV_NAME)?.size).toBe(OSV_BYTES);
 
+    // A platform login is no key to the phone's camera, and neither is a key of another start.
+    const login = await loginCookie(server);
+    const other = await start();
+    const otherKey = await phoneKeyCookie(other);
+    expect(otherKey).not.toBe(cookie);
     for (const target of [
       '/preview-host/camera/files',
       '/preview-host/camera/files/PANO_0001.JPG',
       '/preview-host/camera/thumbnails/PANO_0001.JPG',
       '/preview-host/wireless/files',
     ]) {
-      const refused = await httpsCall(server, 'GET', target);
-      expect([target, refused.status, refused.json()]).toEqual([
-        target,
-        401,
-        { error: '请先登录' },
-      ]);
+      for (const headers of [{}, { cookie: login }, { cookie: otherKey }] as Record<
+        string,
+        string
+      >[]) {
+        const refused = await httpsCall(server, 'GET', target, { headers });
+        expect([target, refused.status, refused.json()]).toEqual([
+          target,
+          403,
+          { error: '只回答手机预览页面的请求，请重新载入 /phone/' },
+        ]);
+      }
+    }
+  });
+
+  it('hands the key to the phone page only, for the /preview-host/ paths, out of scripts', async () => {
+    for (const target of ['/phone/', '/phone/index.html', '/phone/?showTasks=1']) {
+      const setCookie = String((await httpsCall(server, 'GET', target)).headers['set-cookie']);
+      expect([target, setCookie]).toEqual([target, expect.stringContaining(cookie)]);
+      for (const attribute of ['Path=/preview-host/', 'HttpOnly', 'Secure', 'SameSite=Strict']) {
+        expect(setCookie).toContain(attribute);
+      }
+    }
+    for (const target of ['/login', '/phone/assets/index.js', '/preview-host/camera/files']) {
+      const answer = await httpsCall(server, 'GET', target, { headers: { cookie } });
+      expect([target, answer.headers['set-cookie']]).toEqual([target, undefined]);
     }
   });
 
@@ -205,30 +229,37 @@ describe('/preview-host/ camera files', () => {
     expect(own.status).toBe(200);
     expect(own.bytes.equals(added)).toBe(true);
 
-    expect((await get(`/preview-host/camera/thumbnails/${SAMPLE_OSV_NAME}`)).status).toBe(404);
+    // None is an answer, not a failure: no error in the browser at every opening of the list.
+    const none = await get(`/preview-host/camera/thumbnails/${SAMPLE_OSV_NAME}`);
+    expect([none.status, none.bytes.length]).toEqual([204, 0]);
   });
 });
 
 describe('/preview-host/ wireless camera', () => {
-  it('imports every shot once, per account, and keeps the imports across a restart', async () => {
+  it('imports every shot once for the phone and keeps the imports across a restart', async () => {
     const dataDir = await newDataDir();
     let server = await start({ dataDir });
-    const cookie = await loginCookie(server);
+    let cookie = await phoneKeyCookie(server);
     const post = (target: string) =>
       httpsCall(server, 'POST', target, {
         headers: { cookie, 'content-type': 'application/json' },
         body: '{}',
       });
-    const list = async () =>
-      (
-        (
-          await httpsCall(server, 'GET', '/preview-host/wireless/files', { headers: { cookie } })
-        ).json() as {
-          files: { name: string }[];
-        }
-      ).files.map(file => file.name);
+    const list = async () => {
+      const answer = await httpsCall(server, 'GET', '/preview-host/wireless/files', {
+        headers: { cookie },
+      });
+      return (answer.json() as { files: { name: string }[] }).files.map(file => file.name);
+    };
 
     expect(await list()).toEqual([]);
+    expect(
+      (
+        await httpsCall(server, 'GET', '/preview-host/wireless/files/WIFI_0001.JPG', {
+          headers: { cookie },
+        })
+      ).status,
+    ).toBe(404);
     const first = await post('/preview-host/wireless/import');
     expect(first.status).toBe(200);
     const imported = (first.json() as { files: { name: string; size: number }[] }).files;
@@ -243,18 +274,166 @@ describe('/preview-host/ wireless camera', () => {
     });
     expect(shot.status).toBe(206);
     expect(shot.bytes.length).toBe(8);
+    const thumbnail = await httpsCall(
+      server,
+      'GET',
+      '/preview-host/wireless/thumbnails/WIFI_0003.MP4',
+      {
+        headers: { cookie },
+      },
+    );
+    expect(
+      thumbnail.bytes.equals(
+        await readFile(path.join(FIXTURES_DIR, 'thumbnails', 'WIFI_0003.MP4.jpg')),
+      ),
+    ).toBe(true);
 
     await stop(server);
     server = await start({ dataDir });
+    cookie = await phoneKeyCookie(server);
     expect(await list()).toEqual(['WIFI_0001.JPG', 'WIFI_0002.JPG', 'WIFI_0003.MP4']);
-    expect(
-      (
-        await httpsCall(server, 'POST', '/preview-host/wireless/import', {
-          headers: { 'content-type': 'application/json' },
-          body: '{}',
-        })
-      ).status,
-    ).toBe(401);
+  });
+
+  it("takes the imports an earlier start kept per account as the phone's own", async () => {
+    const dataDir = await newDataDir();
+    await writeFile(
+      path.join(dataDir, 'wireless.json'),
+      JSON.stringify({
+        imported: { demo: ['WIFI_0002.JPG'], other: ['WIFI_0002.JPG', 'x/y.jpg'] },
+      }),
+    );
+    const server = await start({ dataDir });
+    const cookie = await phoneKeyCookie(server);
+    const answer = await httpsCall(server, 'GET', '/preview-host/wireless/files', {
+      headers: { cookie },
+    });
+    expect(answer.json()).toEqual({
+      files: [expect.objectContaining({ name: 'WIFI_0002.JPG' })],
+    });
+  });
+});
+
+/** A ready asset of `bytes`, uploaded in one chunk through the API. */
+async function readyAsset(server: DevServer, cookie: string, name: string, mimeType: string) {
+  const bytes = Buffer.from('three bytes and some more');
+  const json = { cookie, 'content-type': 'application/json' };
+  const created = await httpsCall(server, 'POST', '/api/v2/assets', {
+    headers: json,
+    body: JSON.stringify({ name, mimeType, expectedSize: bytes.length }),
+  });
+  const { id } = created.json() as { id: string };
+  const upload = await httpsCall(server, 'POST', `/api/v2/assets/${id}/uploads`, {
+    headers: json,
+    body: '{}',
+  });
+  const { uploadUrl } = upload.json() as { uploadUrl: string };
+  const patched = await httpsCall(server, 'PATCH', uploadUrl, {
+    headers: {
+      cookie,
+      'tus-resumable': '1.0.0',
+      'content-type': 'application/offset+octet-stream',
+      'upload-offset': '0',
+      'upload-checksum': `sha256 ${createHash('sha256').update(bytes).digest('base64')}`,
+    },
+    body: bytes.toString('latin1'),
+  });
+  expect(patched.status).toBe(204);
+  return { id, bytes };
+}
+
+describe('share links', () => {
+  let server: DevServer;
+  let dataDir: string;
+  let key: string;
+  let login: string;
+
+  beforeAll(async () => {
+    dataDir = await newDataDir();
+    server = await start({ dataDir });
+    key = await phoneKeyCookie(server);
+    login = await loginCookie(server);
+  });
+
+  const share = (body: unknown, cookie = `${key}; ${login}`) =>
+    httpsCall(server, 'POST', '/preview-host/quick-shares', {
+      headers: { cookie, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  it("show a quick share's photo to anyone until it is withdrawn, and keep it over a restart", async () => {
+    const created = await share({ camera: 'camera', name: 'PANO_0002.JPG' });
+    expect(created.status).toBe(201);
+    const { id, url } = created.json() as { id: string; url: string };
+    expect(url).toBe(`${server.origin}/s/${id}`);
+    const photo = await readFile(path.join(dataDir, 'camera', 'PANO_0002.JPG'));
+    // The server keeps its own copy: the phone may delete the file.
+    await unlink(path.join(dataDir, 'camera', 'PANO_0002.JPG'));
+
+    await stop(server);
+    server = await start({ dataDir });
+    key = await phoneKeyCookie(server);
+    const page = await httpsCall(server, 'GET', `/s/${id}`);
+    expect(page.status).toBe(200);
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(page.text).toContain('<h1>PANO_0002.JPG</h1>');
+    expect(page.text).toContain(`<img class="shared" src="/s/${id}/content" alt="PANO_0002.JPG">`);
+    expect(page.text).toContain(`图片 · ${(photo.length / 1024).toFixed(1)} KiB · 分享于 `);
+    const content = await httpsCall(server, 'GET', `/s/${id}/content`);
+    expect([content.status, content.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    expect(content.headers['content-security-policy']).toBe('sandbox');
+    expect(content.bytes.equals(photo)).toBe(true);
+
+    const withdraw = () =>
+      httpsCall(server, 'DELETE', `/preview-host/quick-shares/${id}`, {
+        headers: { cookie: `${key}; ${login}` },
+      });
+    expect((await withdraw()).status).toBe(204);
+    const gone = await httpsCall(server, 'GET', `/s/${id}`);
+    expect([gone.status, gone.headers['content-type']]).toEqual([404, 'text/html; charset=utf-8']);
+    expect(gone.text).toContain('分享不存在');
+    expect((await httpsCall(server, 'GET', `/s/${id}/content`)).status).toBe(404);
+    expect((await withdraw()).status).toBe(404);
+  });
+
+  it.each([
+    ['without the phone key', { camera: 'camera', name: 'PANO_0001.JPG' }, 'LOGIN', 403],
+    ['without a login', { camera: 'camera', name: 'PANO_0001.JPG' }, 'KEY', 401],
+    ['of a clip', { camera: 'camera', name: 'CLIP_0005.MP4' }, 'BOTH', 400],
+    ['of a file the camera does not have', { camera: 'camera', name: 'NONE.JPG' }, 'BOTH', 404],
+    ['of a wireless shot not imported', { camera: 'wireless', name: 'WIFI_0001.JPG' }, 'BOTH', 404],
+    ['of another camera', { camera: '..', name: 'PANO_0001.JPG' }, 'BOTH', 404],
+    ['without a name', { camera: 'camera' }, 'BOTH', 400],
+  ])('refuse a quick share %s', async (_case, body, cookies, status) => {
+    const cookie = { LOGIN: login, KEY: key, BOTH: `${key}; ${login}` }[cookies];
+    expect((await share(body, cookie)).status).toBe(status);
+  });
+
+  it('show a ready asset by its id, a clip as a player, and nothing before it is ready', async () => {
+    const { id, bytes } = await readyAsset(server, login, 'clip.mp4', 'video/mp4');
+    const page = await httpsCall(server, 'GET', `/s/${id}`);
+    expect(page.status).toBe(200);
+    expect(page.text).toContain(`<video class="shared" src="/s/${id}/content" controls`);
+    expect(page.text).toContain(`视频 · ${bytes.length} B`);
+    const part = await httpsCall(server, 'GET', `/s/${id}/content`, {
+      headers: { range: 'bytes=6-10' },
+    });
+    expect([part.status, part.text]).toEqual([206, bytes.subarray(6, 11).toString()]);
+
+    const library = await httpsCall(server, 'GET', '/', { headers: { cookie: login } });
+    const digest = createHash('sha256').update(bytes).digest('hex');
+    expect(library.text).toContain(
+      `<span class="size" title="${bytes.length} 字节" data-bytes="${bytes.length}">${bytes.length} B</span>`,
+    );
+    expect(library.text).toContain(`SHA-256 ${digest.slice(0, 12)}…${digest.slice(-6)}</code>`);
+    expect(library.text).toContain(`data-sha256="${digest}"`);
+
+    const pending = await httpsCall(server, 'POST', '/api/v2/assets', {
+      headers: { cookie: login, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'later.jpg', mimeType: 'image/jpeg', expectedSize: 9 }),
+    });
+    const later = (pending.json() as { id: string }).id;
+    expect((await httpsCall(server, 'GET', `/s/${later}`)).status).toBe(404);
+    expect((await httpsCall(server, 'GET', '/s/not-an-id')).status).toBe(404);
   });
 });
 

@@ -1,19 +1,29 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requestOrigin, requireUser, type ServerContext } from './context';
+import { cookieValue } from './cookies';
 import { ApiError } from './errors';
+import { sendFile } from './fileReply';
 import { JsonFiles, KeyedLock, isObject, readJson } from './files';
+import type { QuickShares } from './quickShares';
 import type { CameraFolders } from './sample';
 import { SESSION_COOKIE, sessionToken } from './sessions';
 
 /**
  * What the browser preview's simulated phone reads from the stand-in: the sample cameras' files
- * (listings, thumbnails, byte ranges) and the login cookie. A phone reads these from its own
- * storage and cookie store; a page can only ask its server.
+ * (listings, thumbnails, byte ranges), the login cookie, and the server side of its quick share.
+ * A phone reads these from its own storage and cookie store; a page can only ask its server.
+ *
+ * The cameras are the phone's, not the platform account's: their routes answer the phone page
+ * alone, by a key made at each start and handed to the page as a cookie when it loads, whether
+ * or not anybody is logged in to the platform.
  */
+
+export const PHONE_KEY_COOKIE = 'velmora_phone_key';
 
 /** The kinds the phone's camera service lists, by lower-case extension. */
 const MEDIA_TYPES: ReadonlyMap<string, string> = new Map([
@@ -54,73 +64,18 @@ export async function listFolder(folder: string): Promise<MediaFile[]> {
   return files.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
-/**
- * One range of a Range header, or undefined to send the whole file (no header, another unit, a
- * malformed or multi-part range: all allowed to be ignored). 'unsatisfiable' starts at or past
- * the end.
- */
-export function parseRange(
-  header: string | undefined,
-  size: number,
-): { start: number; end: number } | 'unsatisfiable' | undefined {
-  if (header === undefined) return undefined;
-  const match = /^bytes=([0-9]{0,16})-([0-9]{0,16})$/.exec(header.trim());
-  if (match === null) return undefined;
-  const [, first = '', last = ''] = match;
-  if (first === '' && last === '') return undefined;
-  if (first === '') {
-    const suffix = Number(last);
-    if (suffix === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(first);
-  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
-  if (last !== '' && Number(last) < start) return undefined;
-  if (start >= size) return 'unsatisfiable';
-  return { start, end };
-}
-
-async function sendFile(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  file: string,
-  name: string,
-): Promise<FastifyReply> {
-  const { size } = await stat(file);
-  const range = parseRange(request.headers.range, size);
-  if (range === 'unsatisfiable') {
-    throw new ApiError(416, '请求的范围超出文件末尾', { 'content-range': `bytes */${size}` });
-  }
-  reply
-    .type(MEDIA_TYPES.get(extensionOf(name)) ?? 'application/octet-stream')
-    .header('accept-ranges', 'bytes')
-    .header('cache-control', 'private, no-cache')
-    // The camera's bytes share the login's origin: never let them run as a page there.
-    .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', 'sandbox');
-  if (range === undefined) {
-    return reply.header('content-length', String(size)).send(createReadStream(file));
-  }
-  return reply
-    .code(206)
-    .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
-    .header('content-length', String(range.end - range.start + 1))
-    .send(createReadStream(file, { start: range.start, end: range.end }));
-}
-
-/** What each account has taken from the wireless camera, in the order it came. */
+/** What the phone has taken from the wireless camera, in the order it came. */
 class WirelessImports {
   private readonly lock = new KeyedLock();
 
   private constructor(
     private readonly file: string,
     private readonly files: JsonFiles,
-    private readonly imported: Map<string, string[]>,
+    private imported: string[],
   ) {}
 
   static async open(dataDir: string, files: JsonFiles): Promise<WirelessImports> {
     const file = path.join(dataDir, 'wireless.json');
-    const imported = new Map<string, string[]>();
     let stored: unknown;
     try {
       stored = await readJson(file);
@@ -129,30 +84,26 @@ class WirelessImports {
         throw new Error(`${file} is damaged; delete it to start without wireless imports`);
       }
     }
-    const users = isObject(stored) && isObject(stored.imported) ? stored.imported : {};
-    for (const [user, names] of Object.entries(users)) {
-      if (Array.isArray(names)) {
-        imported.set(
-          user,
-          names.filter((name): name is string => typeof name === 'string' && isMediaName(name)),
-        );
-      }
-    }
-    return new WirelessImports(file, files, imported);
+    const found = isObject(stored) ? stored.imported : undefined;
+    // Earlier starts kept a list per platform account; they were all this one phone's.
+    const lists = Array.isArray(found) ? [found] : isObject(found) ? Object.values(found) : [];
+    const names = lists
+      .flatMap(list => (Array.isArray(list) ? list : []))
+      .filter((name): name is string => typeof name === 'string' && isMediaName(name));
+    return new WirelessImports(file, files, [...new Set(names)]);
   }
 
-  of(user: string): string[] {
-    return [...(this.imported.get(user) ?? [])];
+  names(): string[] {
+    return [...this.imported];
   }
 
-  /** Takes every shot the camera holds that this account has not imported yet. */
-  take(user: string, available: MediaFile[]): Promise<string[]> {
-    return this.lock.run(user, async () => {
-      const before = this.imported.get(user) ?? [];
-      const taken = available.map(file => file.name).filter(name => !before.includes(name));
+  /** Takes every shot the camera holds that the phone has not imported yet. */
+  take(available: MediaFile[]): Promise<string[]> {
+    return this.lock.run(this.file, async () => {
+      const taken = available.map(file => file.name).filter(name => !this.imported.includes(name));
       if (taken.length > 0) {
-        this.imported.set(user, [...before, ...taken]);
-        await this.files.write(this.file, { imported: Object.fromEntries(this.imported) });
+        this.imported = [...this.imported, ...taken];
+        await this.files.write(this.file, { imported: this.imported });
       }
       return taken;
     });
@@ -161,6 +112,13 @@ class WirelessImports {
   idle(): Promise<void> {
     return this.lock.idle();
   }
+}
+
+/** Compares digests in constant time, so the answer's timing tells nothing of the key. */
+function sameKey(given: string | undefined, key: string): boolean {
+  if (given === undefined) return false;
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(key));
 }
 
 function originOfUrl(text: string): string | undefined {
@@ -177,14 +135,28 @@ type NameParams = { name: string };
 
 export type PreviewHost = { idle(): Promise<void> };
 
+/** The phone page and the paths it is served under (the address may carry a query). */
+function isPhonePage(url: string): boolean {
+  const route = url.split('?', 1)[0];
+  return route === '/phone/' || route === '/phone/index.html';
+}
+
 export async function registerPreviewHost(
   app: FastifyInstance,
   context: ServerContext,
   folders: CameraFolders,
   dataDir: string,
   files: JsonFiles,
+  quickShares: QuickShares,
 ): Promise<PreviewHost> {
   const wireless = await WirelessImports.open(dataDir, files);
+  const phoneKey = randomBytes(32).toString('base64url');
+
+  function requirePhone(request: FastifyRequest): void {
+    if (!sameKey(cookieValue(request.headers.cookie, PHONE_KEY_COOKIE), phoneKey)) {
+      throw new ApiError(403, '只回答手机预览页面的请求，请重新载入 /phone/');
+    }
+  }
 
   /** The file for a name of the listing, matched exactly; anything else is not found. */
   async function listed(folder: string, name: string, allowed?: string[]): Promise<MediaFile> {
@@ -195,6 +167,26 @@ export async function registerPreviewHost(
     return found;
   }
 
+  /** A camera's file and its folder: the USB folder, or the wireless shots already imported. */
+  async function cameraFile(camera: string, name: string) {
+    if (camera === 'camera') {
+      return { folder: folders.camera, file: await listed(folders.camera, name) };
+    }
+    if (camera === 'wireless') {
+      return {
+        folder: folders.wireless,
+        file: await listed(folders.wireless, name, wireless.names()),
+      };
+    }
+    throw new ApiError(404, '文件不存在');
+  }
+
+  function sendMedia(request: FastifyRequest, reply: FastifyReply, folder: string, name: string) {
+    const type = MEDIA_TYPES.get(extensionOf(name)) ?? 'application/octet-stream';
+    return sendFile(request, reply, path.join(folder, name), type);
+  }
+
+  /** 204 when there is none, as a phone's thumbnail call answers null: not a failure. */
   async function thumbnail(reply: FastifyReply, folder: string, file: MediaFile) {
     const made = path.join(folders.thumbnails, `${file.name}.jpg`);
     try {
@@ -213,36 +205,27 @@ export async function registerPreviewHost(
         .header('cache-control', 'private, no-cache')
         .send(createReadStream(path.join(folder, file.name)));
     }
-    throw new ApiError(404, '没有缩略图');
+    return reply.code(204).send();
   }
 
   app.addHook('onRequest', async (request, reply) => {
+    if (isPhonePage(request.url)) {
+      reply.header(
+        'set-cookie',
+        `${PHONE_KEY_COOKIE}=${phoneKey}; Path=/preview-host/; HttpOnly; Secure; SameSite=Strict`,
+      );
+    }
     if (request.url.startsWith('/preview-host/')) reply.header('cache-control', 'no-store');
   });
 
   app.get('/preview-host/camera/files', async request => {
-    requireUser(context, request);
+    requirePhone(request);
     return { files: await listFolder(folders.camera) };
   });
 
-  app.get<{ Params: NameParams }>('/preview-host/camera/files/:name', async (request, reply) => {
-    requireUser(context, request);
-    const file = await listed(folders.camera, request.params.name);
-    return sendFile(request, reply, path.join(folders.camera, file.name), file.name);
-  });
-
-  app.get<{ Params: NameParams }>(
-    '/preview-host/camera/thumbnails/:name',
-    async (request, reply) => {
-      requireUser(context, request);
-      const file = await listed(folders.camera, request.params.name);
-      return thumbnail(reply, folders.camera, file);
-    },
-  );
-
   app.get('/preview-host/wireless/files', async request => {
-    const user = requireUser(context, request);
-    const imported = wireless.of(user);
+    requirePhone(request);
+    const imported = wireless.names();
     const available = await listFolder(folders.wireless);
     return {
       files: imported.flatMap(name => available.filter(file => file.name === name)),
@@ -250,24 +233,61 @@ export async function registerPreviewHost(
   });
 
   app.post('/preview-host/wireless/import', async request => {
-    const user = requireUser(context, request);
+    requirePhone(request);
     const available = await listFolder(folders.wireless);
-    const taken = await wireless.take(user, available);
+    const taken = await wireless.take(available);
     return { files: available.filter(file => taken.includes(file.name)) };
   });
 
-  app.get<{ Params: NameParams }>('/preview-host/wireless/files/:name', async (request, reply) => {
+  app.get<{ Params: NameParams & { camera: string } }>(
+    '/preview-host/:camera/files/:name',
+    async (request, reply) => {
+      requirePhone(request);
+      const { folder, file } = await cameraFile(request.params.camera, request.params.name);
+      return sendMedia(request, reply, folder, file.name);
+    },
+  );
+
+  app.get<{ Params: NameParams & { camera: string } }>(
+    '/preview-host/:camera/thumbnails/:name',
+    async (request, reply) => {
+      requirePhone(request);
+      const { folder, file } = await cameraFile(request.params.camera, request.params.name);
+      return thumbnail(reply, folder, file);
+    },
+  );
+
+  // The server side of the phone's quick share: the photo goes to the account, and the link
+  // answers until the share is withdrawn.
+  app.post('/preview-host/quick-shares', async (request, reply) => {
+    requirePhone(request);
     const user = requireUser(context, request);
-    const file = await listed(folders.wireless, request.params.name, wireless.of(user));
-    return sendFile(request, reply, path.join(folders.wireless, file.name), file.name);
+    const body = request.body;
+    if (!isObject(body) || typeof body.camera !== 'string' || typeof body.name !== 'string') {
+      throw new ApiError(400, 'camera 和 name 必须是文本');
+    }
+    const { folder, file } = await cameraFile(body.camera, body.name);
+    const mimeType = MEDIA_TYPES.get(extensionOf(file.name));
+    if (mimeType !== 'image/jpeg') throw new ApiError(400, '只能快捷分享 JPEG 照片');
+    const share = await quickShares.create(
+      { owner: user, name: file.name, mimeType, size: file.size },
+      path.join(folder, file.name),
+      context.now(),
+    );
+    return reply
+      .code(201)
+      .send({ id: share.id, url: `${requestOrigin(request) ?? ''}/s/${share.id}` });
   });
 
-  app.get<{ Params: NameParams }>(
-    '/preview-host/wireless/thumbnails/:name',
+  app.delete<{ Params: { id: string } }>(
+    '/preview-host/quick-shares/:id',
     async (request, reply) => {
+      requirePhone(request);
       const user = requireUser(context, request);
-      const file = await listed(folders.wireless, request.params.name, wireless.of(user));
-      return thumbnail(reply, folders.wireless, file);
+      if (!(await quickShares.remove(user, request.params.id))) {
+        throw new ApiError(404, '分享不存在');
+      }
+      return reply.code(204).send();
     },
   );
 

@@ -1,5 +1,8 @@
+import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+
+import type { Phone } from './harness';
 
 /** What axe found on one screen, worded for a failure message. */
 export interface AxeFinding {
@@ -32,4 +35,65 @@ export async function axeViolations(page: Page): Promise<AxeFinding[]> {
       targets: violation.nodes.map(node => node.target.join(' ')),
     }));
   });
+}
+
+/** Fails with every violation axe finds on the screen now shown, whatever its impact. */
+async function expectAccessible(phone: Phone, screen: string): Promise<void> {
+  const found = await axeViolations(phone.page);
+  assert.deepEqual(
+    found.map(
+      finding => `${finding.id} (${finding.impact}): ${finding.help} at ${finding.targets}`,
+    ),
+    [],
+    `axe on ${screen}`,
+  );
+}
+
+/** The focused element as a screen reader names it: role and name. */
+export async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement) || element === document.body) return 'nothing';
+    const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+    const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
+    // Icon glyphs are hidden from screen readers; their private-use characters are no name.
+    return `${role} ${name.replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '').trim()}`;
+  });
+}
+
+export async function isFocused(locator: Locator): Promise<boolean> {
+  return locator.evaluate(element => element === document.activeElement);
+}
+
+/** Every visible control of the app (not of the page in the web view) lower than 48 px. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>(
+        'button, input, [role="button"], [role="checkbox"], [role="radio"]',
+      ),
+    )
+      .filter(element => element.getClientRects().length > 0 && !element.closest('[inert]'))
+      .map(element => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.height < 48 || box.width < 48)
+      .map(
+        ({ element, box }) =>
+          `${element.getAttribute('aria-label') ?? element.textContent} ${box.width}×${box.height}`,
+      ),
+  );
+}
+
+const ENGLISH_NAMES = /\b(Back|Close modal|Close icon|page|Root|Pushed)\b/;
+
+async function expectChineseNames(phone: Phone, screen: string): Promise<void> {
+  const tree = await phone.page.locator('body').ariaSnapshot();
+  assert.doesNotMatch(tree, ENGLISH_NAMES, `names on ${screen}`);
+  assert.doesNotMatch(await phone.page.title(), ENGLISH_NAMES, `window title on ${screen}`);
+}
+
+/** Axe, the Chinese names and the touch targets of the screen now shown. */
+export async function checkScreen(phone: Phone, screen: string): Promise<void> {
+  await expectAccessible(phone, screen);
+  await expectChineseNames(phone, screen);
+  assert.deepEqual(await smallTargets(phone.page), [], `touch targets on ${screen}`);
 }

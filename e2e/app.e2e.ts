@@ -5,7 +5,9 @@ import path from 'node:path';
 import { Agent, request } from 'undici';
 
 import { SAMPLE_OSV_BYTES, SAMPLE_OSV_NAME } from '../devserver/sample';
+import { _size } from '../src/camera/size';
 import { loginCookie } from '../devserver/testing';
+import { checkScreen } from './accessibility';
 import { eventually, flow, type Phone, type Stack } from './harness';
 
 const TWO_DONE = '2 个素材上传完成；OSV 处理结果请在媒体库查看';
@@ -26,9 +28,17 @@ async function expectListed(phone: Phone, stack: Stack, name: string): Promise<v
   const { size, sha256 } = await sampleFile(stack, name);
   const row = libraryRow(phone, name);
   await row.waitFor();
-  assert.equal(await row.locator('.size').textContent(), `${size} 字节`, `${name} size`);
+  const shown = row.locator('.size');
+  assert.equal(await shown.textContent(), _size(size), `${name} size`);
+  assert.equal(await shown.getAttribute('data-bytes'), String(size), `${name} bytes`);
   assert.equal(await row.locator('.state').textContent(), '已完成', `${name} state`);
-  assert.equal(await row.locator('.sha256').textContent(), `SHA-256 ${sha256}`, `${name} digest`);
+  const digest = row.locator('.sha256');
+  assert.equal(await digest.getAttribute('data-sha256'), sha256, `${name} digest`);
+  assert.equal(
+    await digest.textContent(),
+    `SHA-256 ${sha256.slice(0, 12)}…${sha256.slice(-6)}`,
+    `${name} short digest`,
+  );
 }
 
 async function check(phone: Phone, name: string): Promise<void> {
@@ -221,6 +231,11 @@ export const flows = [
       const field = phone.page.getByTestId('server-address').locator('visible=true');
       await field.waitFor();
       assert.equal(await field.inputValue(), stack.server.origin);
+      await phone.text('平台的 HTTPS 地址，例如 https://pano.example.com').waitFor();
+      await field.fill('https://elsewhere.example.com');
+      await phone.screenshot('settings');
+      await phone.button('恢复默认地址').click();
+      assert.equal(await field.inputValue(), stack.server.origin);
       await field.fill('http://localhost/');
       await phone.button('连接').click();
       await phone.text('请输入 HTTPS 服务器地址').waitFor();
@@ -271,6 +286,8 @@ export const flows = [
       await phone.logIn();
       await phone.button('快捷分享').click();
       await phone.text('暂无分享任务').waitFor();
+      await phone.text(/^点按右上角的添加照片按钮/).waitFor();
+      await phone.screenshot('quick-share-empty');
       await phone.button('选择手机全景照片').click();
       await phone.page.getByRole('option', { name: /PANO_0002\.JPG/ }).click();
       await phone.text('PANO_0002.JPG').waitFor();
@@ -289,15 +306,21 @@ export const flows = [
       await phone.button('系统分享').click();
       const sheet = phone.page.getByRole('dialog', { name: '分享' });
       await sheet.waitFor();
-      const link = await sheet.locator('a').textContent();
-      assert.match(link ?? '', new RegExp(`^${stack.server.origin}/s/qs-`));
+      const link = (await sheet.locator('a').textContent()) ?? '';
+      assert.match(link, new RegExp(`^${stack.server.origin}/s/[0-9a-f]{32}$`));
       await phone.screenshot('share-sheet');
       await sheet.getByRole('button', { name: '关闭' }).click();
+      // The link is the server's: it shows the photo until the share is withdrawn.
+      const shared = await phone.page.request.get(link);
+      assert.equal(shared.status(), 200);
+      assert.match(await shared.text(), /<h1>PANO_0002\.JPG<\/h1>/);
 
       await phone.button('撤销分享').click();
       await phone.text('撤销分享？').waitFor();
+      await phone.screenshot('quick-share-withdraw');
       await phone.button('撤销').click();
       await phone.text('已撤销').waitFor();
+      assert.equal((await phone.page.request.get(link)).status(), 404);
       await phone.button('移除本机记录').click();
       await phone.text('移除本机记录？').waitFor();
       await phone.button('移除').click();
@@ -412,7 +435,11 @@ export const flows = [
     await phone.page.getByTestId('media-message').getByText('已导入 3 个素材').waitFor();
     await phone.text('3 个已选择').waitFor();
     await phone.text('WIFI_0003.MP4').waitFor();
+    await eventually('the wireless thumbnails', async () =>
+      (await phone.page.getByTestId('thumbnail-image').count()) === 3 ? true : null,
+    );
     await phone.screenshot('camera-wireless');
+    await checkScreen(phone, 'wireless import');
     // A second import finds nothing new and leaves the message line empty.
     await phone.button('连接相机').click();
     await eventually('the empty second import', async () =>

@@ -75,7 +75,7 @@ async function loadFlows(): Promise<Flow[]> {
 
 async function buildPreview(): Promise<void> {
   const { build } = await import('vite');
-  await build({ configFile: path.join(ROOT, 'preview', 'vite.config.ts'), logLevel: 'error' });
+  await build({ configFile: path.join(ROOT, 'preview', 'vite.config.mts'), logLevel: 'error' });
 }
 
 async function main(): Promise<number> {

@@ -56,14 +56,63 @@
     }
   });
 
+  // The same size text as the app's.
+  function sizeText(bytes) {
+    if (bytes < 1024) return bytes + ' B';
+    if (bytes < 1024 * 1024) return (bytes / 1024).toFixed(1) + ' KiB';
+    return (bytes / 1024 / 1024).toFixed(1) + ' MiB';
+  }
+
   document.addEventListener('change', function (event) {
     var input = event.target;
     if (!(input instanceof window.HTMLInputElement) || input.type !== 'file') return;
     var output = document.getElementById('file-result');
     if (!output) return;
     var names = Array.prototype.map.call(input.files || [], function (file) {
-      return file.name + '（' + file.size + ' 字节）';
+      return file.name + '（' + sizeText(file.size) + '）';
     });
-    output.textContent = names.length === 0 ? '没有选择文件' : '已选择：' + names.join('，');
+    output.textContent = names.length === 0 ? '未选择文件' : '已选择：' + names.join('，');
+  });
+
+  function showLoginError(text) {
+    var line = document.getElementById('login-error');
+    if (line) line.textContent = text;
+  }
+
+  // Once logged in the page replaces itself with the library, so that the login page does not
+  // stay behind it in the history for a back button to return to.
+  document.addEventListener('submit', function (event) {
+    var form = event.target;
+    if (!(form instanceof window.HTMLFormElement) || form.getAttribute('action') !== '/login')
+      return;
+    event.preventDefault();
+    var button = form.querySelector('button[type="submit"]');
+    if (button) button.disabled = true;
+    window
+      .fetch(form.action, {
+        method: 'POST',
+        body: new window.URLSearchParams(new window.FormData(form)),
+        credentials: 'same-origin',
+        redirect: 'manual',
+      })
+      .then(
+        function (response) {
+          if (response.type === 'opaqueredirect') {
+            window.location.replace('/');
+            return;
+          }
+          return response.text().then(function (text) {
+            var page = new window.DOMParser().parseFromString(text, 'text/html');
+            var answer = page.getElementById('login-error');
+            showLoginError(answer && answer.textContent ? answer.textContent : '登录失败，请重试');
+          });
+        },
+        function () {
+          showLoginError('无法连接服务器，请重试');
+        },
+      )
+      .finally(function () {
+        if (button) button.disabled = false;
+      });
   });
 })();

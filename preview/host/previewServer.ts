@@ -9,7 +9,8 @@ export interface ServerFile {
 
 export type Camera = 'camera' | 'wireless';
 
-const NOT_SIGNED_IN = '模拟相机的文件在服务器上，请先在网页中登录';
+const NOT_SIGNED_IN = '请先在网页中登录全景账号';
+const NO_PHONE_KEY = '服务器不认这个手机预览页面，请重新载入页面';
 
 /** An answer of the given status, or a byte range the server could not satisfy. */
 export type RangeAnswer =
@@ -18,6 +19,7 @@ export type RangeAnswer =
 
 function failure(status: number): NativeCallError {
   if (status === 401) return new NativeCallError('NOT_SIGNED_IN', NOT_SIGNED_IN);
+  if (status === 403) return new NativeCallError('NO_PHONE_KEY', NO_PHONE_KEY);
   if (status === 404) return new NativeCallError('NOT_FOUND', '文件不存在');
   return new NativeCallError('IO', `读取模拟相机失败（HTTP ${status}）`);
 }
@@ -34,7 +36,8 @@ function isServerFile(value: unknown): value is ServerFile {
 
 /**
  * The simulated phone's way to its storage: the stand-in server's /preview-host/ routes on the
- * page's own origin, with the login cookie the browser sends by itself.
+ * page's own origin. They answer the phone page by the key cookie it got when it loaded; the
+ * quick share routes also need the platform's login cookie. The browser sends both by itself.
  */
 export class PreviewServer {
   constructor(
@@ -63,10 +66,9 @@ export class PreviewServer {
     return null;
   }
 
-  private async send(path: string, init: RequestInit = {}): Promise<Response> {
-    let response: Response;
+  private async fetch(path: string, init: RequestInit = {}): Promise<Response> {
     try {
-      response = await this.fetchFunction(`${this.origin}${path}`, {
+      return await this.fetchFunction(`${this.origin}${path}`, {
         credentials: 'same-origin',
         cache: 'no-store',
         redirect: 'error',
@@ -75,7 +77,17 @@ export class PreviewServer {
     } catch {
       throw new NativeCallError('IO', '无法连接模拟相机所在的服务器');
     }
-    return response;
+  }
+
+  /**
+   * A server started again since the page loaded has a new phone key; loading the phone page
+   * once more hands it over, as a phone that reconnects to its camera.
+   */
+  private async send(path: string, init: RequestInit = {}): Promise<Response> {
+    const response = await this.fetch(path, init);
+    if (response.status !== 403 || !path.startsWith('/preview-host/')) return response;
+    await this.fetch('/phone/');
+    return this.fetch(path, init);
   }
 
   private async json(path: string, init?: RequestInit): Promise<unknown> {
@@ -108,10 +120,10 @@ export class PreviewServer {
     });
   }
 
-  /** The whole file at one of our addresses; null when it is not there. */
+  /** The whole file at one of our addresses; null when it is not there (or has no thumbnail). */
   async bytes(url: string): Promise<Uint8Array | null> {
     const response = await this.send(url.slice(this.origin.length));
-    if (response.status === 404) return null;
+    if (response.status === 404 || response.status === 204) return null;
     if (!response.ok) throw failure(response.status);
     return new Uint8Array(await response.arrayBuffer());
   }
@@ -151,9 +163,24 @@ export class PreviewServer {
     return typeof answer.cookie === 'string' && answer.cookie !== '' ? answer.cookie : null;
   }
 
-  /** Whether the login cookie still opens a session, as the quick share service checks it. */
-  async signedIn(): Promise<boolean> {
-    const answer = (await this.json('/api/v2/auth/session')) as { authenticated?: unknown };
-    return answer.authenticated === true;
+  /** Sends a photo of a camera to the signed-in account; its share link answers from then on. */
+  async createShare(camera: Camera, name: string): Promise<{ id: string; url: string }> {
+    const answer = (await this.json('/preview-host/quick-shares', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ camera, name }),
+    })) as { id?: unknown; url?: unknown };
+    if (typeof answer.id !== 'string' || typeof answer.url !== 'string') {
+      throw new NativeCallError('IO', '服务器没有给出分享链接');
+    }
+    return { id: answer.id, url: answer.url };
+  }
+
+  /** Withdraws a share; one the server no longer has counts as withdrawn. */
+  async withdrawShare(id: string): Promise<void> {
+    const response = await this.send(`/preview-host/quick-shares/${encodeURIComponent(id)}`, {
+      method: 'DELETE',
+    });
+    if (!response.ok && response.status !== 404) throw failure(response.status);
   }
 }

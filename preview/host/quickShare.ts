@@ -41,6 +41,8 @@ interface Task {
   uri: string;
   origin: string;
   link: string | null;
+  /** The server's share behind the link, withdrawn with the task. */
+  shareId: string | null;
   /** Steps taken in the current state. */
   steps: number;
   readyAt: number | null;
@@ -76,7 +78,8 @@ export interface QuickShareOptions {
  * The quick share service of the simulated phone. Tasks move through their states on a timer
  * while the page is open and are kept in the browser's storage; a reload pauses the ones that
  * were being worked on, as a phone pauses a task it could not finish. It sends nothing to the
- * server: the states, the progress and the link are the simulation's.
+ * server but the photo itself: the link is a real share of the stand-in, made when the task
+ * reserves it and withdrawn with the task; the states and the progress are the simulation's.
  */
 export function createQuickShareService(
   server: PreviewServer,
@@ -101,6 +104,7 @@ export function createQuickShareService(
     }
     const found = Array.isArray(stored) ? stored.filter(isTask) : [];
     for (const task of found) {
+      task.shareId = typeof task.shareId === 'string' ? task.shareId : null;
       task.steps = 0;
       task.withdrawing = task.state === 'cancel_pending';
       if (WORKING.has(task.state)) {
@@ -146,15 +150,28 @@ export function createQuickShareService(
       case 'queued':
         moveTo(task, 'reserving');
         return;
-      case 'reserving':
-        if (!(await server.signedIn())) {
-          moveTo(task, 'needs_login', '请先在网页中登录全景账号');
+      case 'reserving': {
+        const photo = server.parseFileUrl(task.uri);
+        if (photo === null) {
+          moveTo(task, 'failed', '照片已不在手机上');
           return;
         }
-        task.link = `${task.origin}/s/${task.id}`;
+        try {
+          const share = await server.createShare(photo.camera, photo.name);
+          task.shareId = share.id;
+          task.link = share.url;
+        } catch (error) {
+          if (!(error instanceof NativeCallError)) throw error;
+          if (error.code === 'NOT_SIGNED_IN')
+            moveTo(task, 'needs_login', '请先在网页中登录全景账号');
+          else if (error.code === 'NOT_FOUND') moveTo(task, 'failed', '照片已不在手机上');
+          else throw error;
+          return;
+        }
         task.sent = 0;
         moveTo(task, 'downloading');
         return;
+      }
       case 'downloading':
         if (task.steps === 1 && (await server.bytes(task.uri)) === null) {
           moveTo(task, 'failed', '照片已不在手机上');
@@ -179,11 +196,15 @@ export function createQuickShareService(
       case 'cancel_pending':
         if (!task.withdrawing) return;
         task.withdrawing = false;
-        if (!(await server.signedIn())) {
+        try {
+          if (task.shareId !== null) await server.withdrawShare(task.shareId);
+        } catch (error) {
+          if (!(error instanceof NativeCallError) || error.code !== 'NOT_SIGNED_IN') throw error;
           moveTo(task, 'cancel_pending', '撤销需要登录全景账号');
           return;
         }
         task.link = null;
+        task.shareId = null;
         moveTo(task, 'cancelled');
         return;
     }
@@ -275,6 +296,7 @@ export function createQuickShareService(
         uri,
         origin,
         link: null,
+        shareId: null,
         steps: 0,
         readyAt: null,
         withdrawing: false,

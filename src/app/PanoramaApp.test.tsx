@@ -13,6 +13,10 @@ function renderApp(serverOrigin: string) {
   return { fakes, platform };
 }
 
+/** Where the reader's focus was sent: the props of each view (the test renderer's stand-in). */
+const readerFocus = (focus: jest.SpyInstance) =>
+  focus.mock.calls.map(([target, kind]) => [kind, (target as { props: object }).props]);
+
 describe('PanoramaApp', () => {
   it('starts without an origin on the address panel, and connects once one is saved', async () => {
     const { fakes } = renderApp('');
@@ -88,12 +92,8 @@ describe('PanoramaApp', () => {
     fireEvent.press(screen.getByLabelText('服务器地址'));
     await screen.findByRole('heading', { name: '服务器地址' });
     await waitFor(() => expect(focus).toHaveBeenCalled());
-    // What got it is the title's text (the test renderer's stand-in for the native view).
-    const focused = focus.mock.calls.map(([target, kind]) => [
-      kind,
-      (target as unknown as { props: { role?: string; children?: unknown } }).props,
-    ]);
-    expect(focused).toEqual([
+    // What got it is the title's text.
+    expect(readerFocus(focus)).toEqual([
       ['focus', expect.objectContaining({ role: 'heading', children: '服务器地址' })],
     ]);
 
@@ -107,6 +107,10 @@ describe('PanoramaApp', () => {
     });
     const dialog = await screen.findByLabelText('问题');
     expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+    expect(readerFocus(focus).at(-1)).toEqual([
+      'focus',
+      expect.objectContaining({ children: '问题' }),
+    ]);
     // Screen reader queries skip what is hidden: the screen under the dialog is.
     expect(screen.queryByRole('heading', { name: '服务器地址' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '好' }));

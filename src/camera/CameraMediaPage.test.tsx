@@ -192,14 +192,14 @@ describe('CameraMediaPage', () => {
     expect(thumbnailCalls(platform).length).toBeLessThan(50);
   });
 
-  it('leads wireless rows with icons and fetches no thumbnails', async () => {
+  it('leads wireless rows with their thumbnails as well', async () => {
     const { platform } = await shown(
       { listWirelessMedia: () => [media('a.jpg'), media('b.osv')] },
       CameraConnection.wireless,
     );
     expect(screen.getByText('已导入 2 个素材')).toBeOnTheScreen();
-    expect(screen.queryByTestId('thumbnail')).toBeNull();
-    expect(thumbnailCalls(platform)).toEqual([]);
+    expect(screen.getAllByTestId('thumbnail')).toHaveLength(2);
+    expect(thumbnailCalls(platform).length).toBe(2);
   });
 
   it('shows a failure in the error colour', async () => {

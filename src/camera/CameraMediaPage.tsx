@@ -78,16 +78,9 @@ function mediaSubtitle(item: CameraMedia): string {
   return _size(item.size) + (item.isOsv ? OSV_NOTE : '');
 }
 
-function wirelessIcon(item: CameraMedia): string {
-  if (item.isImage) return 'image';
-  if (item.extension === 'osv') return 'panorama';
-  return 'filmstrip';
-}
-
 interface MediaRowProps {
   readonly item: CameraMedia;
   readonly state: CameraMediaPageState;
-  readonly wireless: boolean;
   readonly checked: boolean;
   readonly checkDisabled: boolean;
   readonly uploaded: boolean;
@@ -100,7 +93,6 @@ interface MediaRowProps {
 const MediaRow = memo(function MediaRow({
   item,
   state,
-  wireless,
   checked,
   checkDisabled,
   uploaded,
@@ -117,16 +109,12 @@ const MediaRow = memo(function MediaRow({
       >
         <View style={styles.rowContent}>
           <View style={styles.leading}>
-            {wireless ? (
-              <Icon source={wirelessIcon(item)} size={28} color={colors.onSurfaceVariant} />
-            ) : (
-              // A file changed under the same URI gets a new tile and a new thumbnail.
-              <WiredThumbnail
-                key={`${item.uri}:${item.modified}:${item.size}`}
-                media={item}
-                source={state.source}
-              />
-            )}
+            {/* A file changed under the same URI gets a new tile and a new thumbnail. */}
+            <WiredThumbnail
+              key={`${item.uri}:${item.modified}:${item.size}`}
+              media={item}
+              source={state.source}
+            />
           </View>
           <View style={styles.rowText}>
             <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
@@ -216,7 +204,6 @@ export function CameraMediaPage({
           <MediaRow
             item={item}
             state={state}
-            wireless={state.wireless}
             checked={state.selected.has(item.uri)}
             checkDisabled={state.uploading}
             uploaded={state.uploaded.has(item)}

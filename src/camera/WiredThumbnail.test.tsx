@@ -91,7 +91,7 @@ describe('WiredThumbnail', () => {
 
   it.each([
     ['a photo', false, 'image', photo],
-    ['an OSV item', true, 'filmstrip', raw],
+    ['an OSV item', true, 'panorama', raw],
   ])(
     'asks for %s with "video" %s and shows the %s symbol meanwhile',
     (_name, video, icon, media) => {

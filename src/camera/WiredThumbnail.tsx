@@ -13,8 +13,13 @@ export interface WiredThumbnailProps {
   readonly source: CameraSource;
 }
 
+function placeholderIcon(media: CameraMedia): string {
+  if (media.isImage) return 'image';
+  return media.extension === 'osv' ? 'panorama' : 'filmstrip';
+}
+
 /**
- * The small picture at the start of a USB media row. It asks the camera once for its whole life
+ * The small picture at the start of a media row, USB or wireless. It asks the camera once for its whole life
  * (a changed item gets a new tile from its row) and shows a placeholder until a picture is there,
  * and for good when there is none, the request fails or the bytes do not decode.
  */
@@ -41,7 +46,7 @@ export function WiredThumbnail({ media, source }: WiredThumbnailProps) {
       {uri === null || undecodable ? (
         <Icon
           testID="thumbnail-placeholder"
-          source={media.isImage ? 'image' : 'filmstrip'}
+          source={placeholderIcon(media)}
           size={22}
           color={colors.onSurfaceVariant}
         />

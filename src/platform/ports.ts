@@ -125,9 +125,12 @@ export interface MessageBar {
 // ---------------------------------------------------------------------------
 // Modal dialogs
 
+/** A text button, a filled one, or a text button in the error colour for an answer that destroys. */
+export type DialogEmphasis = 'text' | 'filled' | 'destructive';
+
 export interface DialogAction<T> {
   readonly label: string;
-  readonly emphasis: 'text' | 'filled';
+  readonly emphasis: DialogEmphasis;
   /** The dialog's value when this action closes it; given the text field's content. */
   readonly value: (fieldText: string) => T | undefined;
 }

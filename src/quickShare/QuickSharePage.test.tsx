@@ -124,6 +124,14 @@ describe('QuickSharePage', () => {
     await act(async () => refreshControl.props.onRefresh());
     expect(platform.channels.methods(QUICK_SHARE_CHANNEL)).toEqual(['list', 'list']);
     expect(screen.getByText('暂无分享任务')).toBeOnTheScreen();
+    expect(screen.getByText(/^点按右上角的添加照片按钮/)).toBeOnTheScreen();
+  });
+
+  it('leaves the add-photo hint out of the empty list when no server is set', async () => {
+    show('', () => null);
+    await settle();
+    expect(screen.getByText('暂无分享任务')).toBeOnTheScreen();
+    expect(screen.queryByText(/^点按右上角的添加照片按钮/)).toBeNull();
   });
 
   it('shows a load failure in place of the list', async () => {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Divider, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Divider, Icon, Text, useTheme } from 'react-native-paper';
 import { appBarHeaderProps } from '../app/theme';
 import { usePlatform } from '../platform/PlatformContext';
 import type { NativeMap, ScreenProps } from '../platform/ports';
@@ -39,7 +39,7 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
   if (state._error !== null) {
     body = <CentredText text={state._error} />;
   } else if (state._tasks.length === 0) {
-    body = <CentredText text="暂无分享任务" />;
+    body = <NoTasks canPick={serverOrigin !== ''} />;
   } else {
     body = (
       <FlatList
@@ -86,10 +86,30 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
 
 const keyOf = (task: NativeMap) => readTask(task).id;
 
+const EMPTY_HINT = '点按右上角的添加照片按钮，选择一张手机全景照片开始快捷分享。';
+
 function CentredText({ text }: { readonly text: string }) {
   return (
     <View style={styles.centred}>
       <Text style={styles.centredText}>{text}</Text>
+    </View>
+  );
+}
+
+/** The empty list: what it is, and where a share starts when one can. */
+function NoTasks({ canPick }: { readonly canPick: boolean }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.centred} testID="quick-share-empty">
+      <Icon source="share-variant-outline" size={48} color={colors.onSurfaceVariant} />
+      <Text variant="titleMedium" style={styles.emptyTitle}>
+        暂无分享任务
+      </Text>
+      {canPick && (
+        <Text variant="bodyMedium" style={[styles.centredText, { color: colors.onSurfaceVariant }]}>
+          {EMPTY_HINT}
+        </Text>
+      )}
     </View>
   );
 }
@@ -175,6 +195,7 @@ const styles = StyleSheet.create({
   actionBusy: { alignItems: 'center', justifyContent: 'center' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
+  emptyTitle: { marginTop: 12, marginBottom: 4 },
   row: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   progress: { marginTop: 8 },
   controls: {

@@ -260,7 +260,7 @@ describe('QuickSharePageState task actions', () => {
       expect(request.message).toBe(message);
       expect(request.actions.map(action => [action.label, action.emphasis])).toEqual([
         ['保留', 'text'],
-        [yes, 'text'],
+        [yes, 'destructive'],
       ]);
     });
 

@@ -117,6 +117,7 @@ export class QuickSharePageState extends ScreenState {
       message: '已发送的链接也将失效。',
       no: '保留',
       yes: '撤销',
+      yesEmphasis: 'destructive',
     });
     if (yes && this.mounted) await this._act('cancel', id);
   }
@@ -127,6 +128,7 @@ export class QuickSharePageState extends ScreenState {
       message: '只清除本机任务和缓存，不撤销服务器上的链接。',
       no: '保留',
       yes: '移除',
+      yesEmphasis: 'destructive',
     });
     if (yes && this.mounted) await this._act('forget', id);
   }

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
 import { Deferred } from '../platform/testing/Deferred';
 import { MemoryPreferences } from '../platform/testing/MemoryPreferences';
+import { DEFAULT_SERVER_ORIGIN } from '../serverAddress';
 import { ServerSettings } from './ServerSettings';
 
 function show(serverOrigin: string, preferences = new MemoryPreferences()) {
@@ -41,6 +42,25 @@ describe('ServerSettings', () => {
     });
     expect(connectButton()).toBeEnabled();
     expect(screen.queryByText('请输入 HTTPS 服务器地址')).toBeNull();
+    expect(screen.getByText('平台的 HTTPS 地址，例如 https://pano.example.com')).toBeOnTheScreen();
+  });
+
+  it('restores the built-in origin into the field, and stores it only on "连接"', async () => {
+    const { close, preferences } = show('https://other.example.com');
+    fireEvent.changeText(field(), 'http://wrong');
+    fireEvent.press(connectButton());
+    expect(screen.getByText('请输入 HTTPS 服务器地址')).toBeOnTheScreen();
+    // The error takes the helper's place until the next save, as after any edit.
+    expect(screen.queryByText(/^平台的 HTTPS 地址/)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: '恢复默认地址' }));
+    expect(field().props.value).toBe(DEFAULT_SERVER_ORIGIN);
+    expect(await preferences.getString('server_origin')).toBeNull();
+    expect(close).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.press(connectButton()));
+    expect(close).toHaveBeenCalledWith(DEFAULT_SERVER_ORIGIN);
+    expect(await preferences.getString('server_origin')).toBe(DEFAULT_SERVER_ORIGIN);
   });
 
   it('disables "连接" while saving and closes with the canonical origin', async () => {

@@ -16,6 +16,8 @@ export interface ServerSettingsProps {
   readonly preferences: PreferencesStore;
 }
 
+const ADDRESS_HELP = '平台的 HTTPS 地址，例如 https://pano.example.com';
+
 /** Pushed by the home screen; answers the saved origin, or nothing when left by back. */
 export function ServerSettings({
   serverOrigin,
@@ -53,10 +55,12 @@ export function ServerSettings({
             returnKeyType="go"
             onSubmitEditing={save}
           />
-          {state._error !== null && (
+          {state._error !== null ? (
             <HelperText type="error" nativeID={ERROR_ID} role="alert" aria-live="polite">
               {state._error}
             </HelperText>
+          ) : (
+            <HelperText type="info">{ADDRESS_HELP}</HelperText>
           )}
           <Button
             mode="contained"
@@ -66,6 +70,16 @@ export function ServerSettings({
             contentStyle={touchTarget.buttonContent}
           >
             连接
+          </Button>
+          <Button
+            mode="text"
+            icon="restore"
+            disabled={state._saving}
+            onPress={() => state._restoreDefault()}
+            style={styles.restore}
+            contentStyle={touchTarget.buttonContent}
+          >
+            恢复默认地址
           </Button>
         </View>
       </ScrollView>
@@ -78,4 +92,5 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 560 },
   button: { marginTop: 16, alignSelf: 'stretch' },
+  restore: { marginTop: 8, alignSelf: 'center' },
 });

@@ -1,5 +1,9 @@
 import type { PreferencesStore } from '../platform/ports';
-import { normalizeServerAddress, ServerAddressFormatError } from '../serverAddress';
+import {
+  DEFAULT_SERVER_ORIGIN,
+  normalizeServerAddress,
+  ServerAddressFormatError,
+} from '../serverAddress';
 import { ScreenState } from '../ui/ScreenState';
 import { SERVER_ORIGIN_KEY } from './serverOriginKey';
 
@@ -29,6 +33,11 @@ export class ServerSettingsState extends ScreenState {
     this.setState(() => {
       this._address = text;
     });
+  }
+
+  /** Puts the built-in origin into the field; like any edit it is stored only by a save. */
+  _restoreDefault(): void {
+    this._setAddress(DEFAULT_SERVER_ORIGIN);
   }
 
   async _save(): Promise<void> {

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { Text as NativeText, Platform, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 import type { DialogRequest, Dialogs } from '../platform/ports';
-import { holdFocus } from './focus';
+import { holdFocus, type FocusTarget } from './focus';
 import { touchTarget } from './touchTarget';
 import { TurnQueue } from './TurnQueue';
 
@@ -46,11 +46,16 @@ export function useDialogShown(queue: DialogQueue): boolean {
  */
 function ModalDialog({ dialog }: { readonly dialog: OpenDialog }) {
   const { request, finish } = dialog;
-  const { colors, roundness } = useTheme();
+  const { colors, fonts, roundness } = useTheme();
   // The text field's content lives exactly as long as this one dialog.
   const [text, setText] = useState(request.textField?.initialText ?? '');
   const box = useRef<View>(null);
-  useEffect(() => holdFocus(box.current, () => finish(undefined)), [finish]);
+  // What a screen reader starts on: the title, or the question when there is none.
+  const first = useRef<NativeText>(null);
+  useEffect(
+    () => holdFocus(box.current, first.current as FocusTarget, () => finish(undefined)),
+    [finish],
+  );
   return (
     <Modal
       visible
@@ -71,12 +76,23 @@ function ModalDialog({ dialog }: { readonly dialog: OpenDialog }) {
         accessibilityViewIsModal
       >
         {request.title !== undefined && (
-          <Dialog.Title style={styles.title}>{request.title}</Dialog.Title>
+          <NativeText
+            ref={first}
+            role="heading"
+            style={[styles.title, fonts.headlineSmall, { color: colors.onSurface }]}
+          >
+            {request.title}
+          </NativeText>
         )}
         <Dialog.Content
           style={[styles.content, request.title === undefined && styles.untitledContent]}
         >
-          <Text variant="bodyMedium">{request.message}</Text>
+          <NativeText
+            ref={request.title === undefined ? first : undefined}
+            style={[fonts.bodyMedium, { color: colors.onSurface }]}
+          >
+            {request.message}
+          </NativeText>
           {request.textField && (
             <TextInput
               testID="dialog-text-field"
@@ -93,6 +109,7 @@ function ModalDialog({ dialog }: { readonly dialog: OpenDialog }) {
             <Button
               key={action.label}
               mode={action.emphasis === 'filled' ? 'contained' : 'text'}
+              {...(action.emphasis === 'destructive' ? { textColor: colors.error } : {})}
               contentStyle={touchTarget.buttonContent}
               onPress={() => finish(action.value(text))}
             >
@@ -115,7 +132,8 @@ const styles = StyleSheet.create({
     elevation: 24,
     justifyContent: 'flex-start',
   },
-  title: { marginTop: 24 },
+  // The toolkit's dialog title, which its Dialog puts 24 dp from the top.
+  title: { marginTop: 24, marginBottom: 16, marginHorizontal: 24 },
   content: { gap: 12, alignItems: 'stretch' },
   untitledContent: { paddingTop: 24 },
 });

@@ -34,10 +34,15 @@ export function rememberFocus(): () => boolean {
 
 /**
  * Keeps the focus inside `container` while a modal dialog is open, moving it there first; Escape
- * calls `onEscape`. On the phone the dialog takes the reader's focus and system back closes it.
+ * calls `onEscape`. On the phone the reader starts on `first` (the dialog's title), the rest of
+ * the app is hidden from it, and system back closes the dialog.
  */
-export function holdFocus(container: FocusTarget, _onEscape: () => void): Unsubscribe {
-  focusTarget(container);
+export function holdFocus(
+  _container: FocusTarget,
+  first: FocusTarget,
+  _onEscape: () => void,
+): Unsubscribe {
+  focusTarget(first);
   return () => {};
 }
 

@@ -56,7 +56,12 @@ function focusables(container: HTMLElement): HTMLElement[] {
   );
 }
 
-export function holdFocus(container: FocusTarget, onEscape: () => void): Unsubscribe {
+/** In the browser the dialog's first control takes the focus, so a key answers at once. */
+export function holdFocus(
+  container: FocusTarget,
+  _first: FocusTarget,
+  onEscape: () => void,
+): Unsubscribe {
   const element = elementOf(container);
   if (element === null) return () => {};
   const giveBack = rememberFocus();

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { DialogHost, DialogQueue } from './DialogHost';
 import { MESSAGE_DURATION_MS, MessageBarHost, MessageQueue } from './MessageBarHost';
 
@@ -52,7 +53,10 @@ describe('dialogs', () => {
       second = queue.show<boolean>({
         title: '移除？',
         message: '第二个',
-        actions: [{ label: '移除', emphasis: 'text', value: () => true }],
+        actions: [
+          { label: '保留', emphasis: 'text', value: () => false },
+          { label: '移除', emphasis: 'destructive', value: () => true },
+        ],
       });
     });
     expect(screen.queryByText('第二个')).toBeNull();
@@ -60,6 +64,10 @@ describe('dialogs', () => {
     fireEvent.press(screen.getByText('确定'));
     await expect(first).resolves.toBe('全景 2');
     expect(await screen.findByText('移除？')).toBeOnTheScreen();
+    // The answer that destroys is drawn in the error colour, the other one is not.
+    const colour = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
+    expect(colour('移除')).toBe(MD3LightTheme.colors.error);
+    expect(colour('保留')).not.toBe(MD3LightTheme.colors.error);
     fireEvent.press(screen.getByText('移除'));
     await expect(second).resolves.toBe(true);
   });

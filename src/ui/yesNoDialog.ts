@@ -1,14 +1,11 @@
-import type { DialogAction, DialogRequest, Dialogs } from '../platform/ports';
+import type { DialogAction, DialogEmphasis, DialogRequest, Dialogs } from '../platform/ports';
 
 /** The two closing actions of a yes/no dialog: the first answers false, the second true. */
 export function noAction(label: string): DialogAction<boolean> {
   return { label, emphasis: 'text', value: () => false };
 }
 
-export function yesAction(
-  label: string,
-  emphasis: 'text' | 'filled' = 'text',
-): DialogAction<boolean> {
+export function yesAction(label: string, emphasis: DialogEmphasis = 'text'): DialogAction<boolean> {
   return { label, emphasis, value: () => true };
 }
 
@@ -17,7 +14,7 @@ export interface YesNoQuestion {
   readonly message: string;
   readonly no: string;
   readonly yes: string;
-  readonly yesEmphasis?: 'text' | 'filled';
+  readonly yesEmphasis?: DialogEmphasis;
 }
 
 /** Asks a yes/no question; only an explicit yes is true, a dismissed dialog is no. */

@@ -27,6 +27,14 @@ export default defineConfig({
     outDir: path.join(root, '..', 'dist', 'preview'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
-    rolldownOptions: { moduleTypes: { '.js': 'jsx' } },
+    rolldownOptions: {
+      moduleTypes: { '.js': 'jsx' },
+      // react-native-web and its companions mark their modules "use client" for server-rendering
+      // bundlers; in a bundle that runs only in the browser the directive means nothing.
+      onLog(level, log, handler) {
+        if (log.code === 'MODULE_LEVEL_DIRECTIVE' && log.message.includes('"use client"')) return;
+        handler(level, log);
+      },
+    },
   },
 });
