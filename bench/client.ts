@@ -41,9 +41,11 @@ function agent(job: ClientJob): Agent {
 }
 
 async function ours(job: ClientJob): Promise<void> {
+  const source = fileCamera(job.file, job.cookie ?? 'bench=1');
   const uploader = new CameraUploader({
     serverOrigin: job.origin,
-    source: fileCamera(job.file, job.cookie ?? 'bench=1'),
+    source,
+    cookies: source,
     preferences: new MemoryPreferences(),
     client: new NodeHttpClient(job.ca !== undefined ? { ca: job.ca } : {}),
   });

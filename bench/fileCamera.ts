@@ -3,6 +3,7 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { CAMERA_MEDIA_CHANNEL, CameraSource } from '../src/camera/CameraSource';
 import type { NativeMap, NativeValue } from '../src/platform/ports';
 import { FakeChannelHost } from '../src/platform/testing/FakeChannelHost';
+import { QuickShareService } from '../src/quickShare/quickShareService';
 
 const whole = (args: NativeValue, key: string): number => {
   const value = (args as NativeMap)[key];
@@ -37,5 +38,5 @@ export function fileCamera(path: string, cookie: string): CameraSource {
       file = null;
       return true;
     });
-  return new CameraSource(host);
+  return new CameraSource(host, new QuickShareService(host));
 }

@@ -8,6 +8,7 @@ import { CameraSource } from '../src/camera/CameraSource';
 import { BlobUtilHttpClient, type BlobUtilLike } from '../src/platform/native/BlobUtilHttpClient';
 import { NativeChannelHost } from '../src/platform/native/NativeChannelHost';
 import { MemoryPreferences } from '../src/platform/testing/MemoryPreferences';
+import { QuickShareService } from '../src/quickShare/quickShareService';
 import { CameraUploader } from '../src/upload/CameraUploader';
 
 declare const print: (text: string) => void;
@@ -115,9 +116,12 @@ function stretchProbe(): { stop(): number } {
 }
 
 async function measure(hostFiles: boolean, chunks: number) {
+  const host = new NativeChannelHost(channelModule(hostFiles));
+  const source = new CameraSource(host, new QuickShareService(host));
   const uploader = new CameraUploader({
     serverOrigin: 'https://pano.example',
-    source: new CameraSource(new NativeChannelHost(channelModule(hostFiles))),
+    source,
+    cookies: source,
     preferences: new MemoryPreferences(),
     client: new BlobUtilHttpClient(blobUtil()),
   });
