@@ -233,6 +233,7 @@ async function press(
   const uploader = new CameraUploader({
     serverOrigin: stack.proxy.origin,
     source: camera.source,
+    cookies: camera.source,
     preferences,
     client: new NodeHttpClient({ ca: stack.cert, inactivityTimeoutMs: CLIENT_IDLE_MS }),
   });

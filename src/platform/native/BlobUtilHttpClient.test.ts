@@ -274,6 +274,7 @@ describe('a chunk the library sent twice', () => {
       new CameraUploader({
         serverOrigin: ORIGIN,
         source: camera.source,
+        cookies: camera.source,
         preferences,
         client: new BlobUtilHttpClient(ReactNativeBlobUtil),
       }).upload(media, () => undefined);
