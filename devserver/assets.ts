@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser, sessionUser, type ServerContext } from './context';
 import { ApiError } from './errors';
 import { isObject } from './files';
-import type { AssetRecord, NewAsset } from './store';
+import { QuotaExceeded, type AssetRecord, type NewAsset, type UploadQuota } from './store';
 import { MAX_UPLOAD_BYTES, TUS_VERSION } from './tus';
 
 /** type/subtype in the restricted-name form; also keeps header-breaking text out of Content-Type. */
@@ -64,6 +64,18 @@ export function parseNewAsset(body: unknown): NewAsset {
   };
 }
 
+function quotaRefusal(error: QuotaExceeded, quota: UploadQuota): ApiError {
+  return error.limit === 'unfinishedAssets'
+    ? new ApiError(
+        429,
+        `未完成的上传已达上限（${quota.unfinishedAssets} 个），请先完成它们或等待其过期`,
+      )
+    : new ApiError(
+        413,
+        `未完成上传的总大小将超过上限（${quota.pendingBytes} 字节），请先完成已开始的上传`,
+      );
+}
+
 export function registerAssetRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store } = context;
 
@@ -82,8 +94,14 @@ export function registerAssetRoutes(app: FastifyInstance, context: ServerContext
 
   app.post('/api/v2/assets', async (request, reply) => {
     const user = requireUser(context, request);
-    const asset = await store.createAsset(user, parseNewAsset(request.body), context.now());
-    return reply.code(201).send(assetView(asset));
+    const fields = parseNewAsset(request.body);
+    try {
+      const asset = await store.createAsset(user, fields, context.now());
+      return reply.code(201).send(assetView(asset));
+    } catch (error) {
+      if (error instanceof QuotaExceeded) throw quotaRefusal(error, store.quota);
+      throw error;
+    }
   });
 
   app.get('/api/v2/assets', async request => {

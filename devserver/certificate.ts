@@ -10,10 +10,14 @@ const VALIDITY_DAYS = 365;
 /** Renew a little before expiry so a running server does not cross the date mid-session. */
 const RENEW_BEFORE_MS = 7 * 24 * 60 * 60 * 1000;
 
-/** Names the certificate must cover: the loopback names plus the listening host, if it is another. */
-export function certificateNames(host: string): string[] {
+/**
+ * Names the certificate must cover: the loopback names plus the listening host, if it is another
+ * (for a wildcard host, the machine's network addresses it answers on).
+ */
+export function certificateNames(host: string, networkAddresses: string[]): string[] {
   const names = ['localhost', '127.0.0.1', '::1'];
-  return isWildcard(host) || names.includes(host) ? names : [...names, host];
+  const extra = isWildcard(host) ? networkAddresses : [host];
+  return [...names, ...extra.filter(name => !names.includes(name))];
 }
 
 export function isWildcard(host: string): boolean {

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { BodyWatch } from './bodyWatch';
 import { ApiError } from './errors';
+import type { LoginThrottle } from './loginThrottle';
 import { sessionToken, type SessionStore } from './sessions';
 import type { MediaStore } from './store';
 
@@ -12,6 +14,10 @@ export type ServerContext = {
   sessions: SessionStore;
   account: Account;
   chunkBytes: number;
+  /** Benchmarks only: chunks without Upload-Checksum are taken unchecked. */
+  uncheckedChunks: boolean;
+  bodies: BodyWatch;
+  logins: LoginThrottle;
   now: () => Date;
 };
 
@@ -20,7 +26,7 @@ export type ServerContext = {
  * a session of a user who is no longer configured is not honoured.
  */
 export function sessionUser(context: ServerContext, request: FastifyRequest): string | undefined {
-  const user = context.sessions.userOf(sessionToken(request.headers.cookie));
+  const user = context.sessions.userOf(sessionToken(request.headers.cookie), context.now());
   return user === context.account.user ? user : undefined;
 }
 

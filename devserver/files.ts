@@ -63,6 +63,11 @@ export class JsonFiles {
     });
   }
 
+  /** Removes the file, in order with the writes queued before. */
+  remove(file: string): Promise<void> {
+    return this.lock.run(file, () => rm(file, { force: true }));
+  }
+
   idle(): Promise<void> {
     return this.lock.idle();
   }

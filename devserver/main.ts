@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { optionsFromEnvironment } from './environment';
 import { PREVIEW_DIR } from './phone';
 import { DEFAULT_PASSWORD, defaultAccount, startDevServer } from './server';
 
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
   }
   const account = defaultAccount();
   const server = await startDevServer({
+    ...optionsFromEnvironment(process.env),
     dataDir: path.resolve(dataDir),
     host,
     port: Number(portText),
@@ -32,7 +34,7 @@ async function main(): Promise<void> {
   // What to do next comes last, so that it is on screen when the server starts waiting.
   console.log(
     [
-      `Velmora dev server: ${server.origin}`,
+      `Velmora dev server: ${server.origins.join('  ')}`,
       `  data folder: ${path.resolve(dataDir)}`,
       `  certificate: ${path.join(path.resolve(dataDir), 'tls', 'cert.pem')}`,
       `  request log: ${logRequests ? 'on' : 'off (VELMORA_DEV_LOG_REQUESTS=1 turns it on)'}`,

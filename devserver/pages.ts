@@ -254,12 +254,23 @@ export function registerPages(
 
   app.post('/login', async (request, reply) => {
     const fields = (request.body ?? {}) as Record<string, unknown>;
+    const user = typeof fields.user === 'string' ? fields.user : '';
+    // Only the real account is counted by name: made-up names would only fill the table.
+    const account = user === context.account.user ? user : undefined;
+    const now = context.now().getTime();
+    const waitMs = context.logins.waitMs(request.ip, account, now);
+    if (waitMs > 0) {
+      const minutes = Math.ceil(waitMs / 60_000);
+      reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+      return html(reply, 429, loginPage(`登录失败次数过多，请 ${minutes} 分钟后再试`, user));
+    }
     if (!matches(context.account, fields.user, fields.password)) {
-      const user = typeof fields.user === 'string' ? fields.user : '';
+      context.logins.failed(request.ip, account, now);
       return html(reply, 401, loginPage('用户名或密码错误', user));
     }
+    context.logins.succeeded(request.ip);
     const token = await context.sessions.create(context.account.user, context.now());
-    reply.header('set-cookie', sessionCookie(token));
+    reply.header('set-cookie', sessionCookie(token, context.sessions.lifetimeMs));
     return reply.redirect('/', 303);
   });
 

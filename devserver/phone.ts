@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { VIEWER_PAGE } from '../src/camera/panorama/viewerPage.generated';
 import { ApiError } from './errors';
 
 /** Where `npm run build:preview` puts the phone page. */
@@ -22,6 +24,37 @@ const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
   ['.woff', 'font/woff'],
   ['.woff2', 'font/woff2'],
 ]);
+
+/**
+ * Hashes of the inline scripts of the 360° view's page. It is shown in a frame made from its text,
+ * which inherits the phone page's policy, so exactly these scripts are let in besides the build.
+ */
+function viewerScriptHashes(): string[] {
+  const page = VIEWER_PAGE.before + VIEWER_PAGE.after;
+  return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, script = '']) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`,
+  );
+}
+
+/**
+ * The phone page runs only its own built scripts and is framed by nobody. Styles may be inline
+ * (react-native-web writes them at run time); thumbnails and previews are data and blob URLs; the
+ * web view is a frame that shows the server's pages, or another HTTPS server the user names.
+ */
+export const PHONE_POLICY = [
+  "default-src 'self'",
+  `script-src 'self' ${viewerScriptHashes().join(' ')}`,
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob:",
+  "frame-src 'self' https:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 /** Each segment a plain name: nothing that climbs out of the build folder or hides in it. */
 const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9_.@~-]*$/;
@@ -43,6 +76,7 @@ function send(reply: FastifyReply, file: string, size: number, immutable: boolea
     .type(type)
     .header('content-length', String(size))
     .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', PHONE_POLICY)
     .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
     .send(createReadStream(file));
 }

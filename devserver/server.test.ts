@@ -1,29 +1,32 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { readFile, readdir, rename, rm, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { Agent, request } from 'undici';
 
 import { startDevServer, type DevServer, type DevServerOptions } from './server';
-import { loginCookie, readAnswer, tempDataDir, type HttpsAnswer } from './testing';
+import {
+  ServerCalls,
+  chunkHeaders,
+  loginCookie,
+  sha256,
+  tempDataDir,
+  type Call,
+  type HttpsAnswer,
+  type TestUpload as Upload,
+} from './testing';
 
 const CHUNK = 1024;
 const CHINESE = /[\u4e00-\u9fff]/;
 
 type Answer = HttpsAnswer;
 
-type Call = {
-  cookie?: string;
-  headers?: Record<string, string | undefined>;
-  body?: Buffer | string | Readable;
-};
+const good = { name: 'a.jpg', mimeType: 'image/jpeg', expectedSize: 10 };
 
 /** One client per server, trusting only that server's certificate. */
-const agents = new Map<DevServer, Agent>();
+const clients = new Map<DevServer, ServerCalls>();
 const dataDirs: string[] = [];
 
 afterAll(async () => {
-  await Promise.all([...agents.keys()].map(stop));
+  await Promise.all([...clients.keys()].map(stop));
   await Promise.all(dataDirs.map(dir => rm(dir, { recursive: true, force: true })));
 });
 
@@ -35,99 +38,40 @@ async function newDataDir(): Promise<string> {
 
 async function start(options: DevServerOptions): Promise<DevServer> {
   const server = await startDevServer(options);
-  agents.set(server, new Agent({ connect: { ca: server.certificatePem } }));
+  clients.set(server, new ServerCalls(server));
   return server;
 }
 
 async function stop(server: DevServer): Promise<void> {
-  await agents.get(server)?.close();
-  agents.delete(server);
+  await clients.get(server)?.close();
+  clients.delete(server);
   await server.close();
 }
 
-/** One HTTPS exchange that trusts only the server's own certificate. */
-async function call(
-  server: DevServer,
-  method: string,
-  target: string,
-  { cookie, headers = {}, body }: Call = {},
-): Promise<Answer> {
-  const agent = agents.get(server);
-  const sent: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (value !== undefined) {
-      sent[name] = value;
-    }
-  }
-  if (cookie !== undefined) {
-    sent.cookie = cookie;
-  }
-  const response = await request(`${server.origin}${target}`, {
-    method: method as 'GET',
-    headers: sent,
-    body,
-    dispatcher: agent,
-  });
-  return readAnswer(response);
+function client(server: DevServer): ServerCalls {
+  const found = clients.get(server);
+  if (found === undefined) throw new Error('no client for this server');
+  return found;
+}
+
+function call(server: DevServer, method: string, target: string, options: Call = {}) {
+  return client(server).call(method, target, options);
 }
 
 function postJson(server: DevServer, target: string, value: unknown, cookie?: string) {
-  return call(server, 'POST', target, {
-    cookie,
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(value),
-  });
+  return client(server).postJson(target, value, cookie);
 }
 
-function sha256(bytes: Buffer, encoding: 'hex' | 'base64'): string {
-  return createHash('sha256').update(bytes).digest(encoding);
+function newUpload(server: DevServer, cookie: string, size = 2500): Promise<Upload> {
+  return client(server).newUpload(cookie, size);
 }
 
-type Upload = { assetId: string; path: string; source: Buffer };
-
-async function newUpload(server: DevServer, cookie: string, size = 2500): Promise<Upload> {
-  const source = randomBytes(size);
-  const asset = await postJson(
-    server,
-    '/api/v2/assets',
-    {
-      name: 'R0010042.JPG',
-      mimeType: 'image/jpeg',
-      expectedSize: size,
-      projection: 'unknown',
-      deliveryMode: 'proxy-first',
-    },
-    cookie,
-  );
-  expect(asset.status).toBe(201);
-  const assetId = (asset.json() as { id: string }).id;
-  const upload = await postJson(server, `/api/v2/assets/${assetId}/uploads`, {}, cookie);
-  expect(upload.status).toBe(201);
-  return { assetId, path: (upload.json() as { uploadUrl: string }).uploadUrl, source };
+function sendChunk(server: DevServer, cookie: string, upload: Upload, offset: number) {
+  return client(server).sendChunk(cookie, upload, offset, CHUNK);
 }
 
-function chunkHeaders(offset: number, bytes: Buffer): Record<string, string> {
-  return {
-    'content-type': 'application/offset+octet-stream',
-    'tus-resumable': '1.0.0',
-    'upload-offset': String(offset),
-    'upload-checksum': `sha256 ${sha256(bytes, 'base64')}`,
-  };
-}
-
-async function sendChunk(server: DevServer, cookie: string, upload: Upload, offset: number) {
-  const bytes = upload.source.subarray(offset, offset + CHUNK);
-  return call(server, 'PATCH', upload.path, {
-    cookie,
-    headers: chunkHeaders(offset, bytes),
-    body: bytes,
-  });
-}
-
-async function offsetOf(server: DevServer, cookie: string, upload: Upload): Promise<number> {
-  const probe = await call(server, 'HEAD', upload.path, { cookie });
-  expect(probe.status).toBe(200);
-  return Number(probe.headers['upload-offset']);
+function offsetOf(server: DevServer, cookie: string, upload: Upload): Promise<number> {
+  return client(server).offsetOf(cookie, upload);
 }
 
 /** Sends the rest from `offset` and checks that the server holds exactly the source. */
@@ -202,7 +146,7 @@ describe('login and session', () => {
     const setCookie = String(login.headers['set-cookie']);
     expect(setCookie).toMatch(/^velmora_session=[A-Za-z0-9_-]{43};/);
     expect(Buffer.from(/=([^;]+)/.exec(setCookie)?.[1] ?? '', 'base64url')).toHaveLength(32);
-    for (const attribute of ['HttpOnly', 'Secure', 'SameSite=Lax', 'Path=/']) {
+    for (const attribute of ['HttpOnly', 'Secure', 'SameSite=Lax', 'Path=/', 'Max-Age=2592000']) {
       expect(setCookie.split('; ')).toContain(attribute);
     }
     const cookie = setCookie.split(';')[0] ?? '';
@@ -366,7 +310,6 @@ describe('assets and uploads', () => {
     );
   });
 
-  const good = { name: 'a.jpg', mimeType: 'image/jpeg', expectedSize: 10 };
   it.each<[string, string, string, number]>([
     ['malformed JSON', 'application/json', '{"name": "a.jpg",', 400],
     ['an empty body', 'application/json', '', 400],
@@ -623,18 +566,82 @@ describe('assets and uploads', () => {
 });
 
 describe('upload lifetime', () => {
-  it('answers 410 for an upload older than uploadTtlMs and drops its bytes', async () => {
+  it('removes assets left unfinished past uploadTtlMs, with their uploads and bytes', async () => {
     const dataDir = await newDataDir();
-    const server = await start({ dataDir, chunkBytes: CHUNK, uploadTtlMs: 300 });
+    const server = await start({ dataDir, chunkBytes: CHUNK, uploadTtlMs: 600 });
     const cookie = await loginCookie(server);
     const upload = await newUpload(server, cookie);
-    expect((await sendChunk(server, cookie, upload, 0)).status).toBe(204);
-    await new Promise(resolve => setTimeout(resolve, 400));
-    expect((await call(server, 'HEAD', upload.path, { cookie })).status).toBe(410);
-    expectChineseError(await sendChunk(server, cookie, upload, CHUNK), 410);
-    expect(
-      (await readdir(path.join(dataDir, 'uploads'))).filter(name => name.endsWith('.bin')),
-    ).toEqual([]);
+    // Chunks keep an upload alive past the lifetime, counted from the last one.
+    for (let at = 0; at < 2 * CHUNK; at += CHUNK) {
+      await new Promise(resolve => setTimeout(resolve, 400));
+      expect((await sendChunk(server, cookie, upload, at)).status).toBe(204);
+    }
+    // An asset whose creation answer was lost: no upload was ever made for it.
+    const orphan = await postJson(server, '/api/v2/assets', good, cookie);
+    expect(orphan.status).toBe(201);
+    // Past the lifetime and past the next sweep, which runs at least every second.
+    await new Promise(resolve => setTimeout(resolve, 2100));
+
+    // Gone for good: the client's probe of the upload makes it create both again.
+    expect((await call(server, 'HEAD', upload.path, { cookie })).status).toBe(404);
+    expectChineseError(await sendChunk(server, cookie, upload, 2 * CHUNK), 404);
+    const orphanId = (orphan.json() as { id: string }).id;
+    for (const id of [upload.assetId, orphanId]) {
+      expectChineseError(await call(server, 'GET', `/api/v2/assets/${id}`, { cookie }), 404);
+    }
+    expect((await call(server, 'GET', '/api/v2/assets', { cookie })).json()).toEqual([]);
+    for (const folder of ['assets', 'uploads']) {
+      expect(await readdir(path.join(dataDir, folder))).toEqual([]);
+    }
+  });
+});
+
+describe('upload quota', () => {
+  it('refuses assets past the unfinished count or bytes per user, and frees them as they finish', async () => {
+    const server = await start({
+      dataDir: await newDataDir(),
+      chunkBytes: CHUNK,
+      quota: { unfinishedAssets: 2, pendingBytes: 6000 },
+    });
+    const cookie = await loginCookie(server);
+    const first = await newUpload(server, cookie, 2500);
+    await newUpload(server, cookie, 2500);
+    const create = (expectedSize: number) =>
+      postJson(server, '/api/v2/assets', { ...good, expectedSize }, cookie);
+    expectChineseError(await create(1), 429);
+    expect((await create(1)).text).toContain('未完成的上传已达上限（2 个）');
+
+    await finishAndVerify(server, cookie, first, 0);
+    expectChineseError(await create(3501), 413);
+    // Creations arriving together do not all slip past the count.
+    const racing = await Promise.all(Array.from({ length: 6 }, () => create(1)));
+    expect(racing.map(answer => answer.status).sort()).toEqual([201, 429, 429, 429, 429, 429]);
+  });
+});
+
+describe('benchmark option uncheckedChunks', () => {
+  it('takes a chunk without a checksum, and still checks one that has a checksum', async () => {
+    const server = await start({
+      dataDir: await newDataDir(),
+      chunkBytes: CHUNK,
+      uncheckedChunks: true,
+    });
+    const cookie = await loginCookie(server);
+    const upload = await newUpload(server, cookie);
+    const bytes = upload.source.subarray(0, CHUNK);
+    const unchecked = await call(server, 'PATCH', upload.path, {
+      cookie,
+      headers: { ...chunkHeaders(0, bytes), 'upload-checksum': undefined },
+      body: bytes,
+    });
+    expect(unchecked.status).toBe(204);
+    const wrong = await call(server, 'PATCH', upload.path, {
+      cookie,
+      headers: { ...chunkHeaders(CHUNK, bytes) },
+      body: upload.source.subarray(CHUNK, 2 * CHUNK),
+    });
+    expectChineseError(wrong, 460);
+    await finishAndVerify(server, cookie, upload, CHUNK);
   });
 });
 

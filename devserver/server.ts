@@ -4,10 +4,13 @@ import { mkdir } from 'node:fs/promises';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { registerAssetRoutes } from './assets';
+import { BodyWatch } from './bodyWatch';
 import { certificateNames, isWildcard, loadOrCreateCertificate } from './certificate';
 import type { Account, ServerContext } from './context';
 import { ApiError, sendError } from './errors';
 import { JsonFiles } from './files';
+import { isLoopback, networkAddresses, reachableOrigins } from './listenAddress';
+import { LoginThrottle, type LoginLimits } from './loginThrottle';
 import { plainLog } from './log';
 import { registerPages } from './pages';
 import { PREVIEW_DIR, registerPhonePage } from './phone';
@@ -15,7 +18,7 @@ import { registerPreviewHost } from './previewHost';
 import { QuickShares } from './quickShares';
 import { ensureSampleCamera, type SampleOptions } from './sample';
 import { SessionStore } from './sessions';
-import { MediaStore } from './store';
+import { MediaStore, type FinishStep, type UploadQuota } from './store';
 import { registerUploadRoutes } from './tus';
 
 export type DevServerOptions = {
@@ -28,8 +31,26 @@ export type DevServerOptions = {
   account?: { user: string; password: string };
   /** Default DEFAULT_CHUNK_BYTES; 1 to 8 MiB, the range the app accepts. */
   chunkBytes?: number;
-  /** Unfinished uploads older than this answer 410; unset = they never expire. */
+  /**
+   * An asset not complete after this long without a chunk arriving is removed with its uploads
+   * (they answer 404 from then on). Default DEFAULT_UPLOAD_TTL_MS.
+   */
   uploadTtlMs?: number;
+  /** How long a login lasts, on the server and in the cookie. Default DEFAULT_SESSION_TTL_MS. */
+  sessionTtlMs?: number;
+  /** A connection or chunk body on which nothing moves this long is closed. Default 60 s. */
+  idleTimeoutMs?: number;
+  /** Per user; default DEFAULT_QUOTA. */
+  quota?: Partial<UploadQuota>;
+  /** Failed logins allowed per address and per account; default DEFAULT_LOGIN_LIMITS. */
+  loginLimits?: Partial<LoginLimits>;
+  /**
+   * Benchmarks only, never on by default: take chunks that carry no Upload-Checksum (a chunk that
+   * carries one is still checked), to compare with clients that send none.
+   */
+  uncheckedChunks?: boolean;
+  /** Fault tests only: runs before each step of finishing an upload. */
+  beforeFinishStep?: (step: FinishStep) => void | Promise<void>;
   /** Warnings and errors on standard error, one plain line each; off by default. */
   logger?: boolean;
   /** With `logger`, also one short line per request on standard output. */
@@ -43,6 +64,8 @@ export type DevServerOptions = {
 export type DevServer = {
   /** e.g. https://localhost:PORT */
   origin: string;
+  /** Every origin the server answers on: the loopback one, and the network's in LAN mode. */
+  origins: string[];
   port: number;
   /** The self-signed certificate; trust it as the CA to reach `origin`. */
   certificatePem: string;
@@ -53,6 +76,17 @@ export type DevServer = {
 export const DEFAULT_USER = 'demo';
 export const DEFAULT_PASSWORD = 'velmora-demo';
 export const DEFAULT_CHUNK_BYTES = 4 * 1024 * 1024;
+export const DEFAULT_UPLOAD_TTL_MS = 24 * 60 * 60 * 1000;
+export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+export const DEFAULT_IDLE_TIMEOUT_MS = 60 * 1000;
+export const DEFAULT_QUOTA: UploadQuota = { unfinishedAssets: 100, pendingBytes: 256 * 1024 ** 3 };
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perAddress: 10,
+  perAccount: 30,
+  windowMs: 15 * 60 * 1000,
+};
+/** How long a stop waits for requests in progress before it cuts their connections. */
+const STOP_GRACE_MS = 5000;
 const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
 /** Enough for every JSON and form body the server takes; chunks have their own limit. */
 const BODY_LIMIT = 64 * 1024;
@@ -72,27 +106,48 @@ function originOf(host: string, port: number): string {
   return host.includes(':') ? `https://[${host}]:${port}` : `https://${host}:${port}`;
 }
 
-function checkOptions(options: DevServerOptions, account: Account): void {
-  const { chunkBytes, uploadTtlMs } = options;
-  if (
-    chunkBytes !== undefined &&
-    !(Number.isSafeInteger(chunkBytes) && chunkBytes >= 1 && chunkBytes <= MAX_CHUNK_BYTES)
-  ) {
+function isCount(value: number, min: number, max = Number.MAX_SAFE_INTEGER): boolean {
+  return Number.isSafeInteger(value) && value >= min && value <= max;
+}
+
+function checkOptions(options: DevServerOptions, account: Account, host: string): void {
+  const { chunkBytes } = options;
+  if (chunkBytes !== undefined && !isCount(chunkBytes, 1, MAX_CHUNK_BYTES)) {
     throw new RangeError(`chunkBytes must be a whole number from 1 to ${MAX_CHUNK_BYTES}`);
   }
-  if (uploadTtlMs !== undefined && !(uploadTtlMs > 0)) {
-    throw new RangeError('uploadTtlMs must be above 0');
+  const counts: Record<string, number | undefined> = {
+    uploadTtlMs: options.uploadTtlMs,
+    sessionTtlMs: options.sessionTtlMs,
+    idleTimeoutMs: options.idleTimeoutMs,
+    'quota.unfinishedAssets': options.quota?.unfinishedAssets,
+    'quota.pendingBytes': options.quota?.pendingBytes,
+    'loginLimits.perAddress': options.loginLimits?.perAddress,
+    'loginLimits.perAccount': options.loginLimits?.perAccount,
+    'loginLimits.windowMs': options.loginLimits?.windowMs,
+  };
+  for (const [name, value] of Object.entries(counts)) {
+    if (value !== undefined && !isCount(value, 1)) {
+      throw new RangeError(`${name} must be a whole number above 0`);
+    }
   }
   if (account.user === '' || account.password === '') {
     throw new RangeError('the account needs a user name and a password');
+  }
+  if (!isLoopback(host) && account.password === DEFAULT_PASSWORD) {
+    throw new RangeError(
+      `listening on ${host} would let the network in with the published demo password: ` +
+        'set VELMORA_DEV_PASSWORD to a password of your own first',
+    );
   }
 }
 
 /**
  * A stop lets requests in progress finish but need not wait for connections that carry none: a
  * browser opens spare connections ahead of time, and Node would keep those until they time out.
+ * Chunk bodies that have gone quiet give way at once, and whatever is still open after a grace
+ * period is cut, so a stop always ends.
  */
-function closeQuietConnectionsOnStop(app: FastifyInstance): void {
+function closeConnectionsOnStop(app: FastifyInstance, bodies: BodyWatch): void {
   const open = new Set<Socket>();
   const busy = new Set<Socket>();
   let stopping = false;
@@ -119,24 +174,31 @@ function closeQuietConnectionsOnStop(app: FastifyInstance): void {
     for (const socket of open) {
       if (!busy.has(socket)) socket.destroy();
     }
+    bodies.hurryAll();
+    setTimeout(() => {
+      for (const socket of open) socket.destroy();
+    }, STOP_GRACE_MS).unref();
   });
 }
 
 export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
   const account = options.account ?? defaultAccount();
-  checkOptions(options, account);
   const host = options.host ?? '127.0.0.1';
+  checkOptions(options, account, host);
   const chunkBytes = options.chunkBytes ?? DEFAULT_CHUNK_BYTES;
+  const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
   const certificate = await loadOrCreateCertificate(
     options.dataDir,
-    certificateNames(host),
+    certificateNames(host, networkAddresses(host)),
     new Date(),
   );
 
   const app = fastify({
     https: { key: certificate.key, cert: certificate.cert },
     bodyLimit: BODY_LIMIT,
+    // Socket inactivity: a peer that sends nothing (a stalled body, a dead link) is let go.
+    connectionTimeout: idleTimeoutMs,
     ...(options.logger ? plainLog(options.logRequests ?? false) : { logger: false }),
     frameworkErrors: (error, request, reply) => {
       sendError(error, request, reply);
@@ -144,16 +206,30 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   });
   const files = new JsonFiles();
   const cameras = await ensureSampleCamera(options.dataDir, options.sample);
+  const now = () => new Date();
   const quickShares = await QuickShares.open(options.dataDir, files, app.log);
   const context: ServerContext = {
-    store: await MediaStore.open(options.dataDir, files, options.uploadTtlMs, app.log),
-    sessions: await SessionStore.open(options.dataDir, files),
+    store: await MediaStore.open(options.dataDir, files, {
+      uploadTtlMs: options.uploadTtlMs ?? DEFAULT_UPLOAD_TTL_MS,
+      quota: { ...DEFAULT_QUOTA, ...options.quota },
+      now,
+      log: app.log,
+      ...(options.beforeFinishStep ? { beforeFinishStep: options.beforeFinishStep } : {}),
+    }),
+    sessions: await SessionStore.open(
+      options.dataDir,
+      files,
+      options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    ),
     account,
     chunkBytes,
-    now: () => new Date(),
+    uncheckedChunks: options.uncheckedChunks ?? false,
+    bodies: new BodyWatch(idleTimeoutMs),
+    logins: new LoginThrottle({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
+    now,
   };
 
-  closeQuietConnectionsOnStop(app);
+  closeConnectionsOnStop(app, context.bodies);
   await app.register(fastifyFormbody);
   app.setErrorHandler((error, request, reply) => sendError(error, request, reply));
   app.setNotFoundHandler((request, reply) =>
@@ -181,17 +257,23 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     quickShares,
   );
 
-  await app.listen({ host, port: options.port ?? 0 });
+  try {
+    await app.listen({ host, port: options.port ?? 0 });
+  } catch (error) {
+    await context.store.close();
+    throw error;
+  }
   const { port } = app.server.address() as AddressInfo;
   return {
     origin: originOf(host, port),
+    origins: reachableOrigins(host, port),
     port,
     certificatePem: certificate.cert,
     app,
     close: async () => {
       await app.close();
       await previewHost.idle();
-      await context.store.idle();
+      await context.store.close();
     },
   };
 }

@@ -19,8 +19,9 @@ export function sessionToken(cookieHeader: string | undefined): string | undefin
   return cookieValue(cookieHeader, SESSION_COOKIE);
 }
 
-export function sessionCookie(token: string): string {
-  return `${SESSION_COOKIE}=${token}; ${COOKIE_ATTRIBUTES}`;
+/** A session cookie that the browser keeps as long as the server honours the session. */
+export function sessionCookie(token: string, lifetimeMs: number): string {
+  return `${SESSION_COOKIE}=${token}; Max-Age=${Math.floor(lifetimeMs / 1000)}; ${COOKIE_ATTRIBUTES}`;
 }
 
 export function expiredSessionCookie(): string {
@@ -32,15 +33,19 @@ function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Login sessions, kept in `sessions.json` so that they survive a restart. */
+/**
+ * Login sessions, kept in `sessions.json` so that they survive a restart. A session ends
+ * `lifetimeMs` after the login, as its cookie does.
+ */
 export class SessionStore {
   private constructor(
     private readonly file: string,
     private readonly files: JsonFiles,
     private readonly sessions: Map<string, Session>,
+    readonly lifetimeMs: number,
   ) {}
 
-  static async open(dataDir: string, files: JsonFiles): Promise<SessionStore> {
+  static async open(dataDir: string, files: JsonFiles, lifetimeMs: number): Promise<SessionStore> {
     const file = path.join(dataDir, 'sessions.json');
     const sessions = new Map<string, Session>();
     let text: string | undefined;
@@ -71,22 +76,30 @@ export class SessionStore {
         }
       }
     }
-    return new SessionStore(file, files, sessions);
+    return new SessionStore(file, files, sessions, lifetimeMs);
   }
 
   /** Starts a session and returns its token, which only the cookie carries. */
   async create(user: string, now: Date): Promise<string> {
     const token = randomBytes(32).toString('base64url');
+    for (const [digest, session] of this.sessions) {
+      if (!this.current(session, now)) this.sessions.delete(digest);
+    }
     this.sessions.set(tokenDigest(token), { user, createdAt: now.toISOString() });
     await this.save();
     return token;
   }
 
-  userOf(token: string | undefined): string | undefined {
+  userOf(token: string | undefined, now: Date): string | undefined {
     if (token === undefined || !TOKEN_PATTERN.test(token)) {
       return undefined;
     }
-    return this.sessions.get(tokenDigest(token))?.user;
+    const session = this.sessions.get(tokenDigest(token));
+    return session !== undefined && this.current(session, now) ? session.user : undefined;
+  }
+
+  private current(session: Session, now: Date): boolean {
+    return now.getTime() - Date.parse(session.createdAt) < this.lifetimeMs;
   }
 
   async remove(token: string | undefined): Promise<void> {

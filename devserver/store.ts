@@ -1,9 +1,10 @@
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { open, rename, rm, stat } from 'node:fs/promises';
+import { open, rename, rm, stat, truncate, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 import { JsonFiles, KeyedLock, isId, isObject, newId, readRecords } from './files';
+import { UploadFiles } from './uploadFiles';
 
 export type AssetState = 'uploading' | 'ready';
 
@@ -22,7 +23,7 @@ export type AssetRecord = {
   createdAt: string;
 };
 
-/** `terminated` covers both a tus termination and an expired upload: either answers 410. */
+/** `terminated`: ended by a tus termination or replaced by a newer upload; answers 410. */
 export type UploadState = 'active' | 'complete' | 'terminated';
 
 export type UploadRecord = {
@@ -33,6 +34,8 @@ export type UploadRecord = {
   offset: number;
   state: UploadState;
   createdAt: string;
+  /** When the last chunk was counted (the creation time before that). */
+  updatedAt: string;
 };
 
 export type NewAsset = Pick<
@@ -41,6 +44,47 @@ export type NewAsset = Pick<
 >;
 
 export type Logger = { warn(message: string): void };
+
+/** What one user may have pending at once: assets not yet complete, and their announced bytes. */
+export type UploadQuota = { unfinishedAssets: number; pendingBytes: number };
+
+/** The steps of finishing an upload, in order; each is safe to repeat after a kill before it. */
+export const FINISH_STEPS = ['trim', 'move', 'markReady', 'markComplete'] as const;
+export type FinishStep = (typeof FINISH_STEPS)[number];
+
+export type MediaStoreOptions = {
+  /** An asset not complete after this long without a byte arriving is removed with its uploads. */
+  uploadTtlMs: number;
+  quota: UploadQuota;
+  now: () => Date;
+  log: Logger;
+  /** Fault tests only: runs before each finishing step, e.g. to kill the server there. */
+  beforeFinishStep?: (step: FinishStep) => void | Promise<void>;
+};
+
+/** Why the store refused something a user asked for. */
+export class QuotaExceeded extends Error {
+  override readonly name = 'QuotaExceeded';
+
+  constructor(readonly limit: keyof UploadQuota) {
+    super(`upload quota exceeded: ${limit}`);
+  }
+}
+
+/** A chunk's bytes on disk past the recorded offset, not yet counted. */
+export type ReceivedChunk = {
+  bytes: number;
+  /** SHA-256 of the chunk's bytes. */
+  digest: Buffer;
+  /** The whole-file digest state after this chunk; absent once it could not be followed. */
+  whole: Hash | undefined;
+};
+
+/** Bytes of a chunk gathered before they are written. */
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
+/** How often expired assets are looked for while running, at most. */
+const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
 /**
  * Assets and tus uploads on disk:
@@ -52,20 +96,24 @@ export class MediaStore {
   private readonly assets = new Map<string, AssetRecord>();
   private readonly uploads = new Map<string, UploadRecord>();
   private readonly lock = new KeyedLock();
+  private readonly openFiles = new UploadFiles();
+  /** SHA-256 state of each active upload's bytes up to its offset; lost at a restart. */
+  private readonly running = new Map<string, { offset: number; hash: Hash }>();
+  private sweeper: NodeJS.Timeout | undefined;
 
   private constructor(
     private readonly dataDir: string,
     private readonly files: JsonFiles,
-    private readonly uploadTtlMs: number | undefined,
+    private readonly options: MediaStoreOptions,
   ) {}
 
   static async open(
     dataDir: string,
     files: JsonFiles,
-    uploadTtlMs: number | undefined,
-    log: Logger,
+    options: MediaStoreOptions,
   ): Promise<MediaStore> {
-    const store = new MediaStore(dataDir, files, uploadTtlMs);
+    const store = new MediaStore(dataDir, files, options);
+    const { log } = options;
     const assets = await readRecords(path.join(dataDir, 'assets'));
     const uploads = await readRecords(path.join(dataDir, 'uploads'));
     for (const file of [...assets.unreadable, ...uploads.unreadable]) {
@@ -87,26 +135,32 @@ export class MediaStore {
         store.uploads.set(id, upload);
       }
     }
-    await store.recover(new Date());
+    await store.recover();
+    const every = Math.min(SWEEP_INTERVAL_MS, Math.max(1000, options.uploadTtlMs / 2));
+    store.sweeper = setInterval(() => {
+      store.removeExpired().catch((error: unknown) => log.warn(`sweep failed: ${String(error)}`));
+    }, every);
+    store.sweeper.unref();
     return store;
   }
 
   /**
-   * Runs at start: drops the bytes of expired uploads, never claims bytes that are not on disk
-   * (a damaged or removed file moves the offset back, and the client's probe resumes from there),
-   * and finishes uploads that a stop interrupted after their last chunk.
+   * Runs at start: removes expired assets, never claims bytes that are not on disk (a damaged or
+   * removed file moves the offset back, and the client's probe resumes from there), and finishes
+   * uploads that a stop interrupted after their last chunk, wherever finishing stood.
    */
-  private async recover(now: Date): Promise<void> {
+  private async recover(): Promise<void> {
+    await this.removeExpired();
     for (const found of [...this.uploads.values()]) {
       if (found.state !== 'active') {
         continue;
       }
-      if (this.expired(found, now)) {
-        await this.terminate(found);
-        continue;
-      }
       let upload = found;
       const stored = await sizeOf(this.uploadFile(upload));
+      if (stored === undefined && (await this.contentMoved(upload))) {
+        await this.finish(upload);
+        continue;
+      }
       if (stored === undefined) {
         await createEmpty(this.uploadFile(upload));
       }
@@ -120,6 +174,16 @@ export class MediaStore {
     }
   }
 
+  /** A complete upload whose bytes a kill left already moved to the asset. */
+  private async contentMoved(upload: UploadRecord): Promise<boolean> {
+    const asset = this.assets.get(upload.assetId);
+    return (
+      asset !== undefined &&
+      upload.offset === upload.length &&
+      (await sizeOf(this.contentFile(asset))) === upload.length
+    );
+  }
+
   /** Runs `task` exclusively for one asset and its uploads. */
   locked<T>(assetId: string, task: () => Promise<T>): Promise<T> {
     return this.lock.run(assetId, task);
@@ -128,6 +192,13 @@ export class MediaStore {
   async idle(): Promise<void> {
     await this.lock.idle();
     await this.files.idle();
+  }
+
+  /** Stops the sweeps and closes the open upload files, once nothing is running. */
+  async close(): Promise<void> {
+    clearInterval(this.sweeper);
+    await this.idle();
+    await this.openFiles.closeAll();
   }
 
   assetsOf(owner: string): AssetRecord[] {
@@ -151,7 +222,20 @@ export class MediaStore {
     return path.join(this.dataDir, 'assets', `${asset.id}.bin`);
   }
 
+  get quota(): UploadQuota {
+    return this.options.quota;
+  }
+
+  /** Refuses with QuotaExceeded when the new asset would take the owner past the quota. */
   async createAsset(owner: string, fields: NewAsset, now: Date): Promise<AssetRecord> {
+    const pending = this.assetsOf(owner).filter(asset => asset.state !== 'ready');
+    const { quota } = this.options;
+    if (pending.length + 1 > quota.unfinishedAssets) {
+      throw new QuotaExceeded('unfinishedAssets');
+    }
+    if (pending.reduce((sum, asset) => sum + asset.size, fields.size) > quota.pendingBytes) {
+      throw new QuotaExceeded('pendingBytes');
+    }
     const asset: AssetRecord = {
       id: newId(),
       owner,
@@ -160,7 +244,14 @@ export class MediaStore {
       sha256: null,
       createdAt: now.toISOString(),
     };
-    await this.saveAsset(asset);
+    // Counted at once, so that creations arriving together cannot all pass the quota.
+    this.assets.set(asset.id, asset);
+    try {
+      await this.saveAsset(asset);
+    } catch (error) {
+      this.assets.delete(asset.id);
+      throw error;
+    }
     return asset;
   }
 
@@ -182,51 +273,150 @@ export class MediaStore {
       offset: 0,
       state: 'active',
       createdAt: now.toISOString(),
+      updatedAt: now.toISOString(),
     };
     await createEmpty(this.uploadFile(upload));
     await this.saveUpload(upload);
     return upload;
   }
 
-  /** Terminated, or older than the upload lifetime without having finished. */
-  isGone(upload: UploadRecord, now: Date): boolean {
-    return upload.state === 'terminated' || this.expired(upload, now);
+  /** True when the asset never completed and nothing arrived for it within the upload lifetime. */
+  expired(asset: AssetRecord, now: Date): boolean {
+    if (asset.state === 'ready') return false;
+    let last = Date.parse(asset.createdAt);
+    for (const upload of this.uploads.values()) {
+      if (upload.assetId === asset.id) last = Math.max(last, Date.parse(upload.updatedAt));
+    }
+    return now.getTime() - last > this.options.uploadTtlMs;
   }
 
-  private expired(upload: UploadRecord, now: Date): boolean {
-    return (
-      upload.state === 'active' &&
-      this.uploadTtlMs !== undefined &&
-      now.getTime() - Date.parse(upload.createdAt) > this.uploadTtlMs
-    );
+  /** Removes every expired asset with its uploads; their ids then answer 404. */
+  async removeExpired(): Promise<void> {
+    for (const asset of [...this.assets.values()]) await this.removeIfExpired(asset.id);
   }
 
-  /** Ends an upload for good; its bytes go, a finished asset keeps its content. */
+  /** Removes the asset and its uploads if it has expired by now. */
+  async removeIfExpired(assetId: string): Promise<void> {
+    const found = this.assets.get(assetId);
+    // Looked at first without the lock: a live upload's chunk in progress must not hold this up.
+    if (found === undefined || !this.expired(found, this.options.now())) return;
+    await this.locked(assetId, async () => {
+      const asset = this.assets.get(assetId);
+      if (asset !== undefined && this.expired(asset, this.options.now())) {
+        await this.removeAsset(asset);
+      }
+    });
+  }
+
+  private async removeAsset(asset: AssetRecord): Promise<void> {
+    for (const upload of [...this.uploads.values()]) {
+      if (upload.assetId !== asset.id) continue;
+      await this.dropBytes(upload);
+      await this.files.remove(this.uploadRecordFile(upload));
+      this.uploads.delete(upload.id);
+    }
+    await rm(this.contentFile(asset), { force: true });
+    await this.files.remove(this.assetRecordFile(asset));
+    this.assets.delete(asset.id);
+  }
+
+  /** Ends an upload for good (it answers 410 from then on); its bytes go. */
   async terminate(upload: UploadRecord): Promise<void> {
-    await rm(this.uploadFile(upload), { force: true });
+    await this.dropBytes(upload);
     await this.saveUpload({ ...upload, state: 'terminated' });
   }
 
+  private async dropBytes(upload: UploadRecord): Promise<void> {
+    this.running.delete(upload.id);
+    await this.openFiles.close(this.uploadFile(upload));
+    await rm(this.uploadFile(upload), { force: true });
+  }
+
   /**
-   * Stores a verified chunk at the upload's offset. Call inside `locked(upload.assetId)` after
-   * checking the offset. Bytes go to disk before the new offset is recorded, so a stop in between
-   * only leaves bytes past the recorded offset, which the next chunk overwrites.
+   * Writes a chunk's bytes at the upload's offset as they arrive, hashing them on the way. Nothing
+   * is counted yet: call `commitChunk` once the digest is checked. Call inside
+   * `locked(upload.assetId)` after checking the offset; bytes past the recorded offset are only
+   * ever overwritten by the next chunk.
    */
-  async writeChunk(upload: UploadRecord, bytes: Buffer): Promise<UploadRecord> {
-    // No O_CREAT: a file gone while running must fail loudly, not grow back as zeros.
-    const handle = await open(this.uploadFile(upload), 'r+');
-    try {
-      await handle.truncate(upload.offset);
-      await handle.write(bytes, 0, bytes.length, upload.offset);
-    } finally {
-      await handle.close();
-    }
-    const written: UploadRecord = { ...upload, offset: upload.offset + bytes.length };
+  async receiveChunk(
+    upload: UploadRecord,
+    body: AsyncIterable<Buffer>,
+    maxBytes: number,
+  ): Promise<ReceivedChunk> {
+    const chunk = createHash('sha256');
+    const running = this.running.get(upload.id);
+    let whole =
+      running?.offset === upload.offset
+        ? running.hash.copy()
+        : upload.offset === 0
+          ? createHash('sha256')
+          : undefined;
+    const bytes = await this.openFiles.use(this.uploadFile(upload), async handle => {
+      let received = 0;
+      let pending: Buffer[] = [];
+      let pendingBytes = 0;
+      // One batch is written while the next one gathers, so reading never waits for the disk
+      // unless the disk falls a whole batch behind.
+      let writing: Promise<void> | undefined;
+      const flush = async () => {
+        const data = Buffer.concat(pending, pendingBytes);
+        const at = upload.offset + received - pendingBytes;
+        pending = [];
+        pendingBytes = 0;
+        await writing;
+        writing = writeAt(handle, data, at);
+        writing.catch(() => undefined);
+      };
+      try {
+        for await (const piece of body) {
+          received += piece.length;
+          if (received > maxBytes) {
+            // More than announced: the digest below cannot match, and nothing more is written.
+            whole = undefined;
+            return received;
+          }
+          chunk.update(piece);
+          whole?.update(piece);
+          // Pieces come in TLS records of 16 KiB; a system call for each would cost more.
+          pending.push(piece);
+          pendingBytes += piece.length;
+          if (pendingBytes >= WRITE_BATCH_BYTES) await flush();
+        }
+        if (pendingBytes > 0) await flush();
+        await writing;
+        return received;
+      } finally {
+        // No write may still be under way once the file is handed on (to be trimmed or moved).
+        await writing?.catch(() => undefined);
+      }
+    });
+    return { bytes, digest: chunk.digest(), whole };
+  }
+
+  /**
+   * Counts a checked chunk: records the new offset (the bytes are on disk already), and finishes
+   * the upload with its last chunk. Call inside `locked(upload.assetId)`.
+   */
+  async commitChunk(upload: UploadRecord, chunk: ReceivedChunk, now: Date): Promise<UploadRecord> {
+    const written: UploadRecord = {
+      ...upload,
+      offset: upload.offset + chunk.bytes,
+      updatedAt: now.toISOString(),
+    };
     await this.saveUpload(written);
+    if (chunk.whole === undefined) {
+      this.running.delete(upload.id);
+    } else {
+      this.running.set(upload.id, { offset: written.offset, hash: chunk.whole });
+    }
     return written.offset === written.length ? this.finish(written) : written;
   }
 
-  /** Moves the complete bytes to the asset and records their digest. Safe to repeat after a stop. */
+  /**
+   * Moves the complete bytes to the asset and records their digest. Every step can be repeated
+   * after a kill before or during it: the bytes are in exactly one of the two files at any time,
+   * and `recover` picks up from either.
+   */
   private async finish(upload: UploadRecord): Promise<UploadRecord> {
     const asset = this.assets.get(upload.assetId);
     if (asset === undefined) {
@@ -234,34 +424,58 @@ export class MediaStore {
     }
     const source = this.uploadFile(upload);
     const target = this.contentFile(asset);
+    const running = this.running.get(upload.id);
+    this.running.delete(upload.id);
+    await this.openFiles.close(source);
+    await this.step('trim');
     if ((await sizeOf(source)) !== undefined) {
-      const handle = await open(source, 'r+');
-      try {
-        await handle.truncate(upload.length);
-      } finally {
-        await handle.close();
-      }
+      // A chunk cut off after its bytes may have left some past the end.
+      await truncate(source, upload.length);
+      await this.step('move');
       await rename(source, target);
     }
-    const sha256 = await sha256File(target);
+    const sha256 =
+      running?.offset === upload.length ? running.hash.digest('hex') : await sha256File(target);
+    await this.step('markReady');
     await this.saveAsset({ ...asset, state: 'ready', sha256 });
+    await this.step('markComplete');
     const finished: UploadRecord = { ...upload, state: 'complete' };
     await this.saveUpload(finished);
     return finished;
+  }
+
+  private async step(step: FinishStep): Promise<void> {
+    await this.options.beforeFinishStep?.(step);
   }
 
   private uploadFile(upload: UploadRecord): string {
     return path.join(this.dataDir, 'uploads', `${upload.id}.bin`);
   }
 
+  private uploadRecordFile(upload: UploadRecord): string {
+    return path.join(this.dataDir, 'uploads', `${upload.id}.json`);
+  }
+
+  private assetRecordFile(asset: AssetRecord): string {
+    return path.join(this.dataDir, 'assets', `${asset.id}.json`);
+  }
+
   private async saveAsset(asset: AssetRecord): Promise<void> {
-    await this.files.write(path.join(this.dataDir, 'assets', `${asset.id}.json`), asset);
+    await this.files.write(this.assetRecordFile(asset), asset);
     this.assets.set(asset.id, asset);
   }
 
   private async saveUpload(upload: UploadRecord): Promise<void> {
-    await this.files.write(path.join(this.dataDir, 'uploads', `${upload.id}.json`), upload);
+    await this.files.write(this.uploadRecordFile(upload), upload);
     this.uploads.set(upload.id, upload);
+  }
+}
+
+async function writeAt(handle: FileHandle, bytes: Buffer, position: number): Promise<void> {
+  let written = 0;
+  while (written < bytes.length) {
+    const result = await handle.write(bytes, written, bytes.length - written, position + written);
+    written += result.bytesWritten;
   }
 }
 
@@ -333,7 +547,8 @@ function parseUpload(id: string, value: unknown): UploadRecord | undefined {
     !isCount(value.offset, 0) ||
     value.offset > value.length ||
     (value.state !== 'active' && value.state !== 'complete' && value.state !== 'terminated') ||
-    typeof value.createdAt !== 'string'
+    typeof value.createdAt !== 'string' ||
+    (value.updatedAt !== undefined && typeof value.updatedAt !== 'string')
   ) {
     return undefined;
   }
@@ -345,5 +560,7 @@ function parseUpload(id: string, value: unknown): UploadRecord | undefined {
     offset: value.offset,
     state: value.state,
     createdAt: value.createdAt,
+    // Records written before the field existed count from their creation.
+    updatedAt: typeof value.updatedAt === 'string' ? value.updatedAt : value.createdAt,
   };
 }

@@ -1,16 +1,21 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { Agent, request, type Dispatcher } from 'undici';
 
 import { DEFAULT_PASSWORD, DEFAULT_USER, type DevServer } from './server';
+
+/** Where a server answers and the certificate to trust there. */
+export type ServerAddress = Pick<DevServer, 'origin' | 'certificatePem'>;
 
 /**
  * Logs in through the real HTTPS form and returns the session cookie as "name=value", ready for
  * a Cookie header. Fails when the server does not accept the login.
  */
 export async function loginCookie(
-  server: DevServer,
+  server: ServerAddress,
   user: string = DEFAULT_USER,
   password: string = DEFAULT_PASSWORD,
 ): Promise<string> {
@@ -62,7 +67,7 @@ export type HttpsAnswer = {
 
 /** One HTTPS exchange with the server, trusting only its certificate. */
 export async function httpsCall(
-  server: DevServer,
+  server: ServerAddress,
   method: 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE',
   target: string,
   { headers = {}, body }: { headers?: Record<string, string>; body?: string } = {},
@@ -92,4 +97,114 @@ export async function readAnswer(response: Dispatcher.ResponseData): Promise<Htt
     text,
     json: () => JSON.parse(text) as unknown,
   };
+}
+
+export type Call = {
+  cookie?: string;
+  headers?: Record<string, string | undefined>;
+  body?: Buffer | string | Readable;
+  signal?: AbortSignal;
+};
+
+/** An upload made for a test: its asset, its tus path and the bytes it is to hold. */
+export type TestUpload = { assetId: string; path: string; source: Buffer };
+
+export function sha256(bytes: Uint8Array, encoding: 'hex' | 'base64'): string {
+  return createHash('sha256').update(bytes).digest(encoding);
+}
+
+/** The headers of a well-formed chunk of `bytes` at `offset`. */
+export function chunkHeaders(offset: number, bytes: Uint8Array): Record<string, string> {
+  return {
+    'content-type': 'application/offset+octet-stream',
+    'tus-resumable': '1.0.0',
+    'upload-offset': String(offset),
+    'upload-checksum': `sha256 ${sha256(bytes, 'base64')}`,
+  };
+}
+
+/** HTTPS exchanges with one server over one agent that trusts only the server's certificate. */
+export class ServerCalls {
+  private readonly agent: Agent;
+
+  /** `localAddress`: the loopback address the connections come from (127.0.0.1 unless set). */
+  constructor(
+    readonly server: ServerAddress,
+    { localAddress }: { localAddress?: string } = {},
+  ) {
+    this.agent = new Agent({
+      connect: { ca: server.certificatePem },
+      ...(localAddress !== undefined ? { localAddress } : {}),
+    });
+  }
+
+  async call(
+    method: string,
+    target: string,
+    { cookie, headers = {}, body, signal }: Call = {},
+  ): Promise<HttpsAnswer> {
+    const sent: Record<string, string> = {};
+    for (const [name, value] of Object.entries(headers)) {
+      if (value !== undefined) sent[name] = value;
+    }
+    if (cookie !== undefined) sent.cookie = cookie;
+    const response = await request(`${this.server.origin}${target}`, {
+      method: method as 'GET',
+      headers: sent,
+      body,
+      dispatcher: this.agent,
+      ...(signal !== undefined ? { signal } : {}),
+    });
+    return readAnswer(response);
+  }
+
+  postJson(target: string, value: unknown, cookie?: string): Promise<HttpsAnswer> {
+    return this.call('POST', target, {
+      cookie,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(value),
+    });
+  }
+
+  /** A new asset of `size` random bytes and its upload resource. */
+  async newUpload(cookie: string, size = 2500): Promise<TestUpload> {
+    const source = randomBytes(size);
+    const asset = await this.postJson(
+      '/api/v2/assets',
+      {
+        name: 'R0010042.JPG',
+        mimeType: 'image/jpeg',
+        expectedSize: size,
+        projection: 'unknown',
+        deliveryMode: 'proxy-first',
+      },
+      cookie,
+    );
+    if (asset.status !== 201) throw new Error(`asset creation answered ${asset.status}`);
+    const assetId = (asset.json() as { id: string }).id;
+    const upload = await this.postJson(`/api/v2/assets/${assetId}/uploads`, {}, cookie);
+    if (upload.status !== 201) throw new Error(`upload creation answered ${upload.status}`);
+    return { assetId, path: (upload.json() as { uploadUrl: string }).uploadUrl, source };
+  }
+
+  /** Sends the source's bytes from `offset`, at most `length` of them, as one chunk. */
+  sendChunk(cookie: string, upload: TestUpload, offset: number, length: number) {
+    const bytes = upload.source.subarray(offset, offset + length);
+    return this.call('PATCH', upload.path, {
+      cookie,
+      headers: chunkHeaders(offset, bytes),
+      body: bytes,
+    });
+  }
+
+  /** The offset the resume probe answers; fails unless it answers 200. */
+  async offsetOf(cookie: string, upload: TestUpload): Promise<number> {
+    const probe = await this.call('HEAD', upload.path, { cookie });
+    if (probe.status !== 200) throw new Error(`resume probe answered ${probe.status}`);
+    return Number(probe.headers['upload-offset']);
+  }
+
+  close(): Promise<void> {
+    return this.agent.close();
+  }
 }

@@ -1,9 +1,10 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { BodyStalled } from './bodyWatch';
 import { requireUser, type ServerContext } from './context';
 import { ApiError } from './errors';
-import type { UploadRecord } from './store';
+import type { ReceivedChunk, UploadRecord } from './store';
 
 export const TUS_VERSION = '1.0.0';
 /** Largest upload announced as Tus-Max-Size and accepted as an asset's expectedSize. */
@@ -24,7 +25,8 @@ type ChunkPlan = {
   assetId: string;
   offset: number;
   length: number;
-  digest: Buffer;
+  /** Null only when the server takes chunks without a checksum (benchmarks). */
+  digest: Buffer | null;
 };
 
 const plans = new WeakMap<FastifyRequest, ChunkPlan>();
@@ -51,10 +53,11 @@ function requireVersion(request: FastifyRequest, required: boolean): void {
   }
 }
 
-/** "sha256 <base64>": the digest, or a 400 for anything else. */
-function requireChecksum(request: FastifyRequest): Buffer {
+/** "sha256 <base64>": the digest, or a 400 for anything else; none only if `optional`. */
+function requireChecksum(request: FastifyRequest, optional: boolean): Buffer | null {
   const checksum = header(request, 'upload-checksum');
   if (checksum === undefined) {
+    if (optional) return null;
     throw refuse(400, '缺少 Upload-Checksum 校验和');
   }
   const [algorithm, value, ...rest] = checksum.split(' ');
@@ -72,7 +75,7 @@ function mediaType(request: FastifyRequest): string {
 }
 
 export function registerUploadRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { store, chunkBytes } = context;
+  const { store, chunkBytes, bodies } = context;
 
   /** The caller's upload as it stands now; someone else's is reported as not found. */
   function current(user: string, uploadId: string): UploadRecord {
@@ -80,32 +83,40 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
     if (upload === undefined) {
       throw refuse(404, '上传不存在');
     }
-    if (store.isGone(upload, context.now())) {
+    if (upload.state === 'terminated') {
       throw refuse(410, '上传已失效');
     }
     return upload;
   }
 
-  /** Like `current`, and an expired upload's bytes are dropped on the way to its 410. */
+  /** Like `current`, and an expired asset goes with its uploads on the way to a 404. */
   async function live(user: string, uploadId: string): Promise<UploadRecord> {
     const found = store.upload(user, uploadId);
-    if (found?.state === 'active' && store.isGone(found, context.now())) {
-      await store.locked(found.assetId, async () => {
-        const upload = store.upload(user, uploadId);
-        if (upload?.state === 'active') {
-          await store.terminate(upload);
-        }
-      });
+    if (found !== undefined) {
+      await store.removeIfExpired(found.assetId);
     }
     return current(user, uploadId);
   }
 
-  // Chunks arrive whole (at most chunkBytes), are checked against their digest, then written.
-  app.addContentTypeParser(
-    OFFSET_STREAM,
-    { parseAs: 'buffer', bodyLimit: chunkBytes },
-    (_request, body, done) => done(null, body),
-  );
+  /** Reads a chunk's body into the upload, answering a cut or stalled body in the API's shape. */
+  async function receive(request: FastifyRequest, upload: UploadRecord, plan: ChunkPlan) {
+    try {
+      return await bodies.read(upload.id, request.raw, body =>
+        store.receiveChunk(upload, body, plan.length),
+      );
+    } catch (error) {
+      if (error instanceof BodyStalled) throw refuse(408, '分块传输超时，请重新发送');
+      if (request.raw.destroyed) throw refuse(400, '分块传输中断，请重新发送');
+      throw error;
+    }
+  }
+
+  function matches(received: ReceivedChunk, plan: ChunkPlan): boolean {
+    return plan.digest === null || timingSafeEqual(received.digest, plan.digest);
+  }
+
+  // Chunks are read as they arrive, by the handler, straight into the upload's file.
+  app.addContentTypeParser(OFFSET_STREAM, (_request, payload, done) => done(null, payload));
 
   app.head<{ Params: UploadParams }>('/api/v2/uploads/:uploadId', async (request, reply) => {
     const user = requireUser(context, request);
@@ -150,7 +161,6 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
   });
 
   app.patch<{ Params: UploadParams }>('/api/v2/uploads/:uploadId', {
-    bodyLimit: chunkBytes,
     // Everything the headers can decide is decided before the body is read.
     onRequest: async request => {
       const user = requireUser(context, request);
@@ -170,7 +180,7 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
       if (offset !== upload.offset) {
         throw refuse(409, `上传位置不一致，服务器当前位置为 ${upload.offset}`);
       }
-      const digest = requireChecksum(request);
+      const digest = requireChecksum(request, context.uncheckedChunks);
       if (length > chunkBytes) {
         throw refuse(413, `分块不能超过 ${chunkBytes} 字节`);
       }
@@ -182,24 +192,26 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
     handler: async (request, reply) => {
       const user = requireUser(context, request);
       const plan = plans.get(request);
-      const body: unknown = request.body;
-      if (plan === undefined || !Buffer.isBuffer(body) || body.length !== plan.length) {
+      if (plan === undefined) {
         throw refuse(400, '分块内容与 Content-Length 不符');
       }
-      const matchesDigest = timingSafeEqual(
-        createHash('sha256').update(body).digest(),
-        plan.digest,
-      );
+      // An earlier chunk of this upload whose body went quiet must not keep this one waiting.
+      bodies.hurry(plan.uploadId);
       const written = await store.locked(plan.assetId, async () => {
         // A concurrent chunk, termination or expiry may have come first.
         const upload = current(user, plan.uploadId);
         if (upload.offset !== plan.offset) {
           throw refuse(409, `上传位置不一致，服务器当前位置为 ${upload.offset}`);
         }
-        if (!matchesDigest) {
+        const received = await receive(request, upload, plan);
+        if (received.bytes !== plan.length) {
+          throw refuse(400, '分块内容与 Content-Length 不符');
+        }
+        // Only a verified chunk counts: a mismatch leaves the offset where it was.
+        if (!matches(received, plan)) {
           throw refuse(460, '分块校验和不一致，已丢弃该分块');
         }
-        return store.writeChunk(upload, body);
+        return store.commitChunk(upload, received, context.now());
       });
       return reply
         .code(204)

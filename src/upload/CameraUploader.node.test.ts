@@ -203,7 +203,8 @@ describe('CameraUploader with the stand-in server', () => {
     const error = await uploader(camera, preferences, client)
       .upload(media(), () => {})
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(Error);
+    // A transport failure: undici's own, or Node's socket error, which Jest shows from another realm.
+    expect(Object.prototype.toString.call(error)).toBe('[object Error]');
     expect(error).not.toBeInstanceOf(MessageError);
     expect(preferences.values.size).toBe(1);
 
