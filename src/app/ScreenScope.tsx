@@ -40,6 +40,7 @@ export function ScreenScope({ navigation, first, children }: ScopeProps) {
 
   useEffect(() => {
     let skip = first;
+    let pending: ReturnType<typeof setTimeout> | undefined;
     const followed = followFocus(screen.current);
     const offFocus = navigation.addListener('focus', () => {
       if (skip) {
@@ -47,13 +48,14 @@ export function ScreenScope({ navigation, first, children }: ScopeProps) {
         return;
       }
       // After the stack has shown this screen again.
-      setTimeout(() => {
+      pending = setTimeout(() => {
         if (followed.restore()) return;
         const target = title.current;
         wanted.current = target === null ? !holdsFocus(screen.current) : !focusTitle(target);
       }, 0);
     });
     return () => {
+      clearTimeout(pending);
       offFocus();
       followed.stop();
     };
