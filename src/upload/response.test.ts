@@ -97,8 +97,11 @@ describe('_Response.requireSuccess', () => {
     [400, new Uint8Array([0x7b, 0xff, 0x7d]), '请求失败 (400)'],
     [401, '{"__proto__":{"error":"inherited"}}', '请求失败 (401)'],
     [409, '{"message":"conflict"}', '请求失败 (409)'],
-  ])('fails %i with body %j as %j', (statusCode, body, message) => {
+  ])('fails %i with body %j as %j, keeping the status', (statusCode, body, message) => {
     expect(() => answer(statusCode, body).requireSuccess()).toThrow(new MessageError(message));
+    expect(() => answer(statusCode, body).requireSuccess()).toThrow(
+      expect.objectContaining({ name: 'HttpStatusError', statusCode }),
+    );
   });
 });
 
