@@ -52,10 +52,17 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/devserver', '<rootDir>/scripts', '<rootDir>/faults'],
+      roots: [
+        '<rootDir>/src',
+        '<rootDir>/devserver',
+        '<rootDir>/preview',
+        '<rootDir>/scripts',
+        '<rootDir>/faults',
+      ],
       testMatch: [
         '**/*.node.test.ts',
         '<rootDir>/devserver/**/*.test.ts',
+        '<rootDir>/preview/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/faults/**/*.test.ts',
       ],

@@ -43,6 +43,7 @@ async function uploadBench(): Promise<void> {
     const uploader = new CameraUploader({
       serverOrigin: server.origin,
       source: camera.source,
+      cookies: camera.source,
       preferences: new MemoryPreferences(),
       client: new NodeHttpClient({ ca: server.certificatePem }),
     });

@@ -70,11 +70,11 @@ describe('failed logins', () => {
   });
 
   it('allows a login again once the failures have left the window', async () => {
-    const server = await start({ loginLimits: { perAddress: 1, windowMs: 300 } });
+    const server = await start({ loginLimits: { perAddress: 1, windowMs: 1000 } });
     const client = from(server, '127.0.0.9');
     expect((await logIn(client, 'demo', 'x')).status).toBe(401);
     expect((await logIn(client, 'demo', 'velmora-demo')).status).toBe(429);
-    await new Promise(resolve => setTimeout(resolve, 400));
+    await new Promise(resolve => setTimeout(resolve, 1100));
     expect((await logIn(client, 'demo', 'velmora-demo')).status).toBe(303);
   });
 });

@@ -174,11 +174,18 @@ async function runOnce(
   const preferences = new MemoryPreferences();
   let presses = 0;
   let assetId: string | undefined;
+  // The most the server has confirmed; a later start below it means it forgot taken bytes.
+  let confirmed = 0;
+  let forgotten = false;
+  const progress = (sent: number, starting: boolean) => {
+    if (starting && sent < confirmed) forgotten = true;
+    confirmed = Math.max(confirmed, sent);
+  };
   try {
     while (assetId === undefined && presses < MAX_PRESSES) {
       await stack.standIn.ready();
       presses += 1;
-      const pressed = await press(stack, camera, preferences, media);
+      const pressed = await press(stack, camera, preferences, media, progress);
       if (pressed === 'stuck') return { faults, presses, outcome: 'stuck' };
       assetId = pressed ?? undefined;
     }
@@ -188,7 +195,8 @@ async function runOnce(
   }
   if (assetId === undefined) return { faults, presses, outcome: 'stuck' };
   await stack.standIn.ready();
-  return { faults, presses, outcome: await check(stack, assetId, bytes) };
+  const outcome = await check(stack, assetId, bytes);
+  return { faults, presses, outcome: outcome === 'completed' && forgotten ? 'lost' : outcome };
 }
 
 /**
@@ -220,10 +228,12 @@ async function press(
   camera: FakeCamera,
   preferences: MemoryPreferences,
   media: CameraMedia,
+  progress: (sent: number, starting: boolean) => void,
 ): Promise<string | null | 'stuck'> {
   const uploader = new CameraUploader({
     serverOrigin: stack.proxy.origin,
     source: camera.source,
+    cookies: camera.source,
     preferences,
     client: new NodeHttpClient({ ca: stack.cert, inactivityTimeoutMs: CLIENT_IDLE_MS }),
   });
@@ -233,7 +243,11 @@ async function press(
   });
   const attempt = (async () => {
     await uploader.checkSession();
-    return uploader.upload(media, () => undefined);
+    let starting = true;
+    return uploader.upload(media, sent => {
+      progress(sent, starting);
+      starting = false;
+    });
   })().catch(() => null);
   try {
     return await Promise.race([attempt, timedOut]);
@@ -272,7 +286,11 @@ function breakCamera(
   }
 }
 
-/** What the server holds under the asset id the uploader reported as complete. */
+/**
+ * What the server holds under the asset id the uploader reported as complete. A run whose server
+ * forgot bytes it had confirmed counts as lost too, even if the item was sent again: a camera
+ * file deleted after its upload was confirmed would be gone.
+ */
 async function check(stack: Stack, assetId: string, source: Uint8Array): Promise<Outcome> {
   const calls = new ServerCalls(direct(stack));
   try {

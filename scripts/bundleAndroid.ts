@@ -6,13 +6,13 @@ import { readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { devOnlyLocations, refusedModules } from './bundleContents';
+import { compileToBytecode } from './hermesc';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'dist/android');
 const BUNDLE = path.join(OUT, 'index.android.bundle');
 const SOURCE_MAP = `${BUNDLE}.map`;
 const BYTECODE = path.join(OUT, 'index.android.bundle.hbc');
-const HERMESC = path.join(ROOT, 'node_modules/hermes-compiler/hermesc/linux64-bin/hermesc');
 
 function step(command: string, args: readonly string[]): { ok: boolean; output: string } {
   const result = spawnSync(command, args, { cwd: ROOT, encoding: 'utf8' });
@@ -47,17 +47,8 @@ function main(): number {
   const refused = refusedModules(sources, ROOT, devOnlyLocations(lock));
   for (const { module, reason } of refused) console.error(`refused: ${module} (${reason})`);
 
-  // The flags React Native's Android build passes for a release.
-  const hermesc = step(HERMESC, [
-    '-emit-binary',
-    '-max-diagnostic-width=80',
-    '-O',
-    '-output-source-map',
-    `-out=${BYTECODE}`,
-    BUNDLE,
-  ]);
-  const compileErrors = hermesc.output.split('\n').filter(line => /: error: /.test(line));
-  if (!hermesc.ok || compileErrors.length > 0) {
+  const hermesc = compileToBytecode(BUNDLE, BYTECODE);
+  if (!hermesc.ok) {
     console.error(hermesc.output);
     console.error('bundle:android: hermesc reported errors');
   }
@@ -68,7 +59,7 @@ function main(): number {
   if (refused.length > 0) {
     console.error(`bundle:android: ${refused.length} modules may not be in the phone's bundle`);
   }
-  return refused.length === 0 && hermesc.ok && compileErrors.length === 0 ? 0 : 1;
+  return refused.length === 0 && hermesc.ok ? 0 : 1;
 }
 
 process.exit(main());

@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { parseUri, resolveReference, uriOrigin, type UriParts } from './uri';
 
 const parts = (fields: Partial<UriParts>): UriParts => ({
@@ -43,8 +45,66 @@ describe('parseUri', () => {
     ['https://h:65536', null],
     ['https://h\\@evil.example', null],
     ['ht tp://h', null],
+    // Hosts the runtime's URL class would read, differently on each runtime.
+    ['https://127.1/', null],
+    ['https://0x7F.0.0.1', null],
+    ['https://a.b.1/x', null],
+    ['https://1.2.3.4./', null],
+    ['https://p%41no.example/', null],
+    ['https://例子.com/', null],
+    ['https://1.2.3.4/', parts({ scheme: 'https', host: '1.2.3.4', path: '/' })],
+    ['https://a1.b2/', parts({ scheme: 'https', host: 'a1.b2', path: '/' })],
+    ['https://1.2.3.x/', parts({ scheme: 'https', host: '1.2.3.x', path: '/' })],
+    ['https://[::ffff:1.2.3.4]/', parts({ scheme: 'https', host: '::ffff:1.2.3.4', path: '/' })],
   ])('%j', (text, expected) => {
     expect(parseUri(text)).toEqual(expected);
+  });
+
+  it("reads every URI alike with React Native's URL class as the global URL, as on the phone", () => {
+    const runtimeUrl = globalThis.URL;
+    const phoneUrl: typeof URL = jest.requireActual('react-native/Libraries/Blob/URL').URL;
+    const hostPiece = fc.constantFrom(
+      '127.1',
+      '1.2.3',
+      '0x7f.0.0.1',
+      'a.b.1',
+      '1.2.3.4',
+      '1.2.3.4.',
+      '01.2.3.4',
+      '256.1.1.1',
+      'Pano.Example',
+      'p%41no.example',
+      '例子.com',
+      'xn--fsqu00a.com',
+      '[::1]',
+      'h.0x',
+      'a1.b2',
+    );
+    const uri = fc
+      .tuple(
+        fc.constantFrom('https://', 'http://', 'wss://', '//', 'mailto:u@', 'tel:'),
+        fc.oneof(hostPiece, fc.stringMatching(/^[a-z0-9.%-]{0,10}$/)),
+        fc.constantFrom('', ':8443', '/x', '/?q#f'),
+      )
+      .map(pieces => pieces.join(''));
+    const onThePhone = <T>(run: () => T): T => {
+      globalThis.URL = phoneUrl;
+      try {
+        return run();
+      } finally {
+        globalThis.URL = runtimeUrl;
+      }
+    };
+    fc.assert(
+      fc.property(uri, text => {
+        expect(onThePhone(() => parseUri(text))).toEqual(parseUri(text));
+        const base = 'https://pano.example/api/v2/';
+        expect(onThePhone(() => resolveReference(base, text))).toEqual(
+          resolveReference(base, text),
+        );
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

@@ -23,6 +23,9 @@ export type UriParts = {
 
 const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443 };
 
+/** Schemes whose handler in the parser hands parts of the URI to the runtime's URL class. */
+const GENERIC_ONLY_SCHEMES: ReadonlySet<string> = new Set(['mailto']);
+
 /** The authority's host as typed, found the way the parser's own pattern finds it. */
 const TYPED_HOST = /^(?:[^#/:?]+:)?\/\/(?:[^#/?@]*@)?(\[[^#/?\]]+\]|[^#/:?]*)/;
 /** Printable ASCII without "%". */
@@ -70,17 +73,18 @@ export function parseUri(text: string): UriParts | null {
   if (!readsAlikeEverywhere(text)) {
     return null;
   }
+  let generic: URIComponent;
   let component: URIComponent;
   try {
-    component = parse(text);
+    generic = parse(text, { scheme: 'null' });
+    component = GENERIC_ONLY_SCHEMES.has(generic.scheme ?? '') ? generic : parse(text);
   } catch {
     return null;
   }
   if (component.error !== undefined) {
     return null;
   }
-  const generic = component.path === undefined ? parse(text, { scheme: 'null' }) : component;
-  return toParts(component, generic);
+  return toParts(component, component.path === undefined ? generic : component);
 }
 
 /**

@@ -14,17 +14,16 @@ for (const absent of ['TextDecoder', 'crypto']) {
   }
 }
 
+// React Native's start-up names the global object as browsers do.
+globalThis.window = globalThis;
+globalThis.self = globalThis;
+
 // Built into Hermes V1; the VM here predates it.
 polyfillGlobal('TextEncoder', () => require('@exodus/bytes/encoding-lite.js').TextEncoder);
-// React Native installs its own URL classes at start-up (not WHATWG: no host normalisation).
-polyfillGlobal('URL', () => require('react-native/Libraries/Blob/URL').URL);
-polyfillGlobal('URLSearchParams', () => require('react-native/Libraries/Blob/URL').URLSearchParams);
-// React Native installs these at start-up too (their signal carries no reason).
-polyfillGlobal(
-  'AbortController',
-  () => require('abort-controller/dist/abort-controller').AbortController,
-);
-polyfillGlobal('AbortSignal', () => require('abort-controller/dist/abort-controller').AbortSignal);
+// React Native's own network and file globals, as its start-up installs them: among them its URL
+// classes, which are not WHATWG (no host normalisation), and AbortController, whose signal
+// carries no reason.
+require('react-native/Libraries/Core/setUpXHR');
 // React Native's queueMicrotask, on this VM's job queue.
 polyfillGlobal('queueMicrotask', () => callback => {
   Promise.resolve().then(callback);

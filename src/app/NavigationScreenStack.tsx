@@ -8,22 +8,29 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { useEffect, type ComponentType, type ReactElement } from 'react';
-import type { ScreenProps, ScreenStack, Unsubscribe } from '../platform/ports';
+import type {
+  RouteName,
+  RouteParams,
+  RouteResult,
+  ScreenProps,
+  ScreenStack,
+  Unsubscribe,
+} from '../platform/ports';
+import type { RouteScreens } from './routes';
 import { ScreenScope } from './ScreenScope';
 import { onSystemBack } from './systemBack';
 
-type StackParams = { Root: undefined; Pushed: { id: number } };
+type StackParams = { Root: undefined } & { [N in RouteName]: { id: number } };
 
 interface Entry {
-  readonly component: ComponentType<ScreenProps<unknown>>;
-  readonly props: object;
+  readonly params: object;
   result: unknown;
   readonly resolve: (result: unknown) => void;
 }
 
 /**
- * The screen stack over React Navigation's native stack. Navigation params hold only an id;
- * the pushed component, its props and the pending answer stay here.
+ * The screen stack over React Navigation's native stack, one navigator screen per route.
+ * Navigation params hold only an id; the screen's params and the pending answer stay here.
  */
 export class NavigationScreenStack implements ScreenStack {
   readonly navigation = createNavigationContainerRef<StackParams>();
@@ -32,20 +39,18 @@ export class NavigationScreenStack implements ScreenStack {
   /** Back interceptors with the stack depth at which they were installed. */
   private readonly interceptors: { depth: number; handler: () => boolean }[] = [];
 
-  push<P extends object, R = never>(
-    component: ComponentType<P & ScreenProps<R>>,
-    props: P,
-  ): Promise<R | undefined> {
+  constructor(private readonly screens: RouteScreens) {}
+
+  push<N extends RouteName>(name: N, params: RouteParams<N>): Promise<RouteResult<N> | undefined> {
     return new Promise(resolve => {
       this.lastId += 1;
       const id = this.lastId;
       this.entries.set(id, {
-        component: component as unknown as ComponentType<ScreenProps<unknown>>,
-        props,
+        params,
         result: undefined,
-        resolve: result => resolve(result as R | undefined),
+        resolve: result => resolve(result as RouteResult<N> | undefined),
       });
-      this.navigation.dispatch(StackActions.push('Pushed', { id }));
+      this.navigation.dispatch(StackActions.push(name, { id }));
     });
   }
 
@@ -84,13 +89,19 @@ export class NavigationScreenStack implements ScreenStack {
             </ScreenScope>
           )}
         </Stack.Screen>
-        <Stack.Screen name="Pushed">
-          {props => (
-            <ScreenScope navigation={props.navigation} first={false}>
-              <PushedScreen {...props} stack={this} />
-            </ScreenScope>
-          )}
-        </Stack.Screen>
+        {(Object.keys(this.screens) as RouteName[]).map(name => (
+          <Stack.Screen key={name} name={name}>
+            {props => (
+              <ScreenScope navigation={props.navigation} first={false}>
+                <PushedScreen
+                  {...props}
+                  screen={this.screens[name] as ComponentType<ScreenProps<unknown>>}
+                  stack={this}
+                />
+              </ScreenScope>
+            )}
+          </Stack.Screen>
+        ))}
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -108,21 +119,21 @@ export class NavigationScreenStack implements ScreenStack {
   }
 }
 
-type PushedScreenProps = NativeStackScreenProps<StackParams, 'Pushed'> & {
+type PushedScreenProps = NativeStackScreenProps<StackParams, RouteName> & {
+  readonly screen: ComponentType<ScreenProps<unknown>>;
   readonly stack: NavigationScreenStack;
 };
 
-function PushedScreen({ route, navigation, stack }: PushedScreenProps) {
+function PushedScreen({ route, navigation, screen: Screen, stack }: PushedScreenProps) {
   const { id } = route.params;
   useEffect(() => () => stack.finish(id), [stack, id]);
   const entry = stack.entry(id);
   if (!entry) return null;
-  const Component = entry.component;
   const close = (result?: unknown) => {
     entry.result = result;
     navigation.goBack();
   };
-  return <Component {...entry.props} close={close} />;
+  return <Screen {...entry.params} close={close} />;
 }
 
 const Stack = createNativeStackNavigator<StackParams>();

@@ -1,6 +1,7 @@
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
-import { colorsFromSeed, SEED_COLOR, SURFACE_COLOR, theme } from './theme';
+import { SURFACE_COLOR } from '../ui/palette';
+import { colorsFromSeed, SEED_COLOR, theme } from './theme';
 
 const hue = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
 

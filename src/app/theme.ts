@@ -11,11 +11,9 @@ import {
 } from '@react-navigation/native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { APP_BAR_BACKGROUND, APP_BAR_FOREGROUND, SURFACE_COLOR } from '../ui/palette';
+
 export const SEED_COLOR = '#087B75';
-/** Screens and the connection panels sit on this instead of the scheme's own surface. */
-export const SURFACE_COLOR = '#F7F9F8';
-export const APP_BAR_BACKGROUND = '#FFFFFF';
-export const APP_BAR_FOREGROUND = '#18252A';
 
 type Rgb = readonly [number, number, number];
 
@@ -95,21 +93,6 @@ export const theme: MD3Theme = {
   ...MD3LightTheme,
   colors: colorsFromSeed(SEED_COLOR, SURFACE_COLOR),
 };
-
-/**
- * Spread onto every Appbar.Header: small, white and flat. The theme override colours the title
- * (onSurface) and the icons (onSurface / onSurfaceVariant) in the app bar foreground.
- */
-export const appBarHeaderProps = {
-  mode: 'small',
-  elevated: false,
-  // Above the screen's content, so a tooltip hanging below an action stays in sight.
-  style: { backgroundColor: APP_BAR_BACKGROUND, zIndex: 1 },
-  theme: { colors: { onSurface: APP_BAR_FOREGROUND, onSurfaceVariant: APP_BAR_FOREGROUND } },
-} as const;
-
-/** For the app bar title, which should not depend on the header's theme override. */
-export const appBarTitleStyle = { color: APP_BAR_FOREGROUND } as const;
 
 /** The navigator's own chrome (screen background, borders) in the same colours. */
 export const navigationTheme: NavigationTheme = {

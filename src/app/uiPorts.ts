@@ -2,6 +2,7 @@ import { systemTimers } from '../platform/timers';
 import { DialogQueue } from '../ui/DialogHost';
 import { MessageQueue } from '../ui/MessageBarHost';
 import { NavigationScreenStack } from './NavigationScreenStack';
+import { routeScreens } from './routes';
 
 /** The ports the toolkit itself provides, the same on every target. */
 export interface UiPorts {
@@ -13,7 +14,7 @@ export interface UiPorts {
 
 export function createUiPorts(): UiPorts {
   return {
-    screens: new NavigationScreenStack(),
+    screens: new NavigationScreenStack(routeScreens),
     messages: new MessageQueue(),
     dialogs: new DialogQueue(),
     timers: systemTimers,

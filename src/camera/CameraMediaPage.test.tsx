@@ -9,9 +9,9 @@ import { reply, ScriptedHttpClient } from '../platform/testing/ScriptedHttpClien
 import { createTestPlatform, type TestPlatform } from '../platform/testing/testPlatform';
 import { CameraConnection } from './CameraMedia';
 import { CameraMediaPage } from './CameraMediaPage';
-import { CameraPreviewPage } from './CameraPreviewPage';
-import { CAMERA_MEDIA_CHANNEL, CameraSource } from './CameraSource';
+import { CAMERA_MEDIA_CHANNEL } from './CameraSource';
 import { pressAndSettle } from '../platform/testing/pressAndSettle';
+import { cameraSourceOn } from '../platform/testing/FakeCamera';
 
 const ORIGIN = 'https://pano.example.com';
 const TREE = 'content://tree/DCIM';
@@ -45,7 +45,7 @@ function show(
       <PlatformContext.Provider value={platform}>
         <CameraMediaPage
           serverOrigin={ORIGIN}
-          source={new CameraSource(platform.channels)}
+          source={cameraSourceOn(platform.channels)}
           initialConnection={connection}
           close={close}
         />
@@ -180,7 +180,7 @@ describe('CameraMediaPage', () => {
     expect(thumbnailCalls(platform)).toHaveLength(3);
 
     fireEvent.press(screen.getByText('clip.mp4'));
-    expect(platform.screens.top.component).toBe(CameraPreviewPage);
+    expect(platform.screens.top.route).toBe('cameraPreview');
   });
 
   it('asks thumbnails only for the rows that are built in a folder of thousands', async () => {

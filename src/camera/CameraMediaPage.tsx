@@ -2,7 +2,6 @@ import { memo, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Icon,
   Text,
@@ -10,14 +9,12 @@ import {
   useTheme,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { appBarHeaderProps } from '../app/theme';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../platform/ports';
 import { AppBarAction } from '../ui/AppBarAction';
 import { TouchCheckbox } from '../ui/TouchCheckbox';
 import { touchTarget } from '../ui/touchTarget';
-import { BackAction } from '../ui/BackAction';
-import { AppBarTitle } from '../ui/AppBarTitle';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { ChoiceSegments, type Segment } from '../ui/ChoiceSegments';
 import { useScreenState } from '../ui/useScreenState';
 import { CameraConnection, type CameraMedia } from './CameraMedia';
@@ -215,9 +212,7 @@ export function CameraMediaPage({
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <Appbar.Header {...appBarHeaderProps}>
-        <BackAction onPress={() => close()} />
-        <AppBarTitle title="相机素材" />
+      <ScreenHeader title="相机素材" onBack={() => close()}>
         <AppBarAction
           icon="share-variant"
           label="快捷分享"
@@ -229,7 +224,7 @@ export function CameraMediaPage({
           disabled={busy}
           onPress={() => void state._load()}
         />
-      </Appbar.Header>
+      </ScreenHeader>
 
       <View style={styles.controls}>
         <ChoiceSegments

@@ -2,12 +2,11 @@ import { NativeCallError } from '../platform/channels';
 import type { NativeMap, NativeValue } from '../platform/ports';
 import { Deferred, flush } from '../platform/testing/Deferred';
 import { createTestPlatform } from '../platform/testing/testPlatform';
-import { QuickSharePage } from '../quickShare/QuickSharePage';
 import { QUICK_SHARE_CHANNEL } from '../quickShare/quickShareService';
 import { CameraConnection } from './CameraMedia';
 import { CameraMediaPageState } from './CameraMediaPageState';
-import { CameraPreviewPage } from './CameraPreviewPage';
-import { CAMERA_MEDIA_CHANNEL, CameraSource } from './CameraSource';
+import { CAMERA_MEDIA_CHANNEL } from './CameraSource';
+import { cameraSourceOn } from '../platform/testing/FakeCamera';
 
 const ORIGIN = 'https://pano.example.com';
 const TREE = 'content://tree/DCIM';
@@ -40,7 +39,7 @@ function setUp(
   }
   const state = new CameraMediaPageState(
     ORIGIN,
-    new CameraSource(platform.channels),
+    cameraSourceOn(platform.channels),
     connection,
     platform,
   );
@@ -392,8 +391,8 @@ describe('CameraMediaPageState selection and navigation', () => {
     if (first === undefined) throw new Error('no item');
 
     const previewing = state._preview(first);
-    expect(platform.screens.top.component).toBe(CameraPreviewPage);
-    expect(platform.screens.top.props).toEqual({
+    expect(platform.screens.top.route).toBe('cameraPreview');
+    expect(platform.screens.top.params).toEqual({
       serverOrigin: ORIGIN,
       media: first,
       source: state.source,
@@ -402,7 +401,7 @@ describe('CameraMediaPageState selection and navigation', () => {
     await previewing;
 
     void state._openQuickShares();
-    expect(platform.screens.top.component).toBe(QuickSharePage);
-    expect(platform.screens.top.props).toEqual({ serverOrigin: ORIGIN });
+    expect(platform.screens.top.route).toBe('quickShare');
+    expect(platform.screens.top.params).toEqual({ serverOrigin: ORIGIN });
   });
 });

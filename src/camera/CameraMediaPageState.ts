@@ -1,10 +1,8 @@
 import type { AppPlatform } from '../platform/ports';
-import { QuickSharePage } from '../quickShare/QuickSharePage';
 import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
 import { CameraUploader } from '../upload/CameraUploader';
 import { CameraConnection, type CameraMedia } from './CameraMedia';
-import { CameraPreviewPage } from './CameraPreviewPage';
 import { CAMERA_BUSY, type CameraSource } from './CameraSource';
 import { askAboutRepeats } from './repeatUploadQuestion';
 import { slideWindow, type ProgressSample } from './transferEstimate';
@@ -19,8 +17,9 @@ const importedText = (count: number) => `已导入 ${count} 个素材`;
 const doneReport = (count: number) => `${count} 个素材上传完成；OSV 处理结果请在媒体库查看`;
 
 /**
- * The camera media screen: what the camera offers, the selection, and the upload run. Every
- * operation checks `mounted` after each wait, so a closed screen is never touched.
+ * The camera media screen: what the camera offers, the selection, and the upload run. A closed
+ * screen takes no more updates (setState does nothing then); an operation checks `mounted`
+ * only before it would start more work.
  */
 export class CameraMediaPageState extends ScreenState {
   connection: CameraConnection;
@@ -72,7 +71,7 @@ export class CameraMediaPageState extends ScreenState {
   private async _readRecord(): Promise<void> {
     try {
       const record = await UploadedRecord.read(this.platform.openPreferences(), this.serverOrigin);
-      if (this.mounted) this.setState(() => (this.uploaded = record));
+      this.setState(() => (this.uploaded = record));
     } catch {
       // Without the record the rows carry no marks; listing and uploading work as before.
     }
@@ -118,27 +117,21 @@ export class CameraMediaPageState extends ScreenState {
       let items: CameraMedia[] = [];
       if (!usb) items = await this.source.listWirelessMedia();
       else if (treeUri !== null) items = await this.source.listMedia();
-      if (this.mounted) {
-        this.setState(() => {
-          this.treeUri = treeUri;
-          this.devices = devices;
-          this.items = items;
-          const listed = new Set(items.map(item => item.uri));
-          for (const uri of this.selected) if (!listed.has(uri)) this.selected.delete(uri);
-        });
-      }
+      this.setState(() => {
+        this.treeUri = treeUri;
+        this.devices = devices;
+        this.items = items;
+        const listed = new Set(items.map(item => item.uri));
+        for (const uri of this.selected) if (!listed.has(uri)) this.selected.delete(uri);
+      });
     } catch (error) {
-      if (this.mounted) {
-        this.setState(() => {
-          this.message = LOAD_FAILED + failureText(error);
-        });
-      }
+      this.setState(() => {
+        this.message = LOAD_FAILED + failureText(error);
+      });
     } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this.loading = false;
-        });
-      }
+      this.setState(() => {
+        this.loading = false;
+      });
     }
   }
 
@@ -147,11 +140,9 @@ export class CameraMediaPageState extends ScreenState {
     try {
       treeUri = await this.source.pickTree();
     } catch (error) {
-      if (this.mounted) {
-        this.setState(() => {
-          this.message = PICK_FAILED + failureText(error);
-        });
-      }
+      this.setState(() => {
+        this.message = PICK_FAILED + failureText(error);
+      });
       return;
     }
     // Cancelled: nothing changes. A granted folder is found again by the load's getTree.
@@ -167,28 +158,22 @@ export class CameraMediaPageState extends ScreenState {
     try {
       imported = await this.source.importWireless(this.serverOrigin);
     } catch (error) {
-      if (this.mounted) {
-        this.setState(() => {
-          this.message = WIRELESS_FAILED + failureText(error);
-        });
-      }
+      this.setState(() => {
+        this.message = WIRELESS_FAILED + failureText(error);
+      });
     }
     const brought = imported;
     if (brought !== null && this.mounted) {
       // The load reports its own failure; the import still selects what it brought.
       await this._load();
-      if (this.mounted) {
-        this.setState(() => {
-          for (const item of brought) this.selected.add(item.uri);
-          if (brought.length > 0) this.message = importedText(brought.length);
-        });
-      }
-    }
-    if (this.mounted) {
       this.setState(() => {
-        this.loading = false;
+        for (const item of brought) this.selected.add(item.uri);
+        if (brought.length > 0) this.message = importedText(brought.length);
       });
     }
+    this.setState(() => {
+      this.loading = false;
+    });
   }
 
   /** The connection control: a new kind empties the listing at once and loads it. */
@@ -218,7 +203,7 @@ export class CameraMediaPageState extends ScreenState {
   }
 
   async _preview(item: CameraMedia): Promise<void> {
-    await this.platform.screens.push(CameraPreviewPage, {
+    await this.platform.screens.push('cameraPreview', {
       serverOrigin: this.serverOrigin,
       media: item,
       source: this.source,
@@ -226,7 +211,7 @@ export class CameraMediaPageState extends ScreenState {
   }
 
   async _openQuickShares(): Promise<void> {
-    await this.platform.screens.push(QuickSharePage, { serverOrigin: this.serverOrigin });
+    await this.platform.screens.push('quickShare', { serverOrigin: this.serverOrigin });
   }
 
   /** The run stops before its next chunk. */
@@ -272,6 +257,7 @@ export class CameraMediaPageState extends ScreenState {
     const uploader = new CameraUploader({
       serverOrigin: this.serverOrigin,
       source: this.source,
+      cookies: this.source,
       preferences: this.platform.openPreferences(),
       client: this.platform.http(),
     });
@@ -283,7 +269,6 @@ export class CameraMediaPageState extends ScreenState {
       this.message = null;
     });
     const onProgress = (sent: number, size: number) => {
-      if (!this.mounted) return;
       this.setState(() => {
         this.sentBytes = sent;
         this.totalBytes = size;
@@ -297,44 +282,35 @@ export class CameraMediaPageState extends ScreenState {
       await uploader.checkSession();
       for (const item of batch) {
         if (uploader.pauseRequested) break;
-        if (this.mounted) {
-          this.setState(() => {
-            this.currentName = item.name;
-            this.sentBytes = 0;
-            this.totalBytes = item.size ?? 0;
-            this.progressWindow = [];
-          });
-        }
+        this.setState(() => {
+          this.currentName = item.name;
+          this.sentBytes = 0;
+          this.totalBytes = item.size ?? 0;
+          this.progressWindow = [];
+        });
         await uploader.upload(item, onProgress);
         await this._remember(item);
-        // Closing the screen also asked for a pause, so the loop ends at its top.
-        if (!this.mounted) continue;
+        // A closed screen takes no update; closing also asked for a pause, so the loop ends at its top.
         this.setState(() => {
           this.doneCount += 1;
           this.selected.delete(item.uri);
         });
       }
-      if (this.mounted) {
-        this.setState(() => {
-          this.message = uploader.pauseRequested ? PAUSED_REPORT : doneReport(this.doneCount);
-        });
-      }
+      this.setState(() => {
+        this.message = uploader.pauseRequested ? PAUSED_REPORT : doneReport(this.doneCount);
+      });
     } catch (error) {
-      if (this.mounted) {
-        this.setState(() => {
-          this.message = `已完成 ${this.doneCount}/${this.totalCount}：${failureText(error)}`;
-        });
-      }
+      this.setState(() => {
+        this.message = `已完成 ${this.doneCount}/${this.totalCount}：${failureText(error)}`;
+      });
     } finally {
       cameraRun.end();
       uploader.dispose();
       if (this.uploader === uploader) this.uploader = null;
-      if (this.mounted) {
-        this.setState(() => {
-          this.uploading = false;
-          this.currentName = null;
-        });
-      }
+      this.setState(() => {
+        this.uploading = false;
+        this.currentName = null;
+      });
     }
   }
 }

@@ -11,8 +11,9 @@ import { QUICK_SHARE_CHANNEL } from '../quickShare/quickShareService';
 import { CameraMedia } from './CameraMedia';
 import { CameraPreviewPage } from './CameraPreviewPage';
 import { CameraPreviewPageState } from './CameraPreviewPageState';
-import { CAMERA_MEDIA_CHANNEL, CameraSource } from './CameraSource';
+import { CAMERA_MEDIA_CHANNEL } from './CameraSource';
 import { _resetVideoHostView, VIDEO_VIEW_TYPE } from './NativeVideoView';
+import { cameraSourceOn } from '../platform/testing/FakeCamera';
 
 const ORIGIN = 'https://pano.example.com';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -27,7 +28,7 @@ const raw = new CameraMedia({ uri: 'content://cam/ride.osv', name: 'ride.osv' })
 
 function show(media: CameraMedia, platform: TestPlatform = createTestPlatform()) {
   const close = jest.fn();
-  const source = new CameraSource(platform.channels);
+  const source = cameraSourceOn(platform.channels);
   const view = render(
     <PaperProvider theme={theme}>
       <PlatformContext.Provider value={platform}>
@@ -250,7 +251,7 @@ describe('CameraPreviewPageState', () => {
     const state = new CameraPreviewPageState(
       ORIGIN,
       photo,
-      new CameraSource(platform.channels),
+      cameraSourceOn(platform.channels),
       platform,
     );
     const redraws = jest.fn();
@@ -275,7 +276,7 @@ describe('CameraPreviewPageState', () => {
     const state = new CameraPreviewPageState(
       ORIGIN,
       photo,
-      new CameraSource(platform.channels),
+      cameraSourceOn(platform.channels),
       platform,
     );
 
@@ -293,7 +294,7 @@ describe('CameraPreviewPageState', () => {
     const state = new CameraPreviewPageState(
       ORIGIN,
       photo,
-      new CameraSource(platform.channels),
+      cameraSourceOn(platform.channels),
       platform,
     );
 

@@ -1,12 +1,10 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, List } from 'react-native-paper';
-import { appBarHeaderProps } from '../app/theme';
+import { ActivityIndicator, Button, List } from 'react-native-paper';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../platform/ports';
 import { AppBarAction } from '../ui/AppBarAction';
-import { BackAction } from '../ui/BackAction';
-import { AppBarTitle } from '../ui/AppBarTitle';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { touchTarget } from '../ui/touchTarget';
 import { useScreenState } from '../ui/useScreenState';
 import type { CameraMedia } from './CameraMedia';
@@ -94,9 +92,7 @@ export function CameraPreviewPage({
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header {...appBarHeaderProps}>
-        <BackAction onPress={() => close()} />
-        <AppBarTitle title={media.name} />
+      <ScreenHeader title={media.name} onBack={() => close()}>
         {media.isImage && (
           <AppBarAction
             icon="share-variant"
@@ -105,7 +101,7 @@ export function CameraPreviewPage({
             onPress={() => void state._share()}
           />
         )}
-      </Appbar.Header>
+      </ScreenHeader>
       <View style={styles.media} testID="preview-media">
         {content}
       </View>

@@ -10,6 +10,7 @@ import {
   CameraSource,
   CameraStreamClosedError,
 } from './CameraSource';
+import { cameraSourceOn } from '../platform/testing/FakeCamera';
 
 const item = (name: string) => new CameraMedia({ uri: `content://cam/${name}`, name });
 
@@ -18,7 +19,7 @@ function setUp(answers: Record<string, (args: NativeValue) => NativeValue> = {})
   for (const [method, answer] of Object.entries(answers)) {
     host.answer(CAMERA_MEDIA_CHANNEL, method, answer);
   }
-  return { host, source: new CameraSource(host) };
+  return { host, source: cameraSourceOn(host) };
 }
 
 const mediaMap = { uri: 'content://cam/a.jpg', name: 'a.jpg', size: 10.7, modified: 5 };
@@ -131,7 +132,7 @@ describe('CameraSource calls', () => {
       },
     });
     await expect(source.listMedia()).rejects.toBe(failure);
-    await expect(new CameraSource(new FakeChannelHost()).getTree()).rejects.toBeInstanceOf(
+    await expect(cameraSourceOn(new FakeChannelHost()).getTree()).rejects.toBeInstanceOf(
       MissingHandlerError,
     );
   });

@@ -1,8 +1,14 @@
 import { MethodChannel } from '../platform/channels';
 import { describeNativeValue, isNativeMap, NativeAnswerError } from '../platform/nativeValues';
 import type { ChannelHost, NativeMap, NativeValue } from '../platform/ports';
-import { QuickShareService } from '../quickShare/quickShareService';
 import { MessageError } from '../upload/MessageError';
+import type {
+  ByteSource,
+  ByteStream,
+  CookieProvider,
+  HostChunkFile,
+  StreamChunks,
+} from '../upload/ports';
 import { CameraMedia } from './CameraMedia';
 
 export const CAMERA_MEDIA_CHANNEL = 'com.morvanti.mobile/camera_media';
@@ -18,23 +24,12 @@ export class CameraStreamClosedError extends Error {
   }
 }
 
-/** How an open stream hands its chunks over: as bytes, or as files the host writes and digests. */
-export type StreamChunks = 'bytes' | 'hostFiles';
-
-/** A chunk the host wrote to a file of its own, with the SHA-256 it computed while writing. */
-export interface HostChunkFile {
-  readonly path: string;
-  readonly length: number;
-  /** Standard base64, padded. */
-  readonly sha256: string;
-}
-
 /**
  * The camera's one byte stream, opened on one item for one holder. The service's stream
  * operations carry no handle, so this object stands for one: it reads and closes only while it
  * is the open one, and no other can be opened before it is closed.
  */
-export class CameraStream {
+export class CameraStream implements ByteStream {
   private open = true;
 
   /** @internal Made by `CameraSource.open`. */
@@ -156,21 +151,27 @@ function requireCount(what: string, value: number): void {
   }
 }
 
+/** The quick share service's check that a wireless import waits for; its failure stops it. */
+export interface NotificationsCheck {
+  notifications(): Promise<void>;
+}
+
 /**
  * The app's only client of the host's camera media service; one instance serves the whole app.
  * Its only state guards the service's one byte stream: one stream, and one upload run, at a
  * time. Failures (native call errors, a missing handler, answers of the wrong type) reach the
  * caller unchanged.
  */
-export class CameraSource {
+export class CameraSource implements ByteSource<CameraMedia>, CookieProvider {
   private readonly channel: MethodChannel;
-  private readonly quickShare: QuickShareService;
   private streamOpen = false;
   private uploadRun: CameraUploadRun | null = null;
 
-  constructor(host: ChannelHost) {
+  constructor(
+    host: ChannelHost,
+    private readonly quickShare: NotificationsCheck,
+  ) {
     this.channel = new MethodChannel(CAMERA_MEDIA_CHANNEL, host);
-    this.quickShare = new QuickShareService(host);
   }
 
   /** Labels of the attached USB cameras: manufacturer and name. */

@@ -7,8 +7,9 @@ import type { NativeValue } from '../platform/ports';
 import { Deferred } from '../platform/testing/Deferred';
 import { FakeChannelHost } from '../platform/testing/FakeChannelHost';
 import { CameraMedia } from './CameraMedia';
-import { CAMERA_MEDIA_CHANNEL, CameraSource } from './CameraSource';
+import { CAMERA_MEDIA_CHANNEL } from './CameraSource';
 import { WiredThumbnail } from './WiredThumbnail';
+import { cameraSourceOn } from '../platform/testing/FakeCamera';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
@@ -20,7 +21,7 @@ function tile(
   answer: (args: NativeValue) => NativeValue | Promise<NativeValue>,
 ) {
   const host = new FakeChannelHost().answer(CAMERA_MEDIA_CHANNEL, 'thumbnail', answer);
-  const source = new CameraSource(host);
+  const source = cameraSourceOn(host);
   const element = () => (
     <PaperProvider theme={theme}>
       <WiredThumbnail media={media} source={source} />

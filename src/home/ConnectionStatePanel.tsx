@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
-import { SURFACE_COLOR } from '../app/theme';
+import { SURFACE_COLOR } from '../ui/palette';
 import { touchTarget } from '../ui/touchTarget';
 
 export interface ConnectionStatePanelProps {

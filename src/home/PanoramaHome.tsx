@@ -1,13 +1,10 @@
 import { Fragment, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { appBarHeaderProps } from '../app/theme';
 import { usePlatform } from '../platform/PlatformContext';
 import type { PreferencesStore } from '../platform/ports';
 import { AppBarAction } from '../ui/AppBarAction';
-import { BackAction } from '../ui/BackAction';
 import { LinearProgress } from '../ui/LinearProgress';
-import { AppBarTitle } from '../ui/AppBarTitle';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { useScreenState } from '../ui/useScreenState';
 import { ConnectionStatePanel } from './ConnectionStatePanel';
 import { PanoramaHomeState } from './PanoramaHomeState';
@@ -41,9 +38,10 @@ export function PanoramaHome({ serverOrigin, preferences }: PanoramaHomeProps) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header {...appBarHeaderProps}>
-        {state._canGoBack && <BackAction onPress={() => void state._goBack()} />}
-        <AppBarTitle title="Velmora" />
+      <ScreenHeader
+        title="Velmora"
+        onBack={state._canGoBack ? () => void state._goBack() : undefined}
+      >
         <AppBarAction
           icon="share-variant"
           label="快捷分享"
@@ -56,7 +54,7 @@ export function PanoramaHome({ serverOrigin, preferences }: PanoramaHomeProps) {
         />
         {controller && <AppBarAction icon="refresh" label="刷新" onPress={reload} />}
         <AppBarAction icon="cog" label="服务器地址" onPress={openSettings} />
-      </Appbar.Header>
+      </ScreenHeader>
       {state._loading && (
         <LinearProgress
           testID="page-progress"

@@ -1,11 +1,9 @@
 import fc from 'fast-check';
-import { CameraMediaPage } from '../camera/CameraMediaPage';
 import { CameraSource } from '../camera/CameraSource';
 import { NativeCallError } from '../platform/channels';
 import type { BridgeMessageSender, FileSelectorMode, NativeValue } from '../platform/ports';
 import { flush } from '../platform/testing/Deferred';
 import { createTestPlatform } from '../platform/testing/testPlatform';
-import { QuickSharePage } from '../quickShare/QuickSharePage';
 import { QUICK_SHARE_CHANNEL } from '../quickShare/quickShareService';
 import { FILE_PICKER_CHANNEL } from './fileSelection';
 import { BRIDGE_NAME, PanoramaHomeState } from './PanoramaHomeState';
@@ -238,8 +236,8 @@ describe('quick share hooks', () => {
       return result;
     });
     await flush();
-    expect(platform.screens.top.component).toBe(QuickSharePage);
-    expect(platform.screens.top.props).toEqual({ serverOrigin: ORIGIN });
+    expect(platform.screens.top.route).toBe('quickShare');
+    expect(platform.screens.top.params).toEqual({ serverOrigin: ORIGIN });
     expect(answered).toBe(false);
     platform.screens.top.close();
     await expect(call).resolves.toBeNull();
@@ -257,7 +255,7 @@ describe('quick share hooks', () => {
     const { platform, state } = await home('');
     expect(platform.channels.hasHandler(QUICK_SHARE_CHANNEL)).toBe(true);
     void state._openQuickShares();
-    expect(platform.screens.top.props).toEqual({ serverOrigin: '' });
+    expect(platform.screens.top.params).toEqual({ serverOrigin: '' });
   });
 
   it.each<[string, NativeValue, number]>([
@@ -302,9 +300,9 @@ describe('camera media', () => {
     web.post(BRIDGE_NAME, 'openCameraMedia');
     await flush();
     const camera = platform.screens.top;
-    expect(camera.component).toBe(CameraMediaPage);
-    expect(camera.props).toMatchObject({ serverOrigin: ORIGIN, initialConnection: 'usb' });
-    expect((camera.props as { source: unknown }).source).toBeInstanceOf(CameraSource);
+    expect(camera.route).toBe('cameraMedia');
+    expect(camera.params).toMatchObject({ serverOrigin: ORIGIN, initialConnection: 'usb' });
+    expect((camera.params as { source: unknown }).source).toBeInstanceOf(CameraSource);
     expect(web.calls).not.toContain('reload');
     camera.close();
     await flush();
@@ -314,7 +312,7 @@ describe('camera media', () => {
   it('opens from the app bar with the empty origin and reloads nothing without a web view', async () => {
     const { platform, state } = await home('');
     const opening = state._openCameraMedia();
-    expect(platform.screens.top.props).toMatchObject({ serverOrigin: '' });
+    expect(platform.screens.top.params).toMatchObject({ serverOrigin: '' });
     platform.screens.top.close();
     await expect(opening).resolves.toBeUndefined();
   });

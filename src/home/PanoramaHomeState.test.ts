@@ -1,7 +1,6 @@
 import { flush } from '../platform/testing/Deferred';
 import { FakeWebViewController } from '../platform/testing/FakeWebViews';
 import { createTestPlatform, type TestPlatform } from '../platform/testing/testPlatform';
-import { ServerSettings } from '../settings/ServerSettings';
 import { PanoramaHomeState } from './PanoramaHomeState';
 
 const ORIGIN = 'https://pano.example.com';
@@ -210,8 +209,8 @@ describe('PanoramaHomeState._openSettings', () => {
   it('pushes the settings screen with the current origin and the preferences', async () => {
     const { platform, state } = await connected();
     void state._openSettings();
-    expect(platform.screens.top.component).toBe(ServerSettings);
-    expect(platform.screens.top.props).toEqual({
+    expect(platform.screens.top.route).toBe('serverSettings');
+    expect(platform.screens.top.params).toEqual({
       serverOrigin: ORIGIN,
       preferences: platform.preferences,
     });
@@ -234,7 +233,7 @@ describe('PanoramaHomeState._openSettings', () => {
   it('connects when the same origin comes back and there is no web view', async () => {
     const { platform, state } = setUp('');
     const opening = state._openSettings();
-    expect(platform.screens.top.props).toMatchObject({ serverOrigin: '' });
+    expect(platform.screens.top.params).toMatchObject({ serverOrigin: '' });
     platform.screens.top.close('');
     await opening;
     expect(platform.webViews.created).toHaveLength(1);

@@ -6,12 +6,10 @@ import type {
   WebViewController,
 } from '../platform/ports';
 import { CameraConnection } from '../camera/CameraMedia';
-import { CameraMediaPage } from '../camera/CameraMediaPage';
 import { CameraSource } from '../camera/CameraSource';
-import { MissingHandlerError, NativeCallError } from '../platform/channels';
-import { QuickSharePage } from '../quickShare/QuickSharePage';
+import { isNativeFailure } from '../platform/channels';
 import { QuickShareService } from '../quickShare/quickShareService';
-import { ServerSettings } from '../settings/ServerSettings';
+import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
 import { parseUri, uriOrigin } from '../uri';
 import { selectFiles } from './fileSelection';
@@ -51,18 +49,19 @@ export class PanoramaHomeState extends ScreenState {
   private readonly cameraSource: CameraSource;
 
   constructor(
-    readonly serverOrigin: string,
+    /** The origin the screen was opened with; `_serverOrigin` follows later changes. */
+    readonly initialOrigin: string,
     readonly preferences: PreferencesStore,
     protected readonly platform: AppPlatform,
   ) {
     super();
     this.quickShare = new QuickShareService(platform.channels);
-    this.cameraSource = new CameraSource(platform.channels);
+    this.cameraSource = new CameraSource(platform.channels, this.quickShare);
   }
 
   override initState(): void {
     this._installQuickShareHooks();
-    if (this.serverOrigin !== '') void this._connect(this.serverOrigin);
+    if (this.initialOrigin !== '') void this._connect(this.initialOrigin);
   }
 
   /** The quick share service may ask for its task list at any time; the app answers when it closes. */
@@ -80,14 +79,14 @@ export class PanoramaHomeState extends ScreenState {
       await this.quickShare.recover();
       showTasks = await this.quickShare.consumeNavigation();
     } catch (error) {
-      if (error instanceof NativeCallError || error instanceof MissingHandlerError) return;
+      if (isNativeFailure(error)) return;
       throw error;
     }
     if (showTasks && this.mounted) await this._openQuickShares();
   }
 
   async _openQuickShares(): Promise<void> {
-    await this.platform.screens.push(QuickSharePage, { serverOrigin: this._serverOrigin });
+    await this.platform.screens.push('quickShare', { serverOrigin: this._serverOrigin });
   }
 
   /** Creates, sets up and loads a new web view for `origin`; a failing step changes nothing. */
@@ -195,15 +194,19 @@ export class PanoramaHomeState extends ScreenState {
     try {
       await share.open(this.platform.channels);
     } catch (error) {
-      if (!this.mounted) return;
-      if (error instanceof NativeCallError) this._showMessage('无法打开系统分享');
-      else if (error instanceof MissingHandlerError) this._showMessage('当前平台不支持系统分享');
+      if (!this.mounted || !isNativeFailure(error)) return;
+      this._showMessage(
+        failureText(error, {
+          nativeCall: '无法打开系统分享',
+          missingService: '当前平台不支持系统分享',
+        }),
+      );
     }
   }
 
   /** The camera media screen; the page is reloaded afterwards to show what was uploaded. */
   async _openCameraMedia(): Promise<void> {
-    await this.platform.screens.push(CameraMediaPage, {
+    await this.platform.screens.push('cameraMedia', {
       serverOrigin: this._serverOrigin,
       source: this.cameraSource,
       initialConnection: CameraConnection.usb,
@@ -228,7 +231,7 @@ export class PanoramaHomeState extends ScreenState {
   }
 
   async _openSettings(): Promise<void> {
-    const origin = await this.platform.screens.push(ServerSettings, {
+    const origin = await this.platform.screens.push('serverSettings', {
       serverOrigin: this._serverOrigin,
       preferences: this.preferences,
     });

@@ -1,15 +1,13 @@
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Divider, Icon, Text, useTheme } from 'react-native-paper';
-import { appBarHeaderProps } from '../app/theme';
+import { ActivityIndicator, Divider, Icon, Text, useTheme } from 'react-native-paper';
 import { usePlatform } from '../platform/PlatformContext';
-import type { NativeMap, ScreenProps } from '../platform/ports';
+import type { ScreenProps } from '../platform/ports';
 import { AppBarAction, IconAction, iconAction } from '../ui/AppBarAction';
-import { BackAction } from '../ui/BackAction';
-import { AppBarTitle } from '../ui/AppBarTitle';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { useScreenState } from '../ui/useScreenState';
 import { PICK_KEY, QuickSharePageState } from './QuickSharePageState';
-import { readTask, taskRow } from './taskRows';
+import { taskRow, type QuickShareTask } from './taskRows';
 import { LinearProgress } from '../ui/LinearProgress';
 
 export interface QuickSharePageProps {
@@ -62,9 +60,7 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <Appbar.Header {...appBarHeaderProps}>
-        <BackAction onPress={() => close()} />
-        <AppBarTitle title="快捷分享" />
+      <ScreenHeader title="快捷分享" onBack={() => close()}>
         {picking ? (
           // The footprint of an app bar action, so the title does not move while the photo share starts.
           <View style={[iconAction.target, styles.actionBusy]} testID="pick-busy">
@@ -78,13 +74,13 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
             onPress={() => void state._pick()}
           />
         )}
-      </Appbar.Header>
+      </ScreenHeader>
       {body}
     </View>
   );
 }
 
-const keyOf = (task: NativeMap) => readTask(task).id;
+const keyOf = (task: QuickShareTask) => task.id;
 
 const EMPTY_HINT = '点按右上角的添加照片按钮，选择一张手机全景照片开始快捷分享。';
 
@@ -118,11 +114,11 @@ function TaskRowView({
   task,
   state,
 }: {
-  readonly task: NativeMap;
+  readonly task: QuickShareTask;
   readonly state: QuickSharePageState;
 }) {
   const { colors } = useTheme();
-  const row = taskRow(readTask(task));
+  const row = taskRow(task);
   const busy = state._busy.has(row.id);
   return (
     <View style={styles.row} testID={`task-${row.id}`}>

@@ -40,7 +40,7 @@ describe('QuickSharePageState loading', () => {
     await flush();
     expect(methods()).toEqual(['list']);
     expect(platform.timers.intervals).toEqual([2000]);
-    expect(state._tasks).toEqual([READY]);
+    expect(state._tasks).toMatchObject([READY]);
 
     platform.timers.tickAll();
     await flush();
@@ -51,18 +51,27 @@ describe('QuickSharePageState loading', () => {
     expect(state._timer).toBeNull();
   });
 
-  it('shows no tasks when "list" answers none, and keeps copies of the maps it answers', async () => {
+  it('shows no tasks when "list" answers none, and keeps the tasks it answers as records', async () => {
     const { state, answer, redraws } = setUp();
     answer('list', () => null);
     await state._load();
     expect(state).toMatchObject({ _tasks: [], _error: null, _loading: false });
     expect(redraws).toHaveBeenCalledTimes(1);
 
-    const answered = [{ ...READY }, { ...PAUSED }];
-    answer('list', () => answered);
+    answer('list', () => [READY, PAUSED]);
     await state._load();
-    expect(state._tasks).toEqual([READY, PAUSED]);
-    expect(state._tasks[0]).not.toBe(answered[0]);
+    expect(state._tasks).toEqual([
+      { id: 't1', state: 'ready', name: 'lake.jpg', size: 0, sent: 0, error: null, hasLink: true },
+      {
+        id: 't2',
+        state: 'paused',
+        name: 'hill.jpg',
+        size: 0,
+        sent: 0,
+        error: null,
+        hasLink: false,
+      },
+    ]);
   });
 
   it.each<[string, Error, string]>([
@@ -116,7 +125,7 @@ describe('QuickSharePageState loading', () => {
     // The next load runs again.
     answer('list', () => [PAUSED]);
     await state._load();
-    expect(state._tasks).toEqual([PAUSED]);
+    expect(state._tasks).toMatchObject([PAUSED]);
   });
 
   it('never has two "list" calls in flight: ticks and loads meanwhile return at once', async () => {
@@ -140,7 +149,7 @@ describe('QuickSharePageState loading', () => {
     platform.timers.tickAll();
     await flush();
     expect(methods()).toEqual(['list', 'list']);
-    expect(state._tasks).toEqual([PAUSED]);
+    expect(state._tasks).toMatchObject([PAUSED]);
   });
 });
 
@@ -161,7 +170,7 @@ describe('QuickSharePageState._perform', () => {
     await one;
     expect([...state._busy]).toEqual(['pick']);
     expect(methods()).toEqual(['list']);
-    expect(state._tasks).toEqual([READY, PAUSED]);
+    expect(state._tasks).toMatchObject([READY, PAUSED]);
 
     second.resolve();
     await two;
@@ -183,7 +192,7 @@ describe('QuickSharePageState._perform', () => {
     expect(platform.messages.shown).toEqual([text]);
     expect(state._busy.size).toBe(0);
     expect(methods()).toEqual(['list']);
-    expect(state._tasks).toEqual([READY]);
+    expect(state._tasks).toMatchObject([READY]);
   });
 
   it('passes any other failure on after the mark is cleared and the list read again', async () => {
@@ -200,7 +209,7 @@ describe('QuickSharePageState._perform', () => {
     expect(methods()).toEqual(['list']);
     list.resolve([READY]);
     await outcome;
-    expect(state._tasks).toEqual([READY]);
+    expect(state._tasks).toMatchObject([READY]);
     expect(platform.messages.shown).toEqual([]);
   });
 
@@ -307,7 +316,7 @@ describe('QuickSharePageState._pick', () => {
 
     await state._pick();
     expect(methods()).toEqual(['pickPhoto', 'list']);
-    expect(state._tasks).toEqual([READY]);
+    expect(state._tasks).toMatchObject([READY]);
   });
 
   it('shares the chosen photo to the server origin under "pick", then shows the new task', async () => {
@@ -329,7 +338,7 @@ describe('QuickSharePageState._pick', () => {
       ['startLocal', { origin: ORIGIN, uri: 'content://media/photo/9' }],
       ['list', null],
     ]);
-    expect(state._tasks).toEqual([{ id: 'task-3', state: 'queued' }]);
+    expect(state._tasks).toMatchObject([{ id: 'task-3', state: 'queued' }]);
     expect(state._busy.size).toBe(0);
   });
 
@@ -359,7 +368,7 @@ describe('QuickSharePageState after closing', () => {
     late.resolve([PAUSED]);
     await flush();
 
-    expect(state._tasks).toEqual([READY]);
+    expect(state._tasks).toMatchObject([READY]);
     expect(state.getVersion()).toBe(version);
     platform.timers.tickAll();
     await flush();
@@ -394,7 +403,7 @@ describe('QuickSharePageState after closing', () => {
 
     expect(platform.messages.shown).toEqual([]);
     expect(state.getVersion()).toBe(version);
-    expect(state._tasks).toEqual([]);
+    expect(state._tasks).toMatchObject([]);
     // The reload is still asked for; its answer is dropped.
     expect(methods()).toEqual(['retry', 'list']);
   });

@@ -1,10 +1,10 @@
 import { isNativeFailure } from '../platform/channels';
-import type { AppPlatform, NativeMap, Unsubscribe } from '../platform/ports';
+import type { AppPlatform, Unsubscribe } from '../platform/ports';
 import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
 import { askYesNo } from '../ui/yesNoDialog';
 import { QuickShareService, shareLocalPhoto, type QuickShareAction } from './quickShareService';
-import { readTask } from './taskRows';
+import { readTask, type QuickShareTask } from './taskRows';
 
 export const REFRESH_INTERVAL_MS = 2000;
 /** The busy key of a photo share being started. */
@@ -17,8 +17,8 @@ const OPERATION_FAILED = '操作未完成';
 /** The quick share task screen: the service's tasks, polled every two seconds. */
 export class QuickSharePageState extends ScreenState {
   _timer: Unsubscribe | null = null;
-  /** Copies of the maps of the last good "list", in the service's order. */
-  _tasks: readonly NativeMap[] = [];
+  /** The tasks of the last good "list", in the service's order. */
+  _tasks: readonly QuickShareTask[] = [];
   /** Keys of operations in flight: task ids and PICK_KEY. A new set on every change. */
   _busy: ReadonlySet<string> = new Set();
   /** A "list" call is in flight. */
@@ -51,9 +51,8 @@ export class QuickSharePageState extends ScreenState {
     if (this._loading) return;
     this._loading = true;
     try {
-      const tasks = (await this.service.list()).map(task => ({ ...task }));
       // A task the rows cannot read fails the whole answer rather than drawing a broken list.
-      tasks.forEach(readTask);
+      const tasks = (await this.service.list()).map(readTask);
       if (!this.mounted) return;
       this.setState(() => {
         this._tasks = tasks;

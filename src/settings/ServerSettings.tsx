@@ -1,9 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, TextInput, useTheme } from 'react-native-paper';
-import { appBarHeaderProps } from '../app/theme';
+import { Button, HelperText, TextInput, useTheme } from 'react-native-paper';
 import type { PreferencesStore, ScreenProps } from '../platform/ports';
-import { BackAction } from '../ui/BackAction';
-import { AppBarTitle } from '../ui/AppBarTitle';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { fieldErrorProps } from '../ui/fieldError';
 import { touchTarget } from '../ui/touchTarget';
 import { useScreenState } from '../ui/useScreenState';
@@ -30,10 +28,7 @@ export function ServerSettings({
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <Appbar.Header {...appBarHeaderProps}>
-        <BackAction onPress={() => close()} />
-        <AppBarTitle title="服务器地址" />
-      </Appbar.Header>
+      <ScreenHeader title="服务器地址" onBack={() => close()} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <View style={styles.column}>
           <TextInput

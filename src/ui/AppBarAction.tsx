@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
-import { APP_BAR_FOREGROUND } from '../app/theme';
+import { APP_BAR_FOREGROUND } from './palette';
 import { TOUCH_TARGET } from './touchTarget';
 import { Tooltipped } from './Tooltipped';
 

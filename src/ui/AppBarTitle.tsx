@@ -1,9 +1,9 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
-import { appBarTitleStyle } from '../app/theme';
 import type { Unsubscribe } from '../platform/ports';
 import type { FocusTarget } from './focus';
+import { APP_BAR_FOREGROUND } from './palette';
 
 /** What the screen stack learns of a screen's title: where to put the focus, and its text. */
 export interface ScreenTitleSink {
@@ -32,7 +32,7 @@ export function AppBarTitle({ title }: { readonly title: string }) {
           ref={heading}
           role="heading"
           numberOfLines={1}
-          style={[fonts.titleLarge, styles.title, appBarTitleStyle]}
+          style={[fonts.titleLarge, styles.title]}
         >
           {title}
         </Text>
@@ -41,4 +41,7 @@ export function AppBarTitle({ title }: { readonly title: string }) {
   );
 }
 
-const styles = StyleSheet.create({ title: { textAlignVertical: 'center' } });
+// Its own colour: the title does not depend on the header's theme override.
+const styles = StyleSheet.create({
+  title: { textAlignVertical: 'center', color: APP_BAR_FOREGROUND },
+});

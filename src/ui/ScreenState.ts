@@ -10,10 +10,13 @@ export class ScreenState {
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
-  /** Applies `change` (if any) and redraws while the screen is shown. */
+  /**
+   * Applies `change` (if any) and redraws; does nothing once the screen has closed, so an
+   * operation that finishes after its screen is gone needs no check of its own to update.
+   */
   protected setState(change?: () => void): void {
-    change?.();
     if (!this.mounted) return;
+    change?.();
     this.version += 1;
     for (const listener of this.listeners) listener();
   }

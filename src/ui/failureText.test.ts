@@ -1,4 +1,3 @@
-import { CameraSource } from '../camera/CameraSource';
 import { MissingHandlerError, NativeCallError } from '../platform/channels';
 import {
   HttpAnswerTooLargeError,
@@ -11,6 +10,7 @@ import { FakeChannelHost } from '../platform/testing/FakeChannelHost';
 import { MessageError } from '../upload/MessageError';
 import { _Response, ResponseFormatError } from '../upload/response';
 import { failureText } from './failureText';
+import { cameraSourceOn } from '../platform/testing/FakeCamera';
 
 const ORIGIN = 'https://pano.example';
 const NETWORK = '网络连接失败，请检查网络后重试';
@@ -50,7 +50,7 @@ describe('failureText', () => {
     expect(failureText(error)).toBe(text);
   });
 
-  it("takes a screen's own texts for a missing service and an empty native message", () => {
+  it("takes a screen's own texts for a missing service and for native errors", () => {
     const texts = { emptyNativeMessage: '操作未完成', missingService: '当前平台不支持快捷分享' };
     expect(failureText(new NativeCallError('E', ''), texts)).toBe('操作未完成');
     expect(failureText(new NativeCallError('E', '任务已过期'), texts)).toBe('任务已过期');
@@ -58,6 +58,11 @@ describe('failureText', () => {
     expect(failureText(new HttpInactivityError(1, ORIGIN), texts)).toBe(
       '网络长时间没有响应，请检查网络后重试',
     );
+    const fixed = { nativeCall: '无法打开系统分享' };
+    expect(failureText(new NativeCallError('E', 'No activity found'), fixed)).toBe(
+      '无法打开系统分享',
+    );
+    expect(failureText(new MessageError('请先在网页中登录'), fixed)).toBe('请先在网页中登录');
   });
 
   it('words the failures as the app really raises them, never in English', async () => {
@@ -66,8 +71,8 @@ describe('failureText', () => {
     const failures = [
       await failureOf(() => new _Response(200, [], new Uint8Array([0x7b, 0xff])).json()),
       await failureOf(() => new _Response(200, [], new TextEncoder().encode('[]')).json()),
-      await failureOf(() => new CameraSource(host).listMedia()),
-      await failureOf(() => new CameraSource(new FakeChannelHost()).getTree()),
+      await failureOf(() => cameraSourceOn(host).listMedia()),
+      await failureOf(() => cameraSourceOn(new FakeChannelHost()).getTree()),
     ];
     expect(failures.map(error => failureText(error))).toEqual([
       BAD_ANSWER,

@@ -29,6 +29,8 @@ const UNEXPECTED = '出现意外问题，请重试';
 
 /** A screen's own texts where it has them. */
 export interface ScreenFailureTexts {
+  /** For any native call error, in place of the service's own message. */
+  readonly nativeCall?: string;
   /** For a native call error without a message; its code otherwise. */
   readonly emptyNativeMessage?: string;
   /** For a service nothing answers on the phone. */
@@ -42,7 +44,7 @@ export interface ScreenFailureTexts {
 export function failureText(error: unknown, texts: ScreenFailureTexts = {}): string {
   if (error instanceof MessageError) return error.message;
   if (error instanceof NativeCallError) {
-    return error.nativeMessage || texts.emptyNativeMessage || error.code;
+    return texts.nativeCall ?? (error.nativeMessage || texts.emptyNativeMessage || error.code);
   }
   if (error instanceof MissingHandlerError) return texts.missingService ?? MISSING_SERVICE;
   return FIXED_TEXTS.find(([kind]) => error instanceof kind)?.[1] ?? UNEXPECTED;

@@ -79,6 +79,7 @@ describe('CameraUploader with the stand-in server', () => {
     return new CameraUploader({
       serverOrigin: server.origin,
       source: camera.source,
+      cookies: camera.source,
       preferences,
       client,
     });
@@ -279,6 +280,7 @@ describe('CameraUploader and a redirecting server', () => {
     const upload = new CameraUploader({
       serverOrigin: redirecting.origin,
       source: camera.source,
+      cookies: camera.source,
       preferences: new MemoryPreferences(),
       client,
     });

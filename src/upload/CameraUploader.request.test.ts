@@ -7,6 +7,109 @@ import { reply, ScriptedHttpClient } from '../platform/testing/ScriptedHttpClien
 import { chunkAccepted, probeAnswer, uploadCreated } from '../platform/testing/tusAnswers';
 import { CameraUploader } from './CameraUploader';
 import { MessageError } from './MessageError';
+import { _Response } from './response';
+import { COOKIE, ORIGIN, utf8 } from '../platform/testing/uploaderSetup';
+
+describe('CameraUploader._request', () => {
+  function requester(serverOrigin = ORIGIN) {
+    const client = new ScriptedHttpClient();
+    const uploader = new CameraUploader({
+      serverOrigin,
+      source: new FakeCamera(new Uint8Array(0)).source,
+      cookies: new FakeCamera(new Uint8Array(0)).source,
+      preferences: new MemoryPreferences(),
+      client,
+    });
+    return { client, uploader };
+  }
+
+  it.each([
+    'api/v2/assets',
+    'https://pano.example/api/v2/assets',
+    '//pano.example/api/v2/assets',
+    '//evil.example/api/v2/assets',
+    '/api/v2',
+    '/api/v1/assets',
+    '/API/v2/assets',
+    '',
+    '/api/v2/../admin',
+    '/api/v2/uploads/../../admin',
+    '/api/v2/%2e%2e/admin',
+    '/api/v2/%2E%2E/admin',
+    '/api/v2/.%2e/admin',
+    '/api/v2/uploads%2f..%2f..%2fadmin',
+    '/api/v2/uploads%2F1',
+    '/api/v2/uploads\\1',
+    '/api/v2/..%5c',
+    '/api/v2/..%5Cadmin',
+    '/api/v2\\..\\admin',
+  ])('refuses %j with "上传地址无效" and sends nothing', async path => {
+    const { client, uploader } = requester();
+    await expect(uploader._request('GET', path, COOKIE)).rejects.toThrow(
+      new MessageError('上传地址无效'),
+    );
+    expect(client.requests).toEqual([]);
+  });
+
+  it('refuses every path when the server origin is not a usable origin', async () => {
+    const { client, uploader } = requester('');
+    await expect(uploader._request('GET', '/api/v2/assets', COOKIE)).rejects.toThrow(
+      '上传地址无效',
+    );
+    expect(client.requests).toEqual([]);
+  });
+
+  it.each([
+    [ORIGIN, '/api/v2/uploads/u1?part=2&x', `${ORIGIN}/api/v2/uploads/u1?part=2&x`],
+    [ORIGIN, '/api/v2/./assets/a/../b#frag', `${ORIGIN}/api/v2/assets/b`],
+    ['https://pano.example:8443', '/api/v2/assets', 'https://pano.example:8443/api/v2/assets'],
+    ['https://[::1]:8443', '/api/v2/assets', 'https://[::1]:8443/api/v2/assets'],
+    // A query is no path: escapes, dots and slashes in it travel exactly as written.
+    [
+      ORIGIN,
+      '/api/v2/uploads/u1?sig=ab%2Fcd%2B%3D%3D&p=%2e%2E/..%41#x',
+      `${ORIGIN}/api/v2/uploads/u1?sig=ab%2Fcd%2B%3D%3D&p=%2e%2E/..%41`,
+    ],
+    [ORIGIN, '/api/v2/u?a b=é\\%', `${ORIGIN}/api/v2/u?a%20b=%C3%A9%5C%25`],
+    [ORIGIN, '/api/v2/u#?not-a-query', `${ORIGIN}/api/v2/u`],
+  ])('on %s sends %j to %s', async (origin, path, url) => {
+    const { client, uploader } = requester(origin);
+    client.add(reply(200, { headers: [['X-A', '1']], body: 'ok' }));
+    const response = await uploader._request('GET', path, COOKIE);
+    expect(client.requests).toEqual([{ method: 'GET', url, headers: [['cookie', COOKIE]] }]);
+    expect(response).toEqual(new _Response(200, [['X-A', '1']], utf8('ok')));
+  });
+
+  it('sends the cookie verbatim, then the headers in order, a repeated name replacing', async () => {
+    const { client, uploader } = requester();
+    client.add(reply(204));
+    const body = utf8('{"a":1}');
+    await uploader._request('POST', '/api/v2/assets', 'a=1; b="2"', {
+      headers: { 'X-One': '1', COOKIE: 'replaced', 'x-one': 'again' },
+      body,
+    });
+    expect(client.requests).toEqual([
+      {
+        method: 'POST',
+        url: `${ORIGIN}/api/v2/assets`,
+        headers: [
+          ['COOKIE', 'replaced'],
+          ['x-one', 'again'],
+        ],
+        body,
+      },
+    ]);
+  });
+
+  it('returns a 302 as it is, without following it', async () => {
+    const { client, uploader } = requester();
+    client.add(reply(302, { headers: { Location: 'https://evil.example/' } }));
+    const response = await uploader._request('GET', '/api/v2/auth/session', COOKIE);
+    expect(response.statusCode).toBe(302);
+    expect(client.requests).toHaveLength(1);
+    expect(() => response.requireSuccess()).toThrow(new MessageError('请求失败 (302)'));
+  });
+});
 
 // Whatever a path or a server-given upload address holds, nothing may leave the server origin
 // or "/api/v2/": neither as the URL is written, nor as a server would read it after decoding
@@ -118,6 +221,7 @@ function uploaderOn(
   const uploader = new CameraUploader({
     serverOrigin,
     source: camera.source,
+    cookies: camera.source,
     preferences,
     client,
   });

@@ -1,10 +1,9 @@
 import { base64url } from '@scure/base';
 
-import type { CameraMedia } from '../camera/CameraMedia';
-import type { CameraSource, CameraStream } from '../camera/CameraSource';
 import type { HttpClient, HttpRequest, PreferencesStore, RequestBody } from '../platform/ports';
 import { _uploadChunkBytes, parseWholeNumber } from './chunkBytes';
 import { MessageError } from './MessageError';
+import type { ByteSource, ByteStream, CookieProvider, UploadItem } from './ports';
 import { requestUrl } from './requestUrl';
 import { _Response, member, ResponseFormatError } from './response';
 import { sha256Base64 } from './sha256';
@@ -18,9 +17,12 @@ export interface RequestOptions {
   readonly body?: RequestBody;
 }
 
-export interface CameraUploaderOptions {
+export interface CameraUploaderOptions<Item extends UploadItem> {
   readonly serverOrigin: string;
-  readonly source: CameraSource;
+  /** Where the items' bytes come from. */
+  readonly source: ByteSource<Item>;
+  /** The login cookie the requests carry. */
+  readonly cookies: CookieProvider;
   readonly preferences: PreferencesStore;
   /** Owned by the uploader from now on: `dispose` closes it. */
   readonly client: HttpClient;
@@ -101,18 +103,20 @@ function parseUploadState(text: string): UploadState | null {
  * Talks to the server's upload interface with the web view's login cookie: the login check and
  * the resumable, checksummed tus transfer of one camera item at a time.
  */
-export class CameraUploader {
+export class CameraUploader<Item extends UploadItem = UploadItem> {
   readonly serverOrigin: string;
-  readonly source: CameraSource;
+  readonly source: ByteSource<Item>;
+  readonly cookies: CookieProvider;
   readonly preferences: PreferencesStore;
   readonly client: HttpClient;
   /** Set by the screen to stop the run; read before every chunk, never cleared. */
   pauseRequested = false;
   private disposed = false;
 
-  constructor({ serverOrigin, source, preferences, client }: CameraUploaderOptions) {
+  constructor({ serverOrigin, source, cookies, preferences, client }: CameraUploaderOptions<Item>) {
     this.serverOrigin = serverOrigin;
     this.source = source;
+    this.cookies = cookies;
     this.preferences = preferences;
     this.client = client;
   }
@@ -142,7 +146,7 @@ export class CameraUploader {
 
   /** Completes when the web view's login is valid on the server, else fails. */
   async checkSession(): Promise<void> {
-    const cookie = await this.source.cookie(this.serverOrigin);
+    const cookie = await this.cookies.cookie(this.serverOrigin);
     if (!cookie) throw new MessageError(NOT_LOGGED_IN);
     const response = await this._request('GET', '/api/v2/auth/session', cookie);
     response.requireSuccess();
@@ -150,7 +154,7 @@ export class CameraUploader {
   }
 
   /** The preference key of this version of the item: its uri, size and modification stamp. */
-  _sessionKey(media: CameraMedia): string {
+  _sessionKey(media: Item): string {
     return SESSION_KEY_PREFIX + base64url.encode(utf8.encode(media.version));
   }
 
@@ -159,13 +163,10 @@ export class CameraUploader {
    * completes with the asset id. `onProgress` hears the confirmed byte count at the start and
    * after every chunk.
    */
-  async upload(
-    media: CameraMedia,
-    onProgress: (sent: number, size: number) => void,
-  ): Promise<string> {
+  async upload(media: Item, onProgress: (sent: number, size: number) => void): Promise<string> {
     const size = media.size;
     if (size === null || !(size > 0)) throw new MessageError(NO_SIZE);
-    const cookie = await this.source.cookie(this.serverOrigin);
+    const cookie = await this.cookies.cookie(this.serverOrigin);
     if (!cookie) throw new MessageError(LOGIN_EXPIRED);
 
     const key = this._sessionKey(media);
@@ -249,7 +250,7 @@ export class CameraUploader {
     return { chunkBytes, offset };
   }
 
-  private async _createAsset(media: CameraMedia, size: number, cookie: string): Promise<string> {
+  private async _createAsset(media: Item, size: number, cookie: string): Promise<string> {
     const response = await this._request('POST', '/api/v2/assets', cookie, {
       headers: { 'Content-Type': 'application/json' },
       body: utf8Json({
@@ -293,7 +294,7 @@ export class CameraUploader {
    * The next `length` bytes of the open stream with their digest, ready to send. A host that
    * writes chunks to files digests them as it writes, and their bytes never enter JavaScript.
    */
-  private async _readChunk(stream: CameraStream, length: number): Promise<ReadChunk> {
+  private async _readChunk(stream: ByteStream, length: number): Promise<ReadChunk> {
     if (stream.chunks === 'hostFiles') {
       const file = await stream.readFile(length);
       if (file === null || file.length !== length) throw new MessageError(SHORT_READ);
@@ -311,7 +312,7 @@ export class CameraUploader {
    * loop ends first. The loop returns only when no read is running, so the stream can be closed.
    */
   private async _sendChunks(
-    stream: CameraStream,
+    stream: ByteStream,
     uploadPath: string,
     cookie: string,
     start: number,
@@ -354,7 +355,7 @@ export class CameraUploader {
   }
 
   /** A read started now and awaited later: its failure counts only when it is awaited. */
-  private _readAhead(stream: CameraStream, length: number): Promise<ReadChunk> {
+  private _readAhead(stream: ByteStream, length: number): Promise<ReadChunk> {
     const reading = this._readChunk(stream, length);
     reading.catch(ignore);
     return reading;

@@ -10,6 +10,13 @@ const answer = (
   headers: [string, string][] = [],
 ) => new _Response(statusCode, headers, typeof body === 'string' ? utf8(body) : body);
 
+const MALFORMED_UTF8: [string, number[]][] = [
+  ['a lone continuation byte', [0x7b, 0x7d, 0x80]],
+  ['a truncated sequence', [0x22, 0xe5, 0x85, 0x22]],
+  ['an overlong slash', [0x7b, 0xc0, 0xaf, 0x7d]],
+  ['an encoded surrogate', [0x22, 0xed, 0xa0, 0x80, 0x22]],
+];
+
 describe('_Response.header', () => {
   const response = answer(200, '', [
     ['Upload-Offset', '4'],
@@ -56,10 +63,7 @@ describe('_Response.json', () => {
   });
 
   it.each<[string, Uint8Array | string]>([
-    ['a lone continuation byte', new Uint8Array([0x7b, 0x7d, 0x80])],
-    ['a truncated sequence', new Uint8Array([0x22, 0xe5, 0x85, 0x22])],
-    ['an overlong slash', new Uint8Array([0x7b, 0xc0, 0xaf, 0x7d])],
-    ['an encoded surrogate', new Uint8Array([0x22, 0xed, 0xa0, 0x80, 0x22])],
+    ...MALFORMED_UTF8.map(([name, bytes]): [string, Uint8Array] => [name, new Uint8Array(bytes)]),
     ['not JSON', '{"a":}'],
     ['trailing text', '{} x'],
     ['empty', ''],
@@ -93,8 +97,11 @@ describe('_Response.requireSuccess', () => {
     [400, new Uint8Array([0x7b, 0xff, 0x7d]), '请求失败 (400)'],
     [401, '{"__proto__":{"error":"inherited"}}', '请求失败 (401)'],
     [409, '{"message":"conflict"}', '请求失败 (409)'],
-  ])('fails %i with body %j as %j', (statusCode, body, message) => {
+  ])('fails %i with body %j as %j, keeping the status', (statusCode, body, message) => {
     expect(() => answer(statusCode, body).requireSuccess()).toThrow(new MessageError(message));
+    expect(() => answer(statusCode, body).requireSuccess()).toThrow(
+      expect.objectContaining({ name: 'HttpStatusError', statusCode }),
+    );
   });
 });
 
@@ -131,12 +138,7 @@ describe('_Response on a runtime without TextDecoder (Hermes)', () => {
     );
   });
 
-  it.each([
-    ['a lone continuation byte', [0x7b, 0x7d, 0x80]],
-    ['a truncated sequence', [0x22, 0xe5, 0x85, 0x22]],
-    ['an overlong slash', [0x7b, 0xc0, 0xaf, 0x7d]],
-    ['an encoded surrogate', [0x22, 0xed, 0xa0, 0x80, 0x22]],
-  ])('still refuses malformed UTF-8: %s', (_name, bytes) => {
+  it.each(MALFORMED_UTF8)('still refuses malformed UTF-8: %s', (_name, bytes) => {
     expect(() => phoneAnswer(200, new Uint8Array(bytes)).json()).toThrow(
       expect.objectContaining({
         name: 'ResponseFormatError',

@@ -2,7 +2,7 @@ import { utf8toString } from '@exodus/bytes/utf8.js';
 import { isLosslessNumber, parse } from 'lossless-json';
 
 import type { HeaderLines } from '../platform/ports';
-import { MessageError } from './MessageError';
+import { HttpStatusError } from './MessageError';
 
 /** An answer that cannot be read the way the exchange needs it. */
 export class ResponseFormatError extends Error {
@@ -83,7 +83,10 @@ export class _Response {
     return value;
   }
 
-  /** Returns for a status from 200 to 299, else fails with the server's "error" text or the status. */
+  /**
+   * Returns for a status from 200 to 299, else fails with an HttpStatusError: the status, and
+   * the server's "error" text or one naming the status.
+   */
   requireSuccess(): void {
     if (this.statusCode >= 200 && this.statusCode <= 299) return;
     let message = `请求失败 (${this.statusCode})`;
@@ -93,6 +96,6 @@ export class _Response {
     } catch {
       // A body that is not a JSON object leaves the status as the message.
     }
-    throw new MessageError(message);
+    throw new HttpStatusError(this.statusCode, message);
   }
 }

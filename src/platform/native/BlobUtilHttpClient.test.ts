@@ -263,6 +263,7 @@ describe('a chunk the library sent twice', () => {
       new CameraUploader({
         serverOrigin: ORIGIN,
         source: camera.source,
+        cookies: camera.source,
         preferences,
         client: new BlobUtilHttpClient(ReactNativeBlobUtil),
       }).upload(media, () => undefined);

@@ -7,7 +7,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { Linking } from 'react-native';
-import { CameraMediaPage } from '../../camera/CameraMediaPage';
 import { PanoramaHomeState } from '../../home/PanoramaHomeState';
 import { MissingHandlerError } from '../channels';
 import { flush } from '../testing/Deferred';
@@ -205,8 +204,8 @@ describe('device web view on the library’s Android component', () => {
       data: JSON.stringify(['MorvantiMobile', 'openCameraMedia']),
     });
     await flush();
-    expect(platform.screens.pushed.map(pushed => pushed.component)).toEqual(
-      heard ? [CameraMediaPage] : [],
+    expect(platform.screens.pushed.map(pushed => pushed.route)).toEqual(
+      heard ? ['cameraMedia'] : [],
     );
   });
 

@@ -1,18 +1,12 @@
-import {
-  HttpAnswerTooLargeError,
-  HttpClientClosedError,
-  HttpConnectionError,
-  HttpInactivityError,
-} from '../httpFailures';
+import { HttpClientClosedError, HttpConnectionError, HttpInactivityError } from '../httpFailures';
 import type { HttpRequest } from '../ports';
 import {
   type RecordingServer,
-  answersHugely,
-  readsSlowly,
   startRecordingServer,
   testCertificate,
   type TestCertificate,
 } from '../testing/RecordingServer';
+import { socketAdapterCases } from '../testing/socketAdapterCases';
 import { NodeHttpClient } from './NodeHttpClient';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -211,28 +205,7 @@ describe('NodeHttpClient', () => {
     ).rejects.toBeInstanceOf(HttpInactivityError);
   });
 
-  it('keeps a slow upload going while the server takes its bytes', async () => {
-    const remote = await server(readsSlowly(40), { readBody: false });
-    const body = new Uint8Array(1024 * 1024);
-    const response = await client({ inactivityTimeoutMs: 200 }).send({
-      method: 'PATCH',
-      url: `${remote.origin}/slow-upload`,
-      headers: [],
-      body,
-    });
-    expect(new TextDecoder().decode(response.body)).toBe(String(body.length));
-  });
-
-  it.each([
-    ['announced by its length', true],
-    ['sent without a length', false],
-  ])('reads no answer beyond the limit, %s', async (_name, announced) => {
-    const remote = await server(answersHugely(announced));
-    const error = await client({ maxAnswerBytes: 64 * 1024 })
-      .send({ method: 'GET', url: `${remote.origin}/huge`, headers: [] })
-      .catch((e: unknown) => e);
-    expect(error).toEqual(new HttpAnswerTooLargeError(64 * 1024, remote.origin));
-  });
+  socketAdapterCases({ client, server });
 
   it('reads an answer of exactly the limit, and a HEAD announcing a large resource', async () => {
     const remote = await server((request, response) => {

@@ -1,7 +1,9 @@
 import { CAMERA_MEDIA_CHANNEL, CameraSource } from '../../camera/CameraSource';
+import type { ChannelHost } from '../ports';
 import type { NativeMap, NativeValue } from '../ports';
 import { sha256Base64 } from '../../upload/sha256';
 import { FakeChannelHost } from './FakeChannelHost';
+import { QuickShareService } from '../../quickShare/quickShareService';
 
 type Answer = (args: NativeValue) => NativeValue | Promise<NativeValue>;
 
@@ -46,7 +48,7 @@ export class FakeCamera {
   ) {
     this.host = host;
     this.cookie = cookie;
-    this.source = new CameraSource(host);
+    this.source = cameraSourceOn(host);
     this.answer('getCookie', () => this.cookie)
       .answer('openStream', args => {
         this.openAt(args);
@@ -112,4 +114,9 @@ export class FakeCamera {
       .filter(call => call.channel === CAMERA_MEDIA_CHANNEL)
       .map(({ method, args }) => ({ method, args }));
   }
+}
+
+/** The real camera source over `host`, whose quick share service answers on the same host. */
+export function cameraSourceOn(host: ChannelHost): CameraSource {
+  return new CameraSource(host, new QuickShareService(host));
 }

@@ -1,9 +1,8 @@
-import type { ComponentType } from 'react';
-import type { ScreenProps, ScreenStack, Unsubscribe } from '../ports';
+import type { RouteName, RouteParams, RouteResult, ScreenStack, Unsubscribe } from '../ports';
 
 export interface PushedScreen {
-  readonly component: ComponentType<never>;
-  readonly props: object;
+  readonly route: RouteName;
+  readonly params: object;
   /** Closes the screen as the screen itself would, answering its push. */
   close(result?: unknown): void;
   readonly closed: boolean;
@@ -14,19 +13,16 @@ export class FakeScreenStack implements ScreenStack {
   readonly pushed: PushedScreen[] = [];
   private readonly backHandlers: (() => boolean)[] = [];
 
-  push<P extends object, R = never>(
-    component: ComponentType<P & ScreenProps<R>>,
-    props: P,
-  ): Promise<R | undefined> {
+  push<N extends RouteName>(route: N, params: RouteParams<N>): Promise<RouteResult<N> | undefined> {
     return new Promise(resolve => {
       const screen = {
-        component: component as ComponentType<never>,
-        props,
+        route,
+        params,
         closed: false,
         close(result?: unknown) {
           if (screen.closed) return;
           screen.closed = true;
-          resolve(result as R | undefined);
+          resolve(result as RouteResult<N> | undefined);
         },
       };
       this.pushed.push(screen);

@@ -1,7 +1,6 @@
 import { DeviceEventEmitter } from 'react-native';
 
 import { CameraMedia } from '../../camera/CameraMedia';
-import { CameraSource } from '../../camera/CameraSource';
 import { isEquirectangular } from '../../camera/panorama/equirectangular';
 import { parsePageMessage } from '../../camera/panorama/pageMessages';
 import { viewerPage } from '../../camera/panorama/viewerPage';
@@ -24,7 +23,7 @@ import { BlobUtilHttpClient } from '../native/BlobUtilHttpClient';
 import { decodeNativeValue, encodeNativeValue } from '../native/channelCodec';
 import { NativeChannelHost } from '../native/NativeChannelHost';
 import type { NativeValue } from '../ports';
-import { FakeCamera } from './FakeCamera';
+import { FakeCamera, cameraSourceOn } from './FakeCamera';
 import { FakeChannelHost } from './FakeChannelHost';
 import { MemoryBlobUtil, type TransitFaults } from './MemoryBlobUtil';
 import { MemoryPreferences } from './MemoryPreferences';
@@ -111,13 +110,14 @@ async function uploadRun({
 }: UploadSetUp): Promise<unknown> {
   const bytes = pattern(size);
   const camera = new FakeCamera(bytes, { cookie: MEMORY_SERVER_COOKIE });
-  const source = new CameraSource(new NativeChannelHost(nativeChannelsOver(camera.host)));
+  const source = cameraSourceOn(new NativeChannelHost(nativeChannelsOver(camera.host)));
   const server = new MemoryTusServer(chunkBytes);
   prepare?.(server);
   const preferences = new MemoryPreferences();
   const uploader = new CameraUploader({
     serverOrigin: MEMORY_SERVER_ORIGIN,
     source,
+    cookies: source,
     preferences,
     client: new BlobUtilHttpClient(new MemoryBlobUtil(server, faults)),
   });
@@ -217,14 +217,14 @@ const uploadCases: PhoneCase[] = [
     name: 'upload: chunk altered on the way (460)',
     run: () => uploadRun({ faults: { corruptPatch: 2 } }),
     expected: {
-      result: { error: { name: 'MessageError', message: '分块校验和不一致，已丢弃该分块' } },
+      result: { error: { name: 'HttpStatusError', message: '分块校验和不一致，已丢弃该分块' } },
     },
   },
   {
     name: 'upload: chunk sent twice (409)',
     run: () => uploadRun({ faults: { repeatPatch: 1 } }),
     expected: {
-      result: { error: { name: 'MessageError', message: '上传位置不一致，服务器当前位置为 4' } },
+      result: { error: { name: 'HttpStatusError', message: '上传位置不一致，服务器当前位置为 4' } },
     },
   },
   {
@@ -235,7 +235,7 @@ const uploadCases: PhoneCase[] = [
           server.refuseNext('POST', '/api/v2/assets', 507, { error: '存储空间不足，请清理后重试' }),
       }),
     expected: {
-      result: { error: { name: 'MessageError', message: '存储空间不足，请清理后重试' } },
+      result: { error: { name: 'HttpStatusError', message: '存储空间不足，请清理后重试' } },
     },
   },
   {
@@ -286,6 +286,10 @@ const navigationCases: PhoneCase[] = [
   'https://other.example/',
   'https://127.1/',
   'mailto:someone@example.com',
+  'mailto:someone@1.2',
+  'mailto:someone@例子.com',
+  'https://例子.com/',
+  'https://p%41no.example/',
   'tel:+8610',
   'intent://scan#Intent;end',
   'javascript:alert(1)',

@@ -1,16 +1,11 @@
 import {
-  HttpAnswerTooLargeError,
   HttpClientClosedError,
   HttpConnectionError,
   HttpInactivityError,
   HttpRedirectError,
 } from '../httpFailures';
-import {
-  answersHugely,
-  readsSlowly,
-  type RecordingServer,
-  startRecordingServer,
-} from '../testing/RecordingServer';
+import { type RecordingServer, startRecordingServer } from '../testing/RecordingServer';
+import { socketAdapterCases } from '../testing/socketAdapterCases';
 import { FetchHttpClient } from './FetchHttpClient';
 
 // Node's fetch stands in for the browser's here; it shows a redirect as the 3xx itself, where a
@@ -142,17 +137,7 @@ describe('FetchHttpClient', () => {
     expect(new TextDecoder().decode(response.body)).toBe('yyyyyyyy');
   });
 
-  it('gives a body the time it needs at the slowest uplink before the answer is due', async () => {
-    const remote = await server(readsSlowly(40), { readBody: false });
-    const body = new Uint8Array(1024 * 1024);
-    const response = await client({ inactivityTimeoutMs: 200 }).send({
-      method: 'PATCH',
-      url: `${remote.origin}/slow-upload`,
-      headers: [],
-      body,
-    });
-    expect(new TextDecoder().decode(response.body)).toBe(String(body.length));
-  });
+  socketAdapterCases({ client, server });
 
   it('stops a request whose answer does not come within that time', async () => {
     const remote = await server(() => {
@@ -165,17 +150,6 @@ describe('FetchHttpClient', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpInactivityError);
     expect(Date.now() - started).toBeGreaterThanOrEqual(190);
-  });
-
-  it.each([
-    ['announced by its length', true],
-    ['sent without a length', false],
-  ])('reads no answer beyond the limit, %s', async (_name, announced) => {
-    const remote = await server(answersHugely(announced));
-    const error = await client({ maxAnswerBytes: 64 * 1024 })
-      .send({ method: 'GET', url: `${remote.origin}/huge`, headers: [] })
-      .catch((e: unknown) => e);
-    expect(error).toEqual(new HttpAnswerTooLargeError(64 * 1024, remote.origin));
   });
 
   it("reports the browser's network failure as a connection failure naming the origin", async () => {

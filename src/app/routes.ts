@@ -1,0 +1,31 @@
+import type { ComponentType } from 'react';
+import { CameraMediaPage, type CameraMediaPageProps } from '../camera/CameraMediaPage';
+import { CameraPreviewPage, type CameraPreviewPageProps } from '../camera/CameraPreviewPage';
+import type { Route, RouteName, RouteParams, RouteResult, ScreenProps } from '../platform/ports';
+import { QuickSharePage, type QuickSharePageProps } from '../quickShare/QuickSharePage';
+import { ServerSettings, type ServerSettingsProps } from '../settings/ServerSettings';
+
+// The route table: every screen pushed over the home screen, what it is handed, what it answers.
+declare module '../platform/ports' {
+  interface Routes {
+    /** Answers the new server origin when the user saved one. */
+    serverSettings: Route<ServerSettingsProps, string>;
+    cameraMedia: Route<CameraMediaPageProps>;
+    cameraPreview: Route<CameraPreviewPageProps>;
+    quickShare: Route<QuickSharePageProps>;
+  }
+}
+
+export type RouteScreen<N extends RouteName> = ComponentType<
+  RouteParams<N> & ScreenProps<RouteResult<N>>
+>;
+
+/** The screen of each route; the navigator registers one screen per entry. */
+export type RouteScreens = { readonly [N in RouteName]: RouteScreen<N> };
+
+export const routeScreens: RouteScreens = {
+  serverSettings: ServerSettings,
+  cameraMedia: CameraMediaPage,
+  cameraPreview: CameraPreviewPage,
+  quickShare: QuickSharePage,
+};
