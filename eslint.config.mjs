@@ -37,6 +37,34 @@ export default tseslint.config(
     },
   },
   {
+    // The shell sits on top: nothing below it imports it, and a screen opens another by route
+    // name instead of importing it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/app/**', 'src/main.tsx', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/*'],
+              message: 'Only the entry point imports the application shell (src/app/).',
+            },
+            {
+              group: [
+                '**/camera/CameraMediaPage',
+                '**/camera/CameraPreviewPage',
+                '**/quickShare/QuickSharePage',
+                '**/settings/ServerSettings',
+              ],
+              message: "Open another feature's screen by its route name (screens.push).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -39,13 +39,17 @@ jest.unmock('react-native-webview');
 
 /** The address the library's native web view was handed, once it is shown. */
 async function loadedAddress(): Promise<string> {
-  return waitFor(() => {
-    const [webView] = screen.UNSAFE_root.findAll(
-      (node: { type: unknown }) => node.type === 'RNCWebView',
-    );
-    if (!webView) throw new Error('no web view yet');
-    return (webView.props as { newSource: { uri: string } }).newSource.uri;
-  });
+  // The whole app mounts here; on a loaded machine the first render can take over a second.
+  return waitFor(
+    () => {
+      const [webView] = screen.UNSAFE_root.findAll(
+        (node: { type: unknown }) => node.type === 'RNCWebView',
+      );
+      if (!webView) throw new Error('no web view yet');
+      return (webView.props as { newSource: { uri: string } }).newSource.uri;
+    },
+    { timeout: 10_000 },
+  );
 }
 
 describe('main', () => {

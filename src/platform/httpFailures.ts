@@ -11,9 +11,17 @@ export const DEFAULT_MAX_ANSWER_BYTES = 1024 * 1024;
  */
 export const MIN_UPLOAD_BYTES_PER_SECOND = 16 * 1024;
 
+/** The most of a body the system's send buffer is taken to hold once the app handed it all. */
+export const SEND_BUFFER_BYTES = 1024 * 1024;
+
 /** The time `bytes` of a request body may take at the slowest uplink allowed for. */
 export function uploadAllowanceMs(bytes: number): number {
   return Math.ceil((bytes / MIN_UPLOAD_BYTES_PER_SECOND) * 1000);
+}
+
+/** The time the system's send buffer may still need after the last byte was handed over. */
+export function sendBufferAllowanceMs(bodyBytes: number): number {
+  return uploadAllowanceMs(Math.min(bodyBytes, SEND_BUFFER_BYTES));
 }
 
 /** Every failure of an HTTP adapter: the request did not end with a whole answer. */

@@ -157,13 +157,18 @@ describe('BlobUtilHttpClient on the library', () => {
 
 describe('BlobUtilHttpClient watchdog', () => {
   /** A PATCH of 16,384 bytes (a second at the slowest uplink) with a time-out of 200 ms. */
-  async function slowPatch() {
+  async function slowPatch(bytes = 16 * 1024) {
     jest.useFakeTimers();
-    const body = new Uint8Array(16 * 1024);
+    const body = new Uint8Array(bytes);
     const state = outcome(
       new BlobUtilHttpClient(ReactNativeBlobUtil, { inactivityTimeoutMs: 200 }).send(patch(body)),
     );
-    return { body, state, native: await nativeRequest() };
+    // A large body is encoded in slices, each after a timer of 0 ms.
+    while (blobUtilNative.requests.length === 0) {
+      jest.advanceTimersByTime(0);
+      await settle();
+    }
+    return { body, state, native: blobUtilNative.last };
   }
 
   async function wait(ms: number): Promise<void> {
@@ -185,14 +190,20 @@ describe('BlobUtilHttpClient watchdog', () => {
     expect(native.cancelled).toBe(true);
   });
 
-  it('after the last byte, waits the time the system may still be sending it', async () => {
-    const { body, state, native } = await slowPatch();
-    native.sent(body.length, body.length);
-    await wait(1150);
-    expect(state.current).toBe('pending');
-    await wait(50);
-    expect(state.current).toEqual({ error: new HttpInactivityError(200, ORIGIN) });
-  });
+  it.each([
+    ['a body of 16 KiB', 16 * 1024, 1000],
+    ['at most a send buffer (1 MiB) of an 8 MiB body', 8 * 1024 * 1024, 64_000],
+  ])(
+    'after the last byte, waits the time the system may still be sending: %s',
+    async (_name, bytes, allowanceMs) => {
+      const { body, state, native } = await slowPatch(bytes);
+      native.sent(body.length, body.length);
+      await wait(allowanceMs + 199);
+      expect(state.current).toBe('pending');
+      await wait(1);
+      expect(state.current).toEqual({ error: new HttpInactivityError(200, ORIGIN) });
+    },
+  );
 
   it('keeps an answer going while its pieces arrive', async () => {
     const { body, state, native } = await slowPatch();

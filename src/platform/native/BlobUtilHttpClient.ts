@@ -7,7 +7,7 @@ import {
   inactivityTimeout,
   originOf,
   RequestsInFlight,
-  uploadAllowanceMs,
+  sendBufferAllowanceMs,
 } from '../httpFailures';
 import type { HeaderLines, HttpClient, HttpRequest, HttpResponse, RequestBody } from '../ports';
 import { isHostFileBody } from '../requestBody';
@@ -154,8 +154,8 @@ export class BlobUtilHttpClient implements HttpClient {
           task.uploadProgress(
             { interval: PROGRESS_INTERVAL_MS },
             guarded((written: number) =>
-              // Past the last byte the socket's buffer may still hold much of the body.
-              touch(written >= length ? uploadAllowanceMs(length) : 0),
+              // Past the last byte the system's send buffer may still hold some of the body.
+              touch(written >= length ? sendBufferAllowanceMs(length) : 0),
             ),
           );
         }

@@ -9,7 +9,7 @@ import {
   inactivityTimeout,
   originOf,
   RequestsInFlight,
-  uploadAllowanceMs,
+  sendBufferAllowanceMs,
 } from '../httpFailures';
 import { inMemoryBody } from '../requestBody';
 import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports';
@@ -32,8 +32,8 @@ const FRAMING_HEADERS = new Set(['content-length', 'transfer-encoding']);
 /**
  * Hands the body to the socket one piece per read; each read means the socket took the piece
  * before, which is the progress the watchdog needs while a large chunk goes out. Once all is
- * handed over, the system's send buffer may still hold much of it, so the watchdog allows the
- * body's time at the slowest uplink on top of its own.
+ * handed over, the system's send buffer may still hold up to a buffer of it, so the watchdog
+ * allows that much time at the slowest uplink on top of its own.
  */
 class BodyPieces extends Readable {
   private position = 0;
@@ -47,7 +47,7 @@ class BodyPieces extends Readable {
 
   override _read(): void {
     if (this.position >= this.bytes.length) {
-      this.onPiece(uploadAllowanceMs(this.bytes.length));
+      this.onPiece(sendBufferAllowanceMs(this.bytes.length));
       this.push(null);
       return;
     }

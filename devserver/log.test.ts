@@ -1,0 +1,51 @@
+import { rm } from 'node:fs/promises';
+
+import { startDevServer, type DevServer } from './server';
+import { httpsCall, tempDataDir } from './testing';
+
+describe('the stand-in log', () => {
+  const dataDirs: string[] = [];
+
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await Promise.all(dataDirs.splice(0).map(dir => rm(dir, { recursive: true, force: true })));
+  });
+
+  /** What two requests write on standard output, up to the server's stop. */
+  async function linesOf(options: { logger: boolean; logRequests?: boolean }): Promise<string[]> {
+    const dataDir = await tempDataDir();
+    dataDirs.push(dataDir);
+    const server: DevServer = await startDevServer({
+      dataDir,
+      sample: { osvBytes: 16 },
+      ...options,
+    });
+    const written: string[] = [];
+    jest.spyOn(process.stdout, 'write').mockImplementation(chunk => {
+      written.push(String(chunk));
+      return true;
+    });
+    try {
+      await httpsCall(server, 'GET', '/login');
+      await httpsCall(server, 'GET', '/nothing-here');
+    } finally {
+      await server.close();
+      jest.restoreAllMocks();
+    }
+    return written;
+  }
+
+  it('writes one short line per request when asked to', async () => {
+    expect(await linesOf({ logger: true, logRequests: true })).toEqual([
+      expect.stringMatching(/^GET \/login 200 \d+ ms\n$/),
+      expect.stringMatching(/^GET \/nothing-here 404 \d+ ms\n$/),
+    ]);
+  });
+
+  it.each([
+    ['with warnings only', { logger: true }],
+    ['off', { logger: false, logRequests: true }],
+  ])('writes no request lines %s', async (_case, options) => {
+    expect(await linesOf(options)).toEqual([]);
+  });
+});
