@@ -568,19 +568,20 @@ describe('assets and uploads', () => {
 describe('upload lifetime', () => {
   it('removes assets left unfinished past uploadTtlMs, with their uploads and bytes', async () => {
     const dataDir = await newDataDir();
-    const server = await start({ dataDir, chunkBytes: CHUNK, uploadTtlMs: 1000 });
+    // Margins of several hundred ms on each side: the suite shares the machine with others.
+    const server = await start({ dataDir, chunkBytes: CHUNK, uploadTtlMs: 1500 });
     const cookie = await loginCookie(server);
     const upload = await newUpload(server, cookie);
     // Chunks keep an upload alive past the lifetime, counted from the last one.
     for (let at = 0; at < 2 * CHUNK; at += CHUNK) {
-      await new Promise(resolve => setTimeout(resolve, 600));
+      await new Promise(resolve => setTimeout(resolve, 900));
       expect((await sendChunk(server, cookie, upload, at)).status).toBe(204);
     }
     // An asset whose creation answer was lost: no upload was ever made for it.
     const orphan = await postJson(server, '/api/v2/assets', good, cookie);
     expect(orphan.status).toBe(201);
     // Past the lifetime and past the next sweep, which runs at least every second.
-    await new Promise(resolve => setTimeout(resolve, 2600));
+    await new Promise(resolve => setTimeout(resolve, 3200));
 
     // Gone for good: the client's probe of the upload makes it create both again.
     expect((await call(server, 'HEAD', upload.path, { cookie })).status).toBe(404);
@@ -593,7 +594,7 @@ describe('upload lifetime', () => {
     for (const folder of ['assets', 'uploads']) {
       expect(await readdir(path.join(dataDir, folder))).toEqual([]);
     }
-  });
+  }, 20_000);
 });
 
 describe('upload quota', () => {
