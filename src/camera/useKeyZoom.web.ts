@@ -1,0 +1,23 @@
+import { useEffect, useRef, type RefObject } from 'react';
+import type { View } from 'react-native';
+
+/**
+ * In the browser the focused zoom area answers keys: `onKey` says whether it used the key, and
+ * a used key does nothing else (the arrows do not scroll, + does not zoom the page).
+ */
+export function useKeyZoom(area: RefObject<View | null>, onKey: (key: string) => boolean): void {
+  const latest = useRef(onKey);
+  latest.current = onKey;
+
+  useEffect(() => {
+    // react-native-web renders a View as the element itself.
+    const node = area.current as unknown as HTMLElement | null;
+    if (node === null) return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey) return;
+      if (latest.current(event.key)) event.preventDefault();
+    };
+    node.addEventListener('keydown', onKeyDown);
+    return () => node.removeEventListener('keydown', onKeyDown);
+  }, [area]);
+}
