@@ -14,3 +14,20 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Warnings a library prints when it is imported, not about anything a test does; each is dropped
+// by the start of its text, with why, so that a passing run prints no warning that looks like a
+// failure and any other warning still shows.
+const KNOWN_LIBRARY_WARNINGS = [
+  // react-native-webview 17.1's Android build carries a check, compiled in, that warns on every
+  // import about its own deep import of React Native's event emitter, which 0.86 still serves.
+  "Deep imports from the 'react-native' package are deprecated ('react-native/Libraries/vendor/emitter/EventEmitter'). Source: /home/runner/work/react-native-webview/",
+];
+const warn = console.warn;
+console.warn = (...args) => {
+  const [first] = args;
+  if (typeof first === 'string' && KNOWN_LIBRARY_WARNINGS.some(known => first.startsWith(known))) {
+    return;
+  }
+  warn(...args);
+};

@@ -8,7 +8,8 @@ jest.setTimeout(120_000);
 
 it('completes an upload through every kind of fault, with nothing lost, corrupted or stuck', async () => {
   const summary = await runFaultSuite({ runs: FAULT_KINDS.length, seed: 1 });
-  process.stdout.write(`${formatSummary(summary)}\n`);
+  // On stderr with the rest of the report: stdout carries the summary that `npm test` reads.
+  process.stderr.write(`${formatSummary(summary)}\n`);
   expect(summary).toMatchObject({
     runs: FAULT_KINDS.length,
     completed: FAULT_KINDS.length,

@@ -1,8 +1,5 @@
 // `npm test`: Jest, then the Chromium suite, and one closing count over both.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
 interface JestSummary {
   readonly numPassedTests: number;
@@ -12,25 +9,24 @@ interface JestSummary {
 }
 
 function runJest(args: readonly string[]): JestSummary {
-  const folder = mkdtempSync(path.join(tmpdir(), 'velmora-jest-'));
-  const outputFile = path.join(folder, 'summary.json');
+  // With --json Jest writes its summary to stdout and its report to stderr: the summary is read
+  // from the pipe, so no file is left to name or remove.
+  const run = spawnSync('npx', ['jest', '--json', ...args], {
+    stdio: ['inherit', 'pipe', 'inherit'],
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+  });
   try {
-    const run = spawnSync('npx', ['jest', `--outputFile=${outputFile}`, '--json', ...args], {
-      stdio: 'inherit',
-    });
-    try {
-      return JSON.parse(readFileSync(outputFile, 'utf8')) as JestSummary;
-    } catch {
-      // Jest stopped before it could write its summary (a configuration error, say).
-      return {
-        numPassedTests: 0,
-        numFailedTests: 1,
-        numPendingTests: 0,
-        success: run.status === 0,
-      };
-    }
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
+    return JSON.parse(run.stdout) as JestSummary;
+  } catch {
+    // Jest stopped before it could write its summary (a configuration error, say).
+    process.stdout.write(run.stdout ?? '');
+    return {
+      numPassedTests: 0,
+      numFailedTests: 1,
+      numPendingTests: 0,
+      success: run.status === 0,
+    };
   }
 }
 
