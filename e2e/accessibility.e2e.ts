@@ -210,4 +210,53 @@ export const flows = [
       await phone.screenshot('keyboard-back');
     },
   ),
+
+  flow(
+    'the connection choice is one named Tab stop whose arrows choose, never while disabled',
+    async stack => {
+      const phone = await stack.openPhone();
+      const { page } = phone;
+      await phone.logIn();
+      await phone.openCameraWithFolder();
+      const group = page.getByRole('radiogroup', { name: '相机连接方式' });
+      const usb = group.getByRole('radio', { name: '有线相机' });
+      const wireless = group.getByRole('radio', { name: '无线相机' });
+      await page.getByRole('button', { name: '刷新素材' }).focus();
+      await page.keyboard.press('Tab');
+      assert.ok(await isFocused(usb), 'Tab lands on the chosen segment');
+
+      // The wireless listing waits until the disabled control has been tried.
+      let release = (): void => undefined;
+      const held = new Promise<void>(resolve => (release = resolve));
+      await page.route('**/preview-host/wireless/files', async route => {
+        await held;
+        await route.continue();
+      });
+      await page.keyboard.press('ArrowRight');
+      await eventually(
+        'the wireless segment chosen',
+        async () => (await wireless.getAttribute('aria-checked')) === 'true',
+      );
+      assert.ok(await isFocused(wireless), 'the focus moves with the choice');
+      assert.equal(await wireless.getAttribute('aria-disabled'), 'true', 'disabled while it loads');
+      await page.keyboard.press('ArrowLeft');
+      assert.equal(await wireless.getAttribute('aria-checked'), 'true', 'no choice while disabled');
+      assert.ok(await isFocused(wireless), 'the focus stays on the disabled control');
+      release();
+      await phone.text('还没有导入素材').waitFor();
+      await page.unrouteAll();
+
+      await page.keyboard.press('ArrowLeft');
+      await eventually(
+        'the USB segment chosen again',
+        async () => (await usb.getAttribute('aria-checked')) === 'true',
+      );
+      assert.ok(await isFocused(usb));
+      await phone.text(/^已授权素材目录/).waitFor();
+      // One stop: Tab leaves the group for the next control, not the other segment.
+      await page.keyboard.press('Tab');
+      assert.notEqual(await focused(page), 'radio 无线相机');
+      assert.ok(!(await group.evaluate(box => box.contains(document.activeElement))));
+    },
+  ),
 ];

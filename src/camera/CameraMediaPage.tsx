@@ -228,6 +228,7 @@ export function CameraMediaPage({
 
       <View style={styles.controls}>
         <ChoiceSegments
+          label="相机连接方式"
           value={state.connection}
           onChange={kind => state._switchConnection(kind)}
           disabled={busy}

@@ -7,7 +7,7 @@ import {
   type LayoutChangeEvent,
   type View,
 } from 'react-native';
-import { useKeyZoom } from './useKeyZoom';
+import { useKeys } from '../ui/useKeys';
 import { useWheelZoom } from './useWheelZoom';
 import { ZoomTouches, type AreaGeometry, type DrawnTransform } from './zoomTouches';
 import { clampTransform, IDENTITY, keyTransform, zoomAt, type Size } from './zoomTransform';
@@ -65,7 +65,7 @@ export function useZoomGestures(): ZoomGestures {
     drawn.glide(next);
     return true;
   };
-  useKeyZoom(area, onKey);
+  useKeys(area, onKey);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;

@@ -2,16 +2,17 @@ import { useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 /**
- * In the browser the focused zoom area answers keys: `onKey` says whether it used the key, and
- * a used key does nothing else (the arrows do not scroll, + does not zoom the page).
+ * In the browser a view answers the keys pressed while the focus is in it: `onKey` says whether
+ * it used the key, and a used key does nothing else (an arrow does not scroll, + does not zoom
+ * the page). Keys with Alt, Ctrl or Meta are the browser's.
  */
-export function useKeyZoom(area: RefObject<View | null>, onKey: (key: string) => boolean): void {
+export function useKeys(target: RefObject<View | null>, onKey: (key: string) => boolean): void {
   const latest = useRef(onKey);
   latest.current = onKey;
 
   useEffect(() => {
     // react-native-web renders a View as the element itself.
-    const node = area.current as unknown as HTMLElement | null;
+    const node = target.current as unknown as HTMLElement | null;
     if (node === null) return undefined;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.altKey || event.ctrlKey || event.metaKey) return;
@@ -19,5 +20,5 @@ export function useKeyZoom(area: RefObject<View | null>, onKey: (key: string) =>
     };
     node.addEventListener('keydown', onKeyDown);
     return () => node.removeEventListener('keydown', onKeyDown);
-  }, [area]);
+  }, [target]);
 }
