@@ -259,4 +259,45 @@ export const flows = [
       assert.ok(!(await group.evaluate(box => box.contains(document.activeElement))));
     },
   ),
+
+  flow(
+    'a focus ring and a tooltip for the keyboard only; a long press shows the tooltip a moment',
+    async stack => {
+      const phone = await stack.openPhone({ touch: true });
+      const { page } = phone;
+      await phone.logIn();
+      const settings = phone.button('服务器地址');
+      const tooltip = page.getByText('服务器地址', { exact: true }).locator('visible=true');
+      const ring = () =>
+        page.evaluate(() => {
+          const active = document.activeElement as HTMLElement;
+          return `${active.matches(':focus-visible')} ${getComputedStyle(active).outlineStyle}`;
+        });
+
+      await settings.tap();
+      await page.getByRole('textbox', { name: '平台地址' }).waitFor();
+      await phone.button('返回').tap();
+      await eventually('the focus back on the settings button', () => isFocused(settings));
+      assert.equal(await ring(), 'false none', 'no ring after a touch');
+      assert.equal(await tooltip.count(), 0, 'no tooltip for focus a touch gave back');
+
+      const box = await settings.boundingBox();
+      assert.ok(box);
+      const cdp = await page.context().newCDPSession(page);
+      const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+      await tooltip.waitFor();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await tooltip.waitFor({ state: 'detached', timeout: 4000 });
+
+      await page.getByRole('button', { name: '相机素材' }).focus();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      assert.equal(await focused(page), 'button 服务器地址');
+      assert.equal(await ring(), 'true solid', 'the keyboard shows its ring');
+      await tooltip.waitFor();
+    },
+  ),
 ];
