@@ -300,4 +300,81 @@ export const flows = [
       await tooltip.waitFor();
     },
   ),
+
+  flow(
+    'sheets keep Tab inside; the focus lands on a control after every sheet and dialog',
+    async stack => {
+      const phone = await stack.openPhone();
+      const { page } = phone;
+      await phone.logIn();
+      await phone.web.getByRole('button', { name: '导入相机素材' }).click();
+      const choose = phone.button('选择目录');
+      await choose.focus();
+      await page.keyboard.press('Enter');
+      const chooser = page.getByRole('dialog', { name: '选择相机目录' });
+      await chooser.waitFor();
+      assert.equal(await chooser.getByRole('listbox').getAttribute('aria-label'), '可选的目录');
+      const stops: string[] = [];
+      for (let press = 0; press < 4; press += 1) {
+        await page.keyboard.press('Tab');
+        stops.push(await focused(page));
+      }
+      assert.deepEqual(stops, [
+        'button 取消',
+        'button 允许访问',
+        'option Acme Cam 360USB 存储 › DCIM',
+        'button 取消',
+      ]);
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      assert.equal(await focused(page), 'button 允许访问', 'Shift+Tab goes round too');
+      await page.keyboard.press('Enter');
+      await phone.text(/^已授权素材目录/).waitFor();
+      await eventually(
+        'the focus back on the folder button',
+        async () => (await focused(page)) === 'button 更换目录',
+      );
+
+      await phone.button('快捷分享').click();
+      await phone.text('暂无分享任务').waitFor();
+      const add = phone.button('选择手机全景照片');
+      await add.focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('option', { name: /PANO_0002\.JPG/ }).press('Enter');
+      await phone.text('PANO_0002.JPG').waitFor();
+      await eventually('the focus back on the add button', () => isFocused(add));
+
+      const share = phone.button('系统分享');
+      await share.waitFor({ timeout: 30_000 });
+      await share.focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.getByRole('dialog', { name: '分享到' });
+      await sheet.waitFor();
+      for (let press = 0; press < 4; press += 1) {
+        await page.keyboard.press('Tab');
+        assert.ok(await sheet.evaluate(box => box.contains(document.activeElement)), 'Tab stays');
+      }
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await eventually('the focus back on the share button', () => isFocused(share));
+
+      await phone.button('撤销分享').focus();
+      await page.keyboard.press('Enter');
+      await page
+        .getByRole('dialog', { name: '撤销分享？' })
+        .getByRole('button', { name: '撤销' })
+        .press('Enter');
+      await phone.text('已撤销').waitFor();
+      const remove = phone.button('移除本机记录');
+      // The withdraw button is gone with the state: its neighbour takes the focus.
+      await eventually('the focus on the remove button', () => isFocused(remove));
+      await page.keyboard.press('Enter');
+      await page
+        .getByRole('dialog', { name: '移除本机记录？' })
+        .getByRole('button', { name: '移除' })
+        .press('Enter');
+      await phone.text('暂无分享任务').waitFor();
+      await eventually('the focus on the add button once the list is empty', () => isFocused(add));
+    },
+  ),
 ];
