@@ -37,7 +37,12 @@ export function AppBarAction({
     <Tooltipped label={label} align={edge}>
       <Appbar.Action
         icon={
-          busy ? () => <ActivityIndicator size={20} testID={testID && `${testID}-busy`} /> : icon
+          busy
+            ? () => (
+                // The button's own busy state says it; no second name to read.
+                <ActivityIndicator aria-hidden size={20} testID={testID && `${testID}-busy`} />
+              )
+            : icon
         }
         accessibilityLabel={label}
         accessibilityState={{ disabled: disabled || busy, busy }}
