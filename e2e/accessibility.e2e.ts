@@ -183,6 +183,12 @@ export const flows = [
       assert.equal(await page.title(), '服务器地址');
       // The field takes the focus itself, so the keyboard opens at once.
       await eventually('the focused field', () => isFocused(field));
+      const tree = await page
+        .locator('[role="main"]')
+        .locator('visible=true')
+        .first()
+        .ariaSnapshot();
+      assert.equal(tree.split('平台地址').length - 1, 1, `the field's name is read once:\n${tree}`);
       await field.fill('ftp://x');
       await field.press('Enter');
       const error = page.getByRole('alert');

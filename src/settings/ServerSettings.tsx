@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, TextInput, useTheme } from 'react-native-paper';
 import type { PreferencesStore, ScreenProps } from '../platform/ports';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -14,6 +14,7 @@ export interface ServerSettingsProps {
   readonly preferences: PreferencesStore;
 }
 
+const ADDRESS_LABEL = '平台地址';
 const ADDRESS_HELP = '平台的 HTTPS 地址，例如 https://pano.example.com';
 
 /** Pushed by the home screen; answers the saved origin, or nothing when left by back. */
@@ -34,8 +35,9 @@ export function ServerSettings({
           <TextInput
             testID="server-address"
             mode="outlined"
-            label="平台地址"
-            accessibilityLabel="平台地址"
+            // The field's name is read once, from the field: its drawn label is hidden from readers.
+            label={<Text aria-hidden>{ADDRESS_LABEL}</Text>}
+            accessibilityLabel={ADDRESS_LABEL}
             {...fieldErrorProps(state._error, ERROR_ID)}
             placeholder="https://pano.example.com"
             value={state._address}
