@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { checkScreen, focused, isFocused } from './accessibility';
+import { checkScreen, focused, isFocused, recordAnnouncements } from './accessibility';
 import { eventually, flow } from './harness';
 
 export const flows = [
@@ -350,8 +350,16 @@ export const flows = [
       await phone.text('PANO_0002.JPG').waitFor();
       await eventually('the focus back on the add button', () => isFocused(add));
 
+      const announced = await recordAnnouncements(page);
       const share = phone.button('系统分享');
       await share.waitFor({ timeout: 30_000 });
+      // The states the task goes through are heard as they change, up to the last.
+      await eventually(
+        'the ready state announced',
+        async () => (await announced()).includes('PANO_0002.JPG：分享已就绪'),
+        30_000,
+      );
+      assert.ok((await announced()).every(text => text.startsWith('PANO_0002.JPG：')));
       await share.focus();
       await page.keyboard.press('Enter');
       const sheet = page.getByRole('dialog', { name: '分享到' });

@@ -98,7 +98,7 @@ describe('QuickSharePage', () => {
 
     fireEvent.press(screen.getByLabelText('选择手机全景照片'));
     await settle();
-    expect(screen.getByTestId('pick-busy')).toBeOnTheScreen();
+    expect(screen.getByTestId('pick-busy', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByLabelText('选择手机全景照片')).toBeDisabled();
 
     await act(async () => {

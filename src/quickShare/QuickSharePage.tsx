@@ -7,6 +7,7 @@ import { AppBarAction, IconAction } from '../ui/AppBarAction';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useScreenState } from '../ui/useScreenState';
 import { PICK_KEY, QuickSharePageState } from './QuickSharePageState';
+import { useStateAnnouncements } from './stateAnnouncements';
 import { taskRow, type QuickShareTask } from './taskRows';
 import { LinearProgress } from '../ui/LinearProgress';
 
@@ -22,6 +23,7 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
   const { colors } = useTheme();
   const [refreshing, setRefreshing] = useState(false);
   const picking = state._busy.has(PICK_KEY);
+  useStateAnnouncements(state._tasks);
 
   const refresh = async () => {
     setRefreshing(true);
