@@ -3,16 +3,14 @@
  * native view config is to be had, and React Native's own registry builds the config.
  */
 import { render, screen } from '@testing-library/react-native';
-import { resolveHostViewConfigs } from '../platform/testing/bridgeless';
+import { resolveHostViewConfigs } from '../../testing/bridgeless';
 import { NativeVideoView, VIDEO_VIEW_TYPE } from './NativeVideoView';
 
 jest.unmock('react-native/Libraries/NativeComponent/NativeComponentRegistry');
 jest.unmock('react-native/Libraries/ReactNative/requireNativeComponent');
 jest.mock('react-native/Libraries/ReactNative/UIManager', () =>
   jest
-    .requireActual<typeof import('../platform/testing/bridgeless')>(
-      '../platform/testing/bridgeless',
-    )
+    .requireActual<typeof import('../../testing/bridgeless')>('../../testing/bridgeless')
     .bridgelessUIManager(),
 );
 

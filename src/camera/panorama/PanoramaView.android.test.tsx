@@ -8,7 +8,7 @@ import {
   messageEvent,
   nativeWebView,
   type BridgeMode,
-} from '../../platform/testing/libraryWebView';
+} from '../../../testing/libraryWebView';
 import { PanoramaView } from './PanoramaView';
 
 jest.unmock('react-native-webview');

@@ -8,14 +8,14 @@ import { render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { PanoramaHomeState } from '../../home/PanoramaHomeState';
 import { MissingHandlerError } from '../channels';
-import { flush } from '../testing/Deferred';
+import { flush } from '../../../testing/Deferred';
 import {
   callMessagingModule,
   fireNative,
   nativeWebView,
   webViewEvent,
-} from '../testing/libraryWebView';
-import { createTestPlatform } from '../testing/testPlatform';
+} from '../../../testing/libraryWebView';
+import { createTestPlatform } from '../../../testing/testPlatform';
 import { createDeviceWebViews } from './DeviceWebViews';
 
 jest.unmock('react-native-webview');
@@ -32,7 +32,7 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
 // The host has registered its web view subclass.
 jest.mock('react-native/Libraries/ReactNative/UIManager', () =>
   jest
-    .requireActual<typeof import('../testing/bridgeless')>('../testing/bridgeless')
+    .requireActual<typeof import('../../../testing/bridgeless')>('../../../testing/bridgeless')
     .bridgelessUIManager(),
 );
 const nativeModule = jest.requireMock<{

@@ -5,7 +5,7 @@
 jest.unmock('react-native/Libraries/NativeComponent/NativeComponentRegistry');
 jest.mock('react-native/Libraries/ReactNative/UIManager', () =>
   jest
-    .requireActual<typeof import('../testing/bridgeless')>('../testing/bridgeless')
+    .requireActual<typeof import('../../../testing/bridgeless')>('../../../testing/bridgeless')
     .bridgelessUIManager(),
 );
 
