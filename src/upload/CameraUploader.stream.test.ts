@@ -1,15 +1,10 @@
 import type { HttpResponse, NativeValue } from '../platform/ports';
 import { inMemoryBody } from '../platform/requestBody';
-import { Deferred, flush } from '../platform/testing/Deferred';
-import { FakeCamera } from '../platform/testing/FakeCamera';
-import { MemoryPreferences } from '../platform/testing/MemoryPreferences';
-import {
-  fail,
-  reply,
-  type ScriptStep,
-  ScriptedHttpClient,
-} from '../platform/testing/ScriptedHttpClient';
-import { chunkAccepted, probeAnswer } from '../platform/testing/tusAnswers';
+import { Deferred, flush } from '../../testing/Deferred';
+import { FakeCamera } from '../../testing/FakeCamera';
+import { MemoryPreferences } from '../../testing/MemoryPreferences';
+import { fail, reply, type ScriptStep, ScriptedHttpClient } from '../../testing/ScriptedHttpClient';
+import { chunkAccepted, probeAnswer } from '../../testing/tusAnswers';
 import { CameraUploader } from './CameraUploader';
 import { MessageError } from './MessageError';
 import {
@@ -22,7 +17,7 @@ import {
   assetCreated,
   uploadCreated,
   patch,
-} from '../platform/testing/uploaderSetup';
+} from '../../testing/uploaderSetup';
 
 describe('CameraUploader and the one camera stream', () => {
   it('refuses a second item while a first one streams, so neither gets the other’s bytes', async () => {
