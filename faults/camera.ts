@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { NativeCallError } from '../src/platform/channels';
 import type { NativeValue } from '../src/platform/ports';
-import { FakeCamera } from '../src/platform/testing/FakeCamera';
+import { FakeCamera } from '../testing/FakeCamera';
 import type { ChunkMode } from './modes';
 import type { SeededRandom } from './random';
 

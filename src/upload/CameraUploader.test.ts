@@ -1,6 +1,6 @@
 import type { HttpResponse } from '../platform/ports';
-import { fail, reply, type ScriptStep } from '../platform/testing/ScriptedHttpClient';
-import { chunkAccepted, probeAnswer } from '../platform/testing/tusAnswers';
+import { fail, reply, type ScriptStep } from '../../testing/ScriptedHttpClient';
+import { chunkAccepted, probeAnswer } from '../../testing/tusAnswers';
 import { MessageError } from './MessageError';
 import {
   ORIGIN,
@@ -15,7 +15,7 @@ import {
   uploadCreated,
   patch,
   probe,
-} from '../platform/testing/uploaderSetup';
+} from '../../testing/uploaderSetup';
 
 describe('CameraUploader.upload, a fresh item', () => {
   it('sends 10 bytes in chunks of 4 with offsets, checksums and progress', async () => {
