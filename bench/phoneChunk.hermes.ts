@@ -22,6 +22,9 @@ const hostText = (length: number) => GROUP.repeat(Math.floor(length / 3)) + TAIL
 const CHUNK_TEXT = hostText(CHUNK);
 const DIGEST = 'ungWv48Bz+pBQUDeXa4iI7ADYaOWF3qctBD/YfIAFa0=';
 
+/** The chunk files the host wrote, by path: their lengths. */
+const hostFileLengths = new Map<string, number>();
+
 function channelModule(hostFiles: boolean) {
   let chunk = 0;
   return {
@@ -34,9 +37,12 @@ function channelModule(hostFiles: boolean) {
           return hostFiles ? { chunkFiles: true } : true;
         case 'readChunk':
           return { __velmoraBytes: length === CHUNK ? CHUNK_TEXT : hostText(length) };
-        case 'readChunkFile':
+        case 'readChunkFile': {
           chunk += 1;
-          return { path: `/cache/camera-chunk-${chunk % 2}`, length, sha256: DIGEST };
+          const path = `/cache/camera-chunk-${chunk % 2}`;
+          hostFileLengths.set(path, length);
+          return { path, length, sha256: DIGEST };
+        }
         default:
           return true;
       }
@@ -57,6 +63,13 @@ const json = (value: unknown) => base64.encode(new TextEncoder().encode(JSON.str
 function blobUtil(): BlobUtilLike {
   return {
     wrap: path => `ReactNativeBlobUtil-file://${path}`,
+    fs: {
+      stat: async path => {
+        const size = hostFileLengths.get(path);
+        if (size === undefined) throw new Error(`no file ${path}`);
+        return { size };
+      },
+    },
     config: () => ({
       fetch: (_method, url, headers, body) => {
         const offset = Number(headers['upload-offset'] ?? 0);

@@ -32,6 +32,11 @@ export class MemoryBlobUtil implements BlobUtilLike {
     return `${FILE_BODY}${path}`;
   }
 
+  readonly fs = {
+    stat: (path: string): Promise<{ size: number }> =>
+      Promise.reject(new Error(`The memory server reads no host files (${path})`)),
+  };
+
   config(_options: BlobUtilOptions) {
     return {
       fetch: (
