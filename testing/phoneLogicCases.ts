@@ -1,25 +1,25 @@
-import { CameraMedia } from '../../camera/CameraMedia';
-import { durationText, estimateText } from '../../camera/estimateText';
-import { askAboutRepeats } from '../../camera/repeatUploadQuestion';
-import { _size } from '../../camera/size';
-import { slideWindow, transferEstimate, type ProgressSample } from '../../camera/transferEstimate';
-import { UploadedRecord, uploadedRecordKey } from '../../camera/UploadedRecord';
-import { selectFiles } from '../../home/fileSelection';
-import { showPageConfirm, showPagePrompt } from '../../home/pageDialogs';
+import { CameraMedia } from '../src/camera/CameraMedia';
+import { durationText, estimateText } from '../src/camera/estimateText';
+import { askAboutRepeats } from '../src/camera/repeatUploadQuestion';
+import { _size } from '../src/camera/size';
+import { slideWindow, transferEstimate, type ProgressSample } from '../src/camera/transferEstimate';
+import { UploadedRecord, uploadedRecordKey } from '../src/camera/UploadedRecord';
+import { selectFiles } from '../src/home/fileSelection';
+import { showPageConfirm, showPagePrompt } from '../src/home/pageDialogs';
 import {
   QUICK_SHARE_CHANNEL,
   QuickShareService,
   shareLocalPhoto,
-} from '../../quickShare/quickShareService';
-import { KNOWN_STATES, readTask, taskRow } from '../../quickShare/taskRows';
-import { ServerSettingsState } from '../../settings/ServerSettingsState';
-import { requestUrl } from '../../upload/requestUrl';
-import { sha256Base64 } from '../../upload/sha256';
-import { parseUri, resolveReference, uriOrigin } from '../../uri';
-import { NativeCallError } from '../channels';
-import { base64ForHost, bytesFromHost } from '../native/base64';
-import { blobUtilHeaderLines, blobUtilHeaders } from '../native/BlobUtilHttpClient';
-import type { NativeMap, NativeValue } from '../ports';
+} from '../src/quickShare/quickShareService';
+import { KNOWN_STATES, readTask, taskRow } from '../src/quickShare/taskRows';
+import { ServerSettingsState } from '../src/settings/ServerSettingsState';
+import { requestUrl } from '../src/upload/requestUrl';
+import { sha256Base64 } from '../src/upload/sha256';
+import { parseUri, resolveReference, uriOrigin } from '../src/uri';
+import { NativeCallError } from '../src/platform/channels';
+import { base64ForHost, bytesFromHost } from '../src/platform/native/base64';
+import { blobUtilHeaderLines, blobUtilHeaders } from '../src/platform/native/BlobUtilHttpClient';
+import type { NativeMap, NativeValue } from '../src/platform/ports';
 import { FakeCamera, cameraSourceOn } from './FakeCamera';
 import { FakeChannelHost } from './FakeChannelHost';
 import { FakeDialogs } from './FakeDialogs';
