@@ -22,11 +22,11 @@ const hostText = (length: number) => GROUP.repeat(Math.floor(length / 3)) + TAIL
 const CHUNK_TEXT = hostText(CHUNK);
 const DIGEST = 'ungWv48Bz+pBQUDeXa4iI7ADYaOWF3qctBD/YfIAFa0=';
 
-/** The chunk files the host wrote, by path: their lengths. */
+/** The host's one chunk file, and the lengths of what it wrote there. */
+const CHUNK_FILE = '/cache/camera-chunk';
 const hostFileLengths = new Map<string, number>();
 
 function channelModule(hostFiles: boolean) {
-  let chunk = 0;
   return {
     async invoke(_channel: string, method: string, args: unknown): Promise<unknown> {
       const length = (args as { length?: number } | null)?.length ?? 0;
@@ -37,12 +37,9 @@ function channelModule(hostFiles: boolean) {
           return hostFiles ? { chunkFiles: true } : true;
         case 'readChunk':
           return { __velmoraBytes: length === CHUNK ? CHUNK_TEXT : hostText(length) };
-        case 'readChunkFile': {
-          chunk += 1;
-          const path = `/cache/camera-chunk-${chunk % 2}`;
-          hostFileLengths.set(path, length);
-          return { path, length, sha256: DIGEST };
-        }
+        case 'readChunkFile':
+          hostFileLengths.set(CHUNK_FILE, length);
+          return { path: CHUNK_FILE, length, sha256: DIGEST };
         default:
           return true;
       }

@@ -102,14 +102,11 @@ async function uploadRun({
   const camera = new FakeCamera(bytes, { cookie: MEMORY_SERVER_COOKIE });
   if (chunkFiles) camera.writingChunkFiles();
   const lost = chunkFiles?.lost;
-  // The host's disk, on which the file of chunk `lost` (chunk n is in file n mod 2) vanishes
-  // once the host has answered it.
+  // The host's disk, on which the chunk file vanishes once the host has answered chunk `lost`.
   const disk = {
     get: (path: string) => {
       const written = camera.methods.filter(method => method === 'readChunkFile').length;
-      const gone =
-        lost !== undefined && path === `/cache/camera-chunk-${lost % 2}` && written > lost;
-      return gone ? undefined : camera.chunkFiles.get(path);
+      return lost !== undefined && written > lost ? undefined : camera.chunkFiles.get(path);
     },
   };
   const source = cameraSourceOn(new NativeChannelHost(nativeChannelsOver(camera.host)));

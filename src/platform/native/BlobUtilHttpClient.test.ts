@@ -397,10 +397,10 @@ describe('a chunk file of the host', () => {
   it('that went missing fails the item as a short read: stream closed, state kept', async () => {
     const camera = new FakeCamera(Uint8Array.from({ length: 8 }, (_, index) => index + 1));
     camera.writingChunkFiles();
-    // The second chunk's file is gone by the time it is to be sent.
-    const removed = '/cache/camera-chunk-1';
+    // The file of the second chunk is gone by the time it is to be sent.
+    const written = () => camera.methods.filter(method => method === 'readChunkFile').length;
     blobUtilNative.sizeOf = path =>
-      path === removed ? undefined : camera.chunkFiles.get(path)?.length;
+      written() > 1 ? undefined : camera.chunkFiles.get(path)?.length;
     const preferences = new MemoryPreferences();
     const uploading = new CameraUploader({
       serverOrigin: ORIGIN,
