@@ -35,7 +35,7 @@ it('meets every kind of fault in every chunk mode within a long run', () => {
 describe('the self-check', () => {
   it('reports every run of a corrupting uploader as corrupted', async () => {
     const summary = await runSelfCheck({ corruptions: CORRUPTIONS, runsEach: 1, seed: 3 });
-    process.stdout.write(`self-check: ${formatSummary(summary)}\n`);
+    process.stderr.write(`self-check: ${formatSummary(summary)}\n`);
     expect(summary.runs).toBe(
       CORRUPTIONS.reduce((runs, corruption) => runs + corruption.mode.chunkBytes.length, 0),
     );

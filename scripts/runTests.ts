@@ -8,19 +8,26 @@ interface JestSummary {
   readonly success: boolean;
 }
 
+/** Jest's summary, the one line of its kind that --json writes last on stdout. */
+const SUMMARY_START = '{"numFailedTestSuites":';
+
 function runJest(args: readonly string[]): JestSummary {
   // With --json Jest writes its summary to stdout and its report to stderr: the summary is read
-  // from the pipe, so no file is left to name or remove.
+  // from the pipe, so no file is left to name or remove. Whatever else a test wrote on stdout
+  // is passed on as it came.
   const run = spawnSync('npx', ['jest', '--json', ...args], {
     stdio: ['inherit', 'pipe', 'inherit'],
     encoding: 'utf8',
     maxBuffer: 256 * 1024 * 1024,
   });
+  const lines = (run.stdout ?? '').split('\n');
+  const summary = lines.findLast(line => line.startsWith(SUMMARY_START));
+  const other = lines.filter(line => line !== summary && line !== '');
+  if (other.length > 0) process.stdout.write(`${other.join('\n')}\n`);
   try {
-    return JSON.parse(run.stdout) as JestSummary;
+    return JSON.parse(summary ?? '') as JestSummary;
   } catch {
     // Jest stopped before it could write its summary (a configuration error, say).
-    process.stdout.write(run.stdout ?? '');
     return {
       numPassedTests: 0,
       numFailedTests: 1,
