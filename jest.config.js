@@ -15,10 +15,7 @@ const transformed = [
   'lossless-json',
   '@material',
   '@exodus',
-  'react-native-quick-crypto',
   'react-native-quick-base64',
-  'react-native-nitro-modules',
-  '@craftzdog',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${transformed.join('|')})/)`];
 // The phone's build of the UTF-8 module, not the one for Node that Jest would pick.
