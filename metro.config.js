@@ -1,3 +1,5 @@
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
 
@@ -13,6 +15,10 @@ const FULL_ICON_SET = 'react-native-vector-icons/MaterialCommunityIcons';
  * @type {import('@react-native/metro-config').MetroConfig}
  */
 const config = {
+  // Metro's cache does not follow the Babel configuration by itself.
+  cacheVersion: createHash('sha256')
+    .update(readFileSync(path.join(__dirname, 'babel.config.js')))
+    .digest('hex'),
   resolver: {
     resolveRequest: (context, moduleName, platform) =>
       moduleName === FULL_ICON_SET
