@@ -31,7 +31,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: '@react-native/jest-preset',
-      roots: ['<rootDir>/src'],
+      // The shared test support (fakes, the phone table) sits beside the app, outside src/.
+      roots: ['<rootDir>/src', '<rootDir>/testing'],
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/jest.setup.js'],
@@ -42,7 +43,7 @@ module.exports = {
       displayName: 'android',
       preset: '@react-native/jest-preset',
       haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
-      roots: ['<rootDir>/src'],
+      roots: ['<rootDir>/src', '<rootDir>/testing'],
       testMatch: ['**/*.android.test.ts?(x)'],
       transformIgnorePatterns,
       moduleNameMapper,
@@ -53,6 +54,7 @@ module.exports = {
       testEnvironment: 'node',
       roots: [
         '<rootDir>/src',
+        '<rootDir>/testing',
         '<rootDir>/devserver',
         '<rootDir>/preview',
         '<rootDir>/scripts',

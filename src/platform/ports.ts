@@ -1,6 +1,7 @@
 /**
  * Everything the platform supplies, as interfaces. Screens and logic depend on these only;
- * adapters live in native/ and web/, test fakes in testing/, and src/app/ picks one set.
+ * adapters live in native/, node/ and web/ (test fakes in the top-level testing/), and src/app/
+ * picks one set.
  */
 import type { ReactElement } from 'react';
 
@@ -60,7 +61,8 @@ export type HeaderLines = readonly (readonly [name: string, value: string])[];
 
 /**
  * A file the phone's host wrote (a camera chunk), sent from disk by the device's HTTP client so
- * that its bytes never pass through JavaScript. Only the device adapter takes one.
+ * that its bytes never pass through JavaScript. The device adapter takes one, and the Node one
+ * (tests and tools, reading the file); the browser's does not.
  */
 export interface HostFileBody {
   readonly hostFilePath: string;

@@ -2,15 +2,10 @@ import { CameraMedia } from '../camera/CameraMedia';
 import { NativeCallError } from '../platform/channels';
 import { HttpClientClosedError } from '../platform/httpFailures';
 import type { HttpResponse } from '../platform/ports';
-import { Deferred } from '../platform/testing/Deferred';
-import { FakeCamera } from '../platform/testing/FakeCamera';
-import {
-  fail,
-  reply,
-  type ScriptStep,
-  ScriptedHttpClient,
-} from '../platform/testing/ScriptedHttpClient';
-import { chunkAccepted, probeAnswer } from '../platform/testing/tusAnswers';
+import { Deferred } from '../../testing/Deferred';
+import { FakeCamera } from '../../testing/FakeCamera';
+import { fail, reply, type ScriptStep, ScriptedHttpClient } from '../../testing/ScriptedHttpClient';
+import { chunkAccepted, probeAnswer } from '../../testing/tusAnswers';
 import { CameraUploader } from './CameraUploader';
 import { MessageError } from './MessageError';
 import {
@@ -21,7 +16,7 @@ import {
   assetCreated,
   uploadCreated,
   patch,
-} from '../platform/testing/uploaderSetup';
+} from '../../testing/uploaderSetup';
 
 describe('CameraUploader.upload failures', () => {
   type StateAfter = 'untouched' | 'kept' | 'not written';
@@ -383,8 +378,8 @@ describe('CameraUploader.upload failures', () => {
 
     await expect(running).rejects.toThrow(new MessageError('上传已暂停'));
     expect(t.progress.at(-1)).toEqual([12, 20]);
-    // The fourth chunk was read while the third was in flight, and is dropped.
-    expect(t.camera.methods.filter(method => method === 'readChunk')).toHaveLength(4);
+    // Nothing is read beyond the third chunk: the pause comes before the next read.
+    expect(t.camera.methods.filter(method => method === 'readChunk')).toHaveLength(3);
     expect(t.client.requests.filter(request => request.method === 'PATCH')).toHaveLength(3);
     expect(t.camera.methods.at(-1)).toBe('closeStream');
     expect(t.preferences.values.get(t.key)).toBe(STORED);

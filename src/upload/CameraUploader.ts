@@ -4,7 +4,7 @@ import type { HttpClient, HttpRequest, PreferencesStore, RequestBody } from '../
 import { _uploadChunkBytes, parseWholeNumber } from './chunkBytes';
 import { MessageError } from './MessageError';
 import type { ByteSource, ByteStream, CookieProvider, UploadItem } from './ports';
-import { requestUrl } from './requestUrl';
+import { isPlainPathSegment, requestUrl } from './requestUrl';
 import { _Response, member, ResponseFormatError } from './response';
 import { sha256Base64 } from './sha256';
 
@@ -34,8 +34,6 @@ interface ReadChunk {
   readonly digest: string;
 }
 
-const ignore = (): void => undefined;
-
 /** The remembered asset and upload resource of an unfinished item. */
 interface UploadState {
   readonly assetId: string;
@@ -59,15 +57,6 @@ const utf8 = new TextEncoder();
 
 function utf8Json(value: unknown): Uint8Array {
   return utf8.encode(JSON.stringify(value));
-}
-
-/**
- * An asset id as one path segment. "." and ".." would be removed as dot segments, so they are
- * encoded too (and then refused by `_request`, like an id with a "/").
- */
-function pathSegment(text: string): string {
-  if (text === '.' || text === '..') return text.replace(/\./g, '%2E');
-  return encodeURIComponent(text);
 }
 
 function requiredText(
@@ -270,13 +259,12 @@ export class CameraUploader<Item extends UploadItem = UploadItem> {
     assetId: string,
     cookie: string,
   ): Promise<{ uploadPath: string; chunkBytes: number }> {
-    // The id is the server's text: one path segment, whatever characters it holds.
-    const response = await this._request(
-      'POST',
-      `/api/v2/assets/${pathSegment(assetId)}/uploads`,
-      cookie,
-      { headers: { 'Content-Type': 'application/json' }, body: utf8.encode('{}') },
-    );
+    // The id goes in as the server wrote it; one that would change the path is refused.
+    if (!isPlainPathSegment(assetId)) throw new MessageError(INVALID_ADDRESS);
+    const response = await this._request('POST', `/api/v2/assets/${assetId}/uploads`, cookie, {
+      headers: { 'Content-Type': 'application/json' },
+      body: utf8.encode('{}'),
+    });
     response.requireSuccess();
     const answer = response.json();
     const uploadPath = requiredText(answer, 'uploadUrl', 'upload creation');
@@ -306,10 +294,8 @@ export class CameraUploader<Item extends UploadItem = UploadItem> {
   }
 
   /**
-   * Sends the chunks from `offset` to the end; answers the confirmed offset, the size. While a
-   * chunk is in flight the next one is read and digested, so reading, hashing and sending
-   * overlap; it is sent only once the server has confirmed the one before, and dropped when the
-   * loop ends first. The loop returns only when no read is running, so the stream can be closed.
+   * Sends the chunks from `offset` to the end, one after another: each is read and digested only
+   * once the server has confirmed the one before. Answers the confirmed offset, the size.
    */
   private async _sendChunks(
     stream: ByteStream,
@@ -320,45 +306,27 @@ export class CameraUploader<Item extends UploadItem = UploadItem> {
     chunkBytes: number,
     onProgress: (sent: number, size: number) => void,
   ): Promise<number> {
-    const lengthAt = (position: number) => Math.min(size - position, chunkBytes);
     let offset = start;
-    let ahead: Promise<ReadChunk> | null = null;
-    try {
-      while (offset < size) {
-        if (this.pauseRequested) throw new MessageError(PAUSED);
-        const length = lengthAt(offset);
-        const reading: Promise<ReadChunk> = ahead ?? this._readChunk(stream, length);
-        ahead = null;
-        const chunk = await reading;
-        const following = offset + length;
-        if (following < size) ahead = this._readAhead(stream, lengthAt(following));
-        const response = await this._request('PATCH', uploadPath, cookie, {
-          headers: {
-            'Content-Type': 'application/offset+octet-stream',
-            'Tus-Resumable': TUS_VERSION,
-            'Upload-Offset': String(offset),
-            'Upload-Checksum': `sha256 ${chunk.digest}`,
-          },
-          body: chunk.body,
-        });
-        response.requireSuccess();
-        const confirmed = parseWholeNumber(response.header('Upload-Offset') ?? '');
-        if (confirmed !== offset + length) throw new MessageError(OFFSET_MISMATCH);
-        offset = confirmed;
-        onProgress(offset, size);
-      }
-    } finally {
-      // A chunk read ahead is dropped; its failure, if any, matters no more than the chunk.
-      if (ahead !== null) await ahead.then(ignore, ignore);
+    while (offset < size) {
+      if (this.pauseRequested) throw new MessageError(PAUSED);
+      const length = Math.min(size - offset, chunkBytes);
+      const chunk = await this._readChunk(stream, length);
+      const response = await this._request('PATCH', uploadPath, cookie, {
+        headers: {
+          'Content-Type': 'application/offset+octet-stream',
+          'Tus-Resumable': TUS_VERSION,
+          'Upload-Offset': String(offset),
+          'Upload-Checksum': `sha256 ${chunk.digest}`,
+        },
+        body: chunk.body,
+      });
+      response.requireSuccess();
+      const confirmed = parseWholeNumber(response.header('Upload-Offset') ?? '');
+      if (confirmed !== offset + length) throw new MessageError(OFFSET_MISMATCH);
+      offset = confirmed;
+      onProgress(offset, size);
     }
     return offset;
-  }
-
-  /** A read started now and awaited later: its failure counts only when it is awaited. */
-  private _readAhead(stream: ByteStream, length: number): Promise<ReadChunk> {
-    const reading = this._readChunk(stream, length);
-    reading.catch(ignore);
-    return reading;
   }
 
   /** Closes the HTTP client at once; a request in flight fails. A second call does nothing. */
