@@ -5,7 +5,7 @@ import { FINISH_STEPS } from '../devserver/store';
 import { CameraMedia } from '../src/camera/CameraMedia';
 import { NativeCallError } from '../src/platform/channels';
 import { NodeHttpClient } from '../src/platform/node/NodeHttpClient';
-import type { NativeValue } from '../src/platform/ports';
+import type { NativeValue } from '../src/platform/ports/channels';
 import { FakeCamera } from '../testing/FakeCamera';
 import { MemoryPreferences } from '../testing/MemoryPreferences';
 import { CameraUploader } from '../src/upload/CameraUploader';

@@ -1,5 +1,5 @@
 import { NativeCallError } from '../platform/channels';
-import type { NativeValue } from '../platform/ports';
+import type { NativeValue } from '../platform/ports/channels';
 import { inMemoryBody } from '../platform/requestBody';
 import { Deferred, flush } from '../../testing/Deferred';
 import { FakeCamera } from '../../testing/FakeCamera';
@@ -7,7 +7,7 @@ import { MemoryPreferences } from '../../testing/MemoryPreferences';
 import { reply, type ScriptStep, ScriptedHttpClient } from '../../testing/ScriptedHttpClient';
 import { chunkAccepted, probeAnswer } from '../../testing/tusAnswers';
 import { CameraUploader } from './CameraUploader';
-import { MessageError } from './MessageError';
+import { MessageError } from '../failures';
 import {
   ORIGIN,
   STORED,

@@ -4,15 +4,15 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { CameraMedia } from '../../camera/CameraMedia';
 import { CameraUploader } from '../../upload/CameraUploader';
-import { MessageError } from '../../upload/MessageError';
+import { MessageError } from '../../failures';
 import {
-  AnswerPieces,
   HttpAnswerTooLargeError,
   HttpClientClosedError,
   HttpConnectionError,
   HttpInactivityError,
-} from '../httpFailures';
-import type { HttpRequest } from '../ports';
+} from '../../failures';
+import { AnswerPieces } from '../httpFailures';
+import type { HttpRequest } from '../ports/http';
 import { FakeCamera } from '../../../testing/FakeCamera';
 import { MemoryPreferences } from '../../../testing/MemoryPreferences';
 import {

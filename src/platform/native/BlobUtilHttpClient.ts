@@ -5,11 +5,17 @@ import {
   AnswerPieces,
   answerLimit,
   inactivityTimeout,
-  originOf,
+  originText,
   RequestsInFlight,
   sendBufferAllowanceMs,
 } from '../httpFailures';
-import type { HeaderLines, HttpClient, HttpRequest, HttpResponse, RequestBody } from '../ports';
+import type {
+  HeaderLines,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  RequestBody,
+} from '../ports/http';
 import { isHostFileBody } from '../requestBody';
 import { base64ForHost } from './base64';
 
@@ -130,7 +136,7 @@ export class BlobUtilHttpClient implements HttpClient {
       // Closed or timed out while the body was made ready: the stop's reason is the failure.
       if (signal.aborted) throw new Error('stopped');
       return new Promise<HttpResponse>((resolve, reject) => {
-        const answer = new AnswerPieces(this.maxAnswerBytes, originOf(request.url));
+        const answer = new AnswerPieces(this.maxAnswerBytes, originText(request.url));
         const task = this.library
           .config(LIBRARY_OPTIONS)
           .fetch(request.method, request.url, blobUtilHeaders(request), body);

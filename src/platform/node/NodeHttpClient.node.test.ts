@@ -1,5 +1,5 @@
-import { HttpClientClosedError, HttpConnectionError, HttpInactivityError } from '../httpFailures';
-import type { HttpRequest } from '../ports';
+import { HttpClientClosedError, HttpConnectionError, HttpInactivityError } from '../../failures';
+import type { HttpRequest } from '../ports/http';
 import {
   type RecordingServer,
   startRecordingServer,
