@@ -2,6 +2,7 @@ import { base64url } from '@scure/base';
 
 import type { HttpClient, HttpRequest, RequestBody } from '../platform/ports/http';
 import type { PreferencesStore } from '../platform/ports/preferences';
+import { HostFileLengthError } from '../failures';
 import { _uploadChunkBytes, parseWholeNumber } from './chunkBytes';
 import { MessageError } from '../failures';
 import type { ByteSource, ByteStream, CookieProvider, UploadItem } from './ports';
@@ -321,6 +322,9 @@ export class CameraUploader<Item extends UploadItem = UploadItem> {
           'Upload-Checksum': `sha256 ${chunk.digest}`,
         },
         body: chunk.body,
+      }).catch((error: unknown) => {
+        // The host's file of the chunk lost bytes after it answered: a short read all the same.
+        throw error instanceof HostFileLengthError ? new MessageError(SHORT_READ) : error;
       });
       response.requireSuccess();
       const confirmed = parseWholeNumber(response.header('Upload-Offset') ?? '');
