@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
 import { NativeCallError } from '../platform/channels';
 import { PlatformContext } from '../platform/PlatformContext';
-import type { NativeValue } from '../platform/ports';
+import type { NativeValue } from '../platform/ports/channels';
 import { Deferred, flush } from '../../testing/Deferred';
 import { createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { QUICK_SHARE_CHANNEL } from '../quickShare/quickShareService';
@@ -63,6 +63,8 @@ describe('CameraPreviewPage', () => {
     expect(image.props.source).toEqual({
       uri: `data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64')}`,
     });
+    // Android decodes a full-size photo without downsampling under "none", past its limits.
+    expect(image.props.resizeMethod ?? 'auto').toBe('auto');
     expect(screen.getByTestId('zoomable-image')).toBeOnTheScreen();
     expect(screen.queryByTestId('preview-loading')).toBeNull();
     expect(screen.getByText('3.0 MiB · JPG')).toBeOnTheScreen();

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
-import type { Unsubscribe } from '../platform/ports';
+import type { Unsubscribe } from '../platform/ports/unsubscribe';
 import type { FocusTarget } from './focus';
 
 /** What the screen stack learns of where a screen wants the focus once its control is gone. */
