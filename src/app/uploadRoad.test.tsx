@@ -20,9 +20,6 @@ const BYTES = Uint8Array.from({ length: 10_000 }, (_, index) => (index * 31 + 7)
 let server: DevServer;
 let dataDir: string;
 
-// The whole app and a real HTTPS server: a few seconds alone, more on a loaded machine.
-jest.setTimeout(20_000);
-
 beforeAll(async () => {
   dataDir = await tempDataDir();
   server = await startDevServer({ dataDir, port: 0, chunkBytes: 4096 });
