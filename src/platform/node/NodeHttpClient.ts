@@ -7,9 +7,9 @@ import {
   inactivityTimeout,
   originOf,
 } from '../httpFailures';
-import { inMemoryBody } from '../requestBody';
 import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports';
 import { type RequestProgress, RequestsInFlight } from '../requestsInFlight';
+import { hostFileBytes } from './hostFileBytes';
 import { SocketBacklog } from './socketBacklog';
 
 export interface NodeHttpClientOptions {
@@ -81,7 +81,7 @@ export class NodeHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
-    const bytes = request.body === undefined ? undefined : inMemoryBody(request.body);
+    const bytes = request.body === undefined ? undefined : await hostFileBytes(request.body);
     return this.requests.run(request.url, bytes?.length, async (signal, progress) => {
       const options: Dispatcher.RequestOptions = {
         origin: url.origin,
