@@ -3,8 +3,8 @@ import {
   HttpConnectionError,
   HttpFailure,
   HttpInactivityError,
-  originOf,
-} from './httpFailures';
+} from '../failures';
+import { originText } from './httpFailures';
 import { InactivityWatchdog } from './inactivityWatchdog';
 import { type BodyPace, type BodyVisibility, UploadPace } from './uploadPace';
 
@@ -76,14 +76,14 @@ export class RequestsInFlight {
     const pace = bodyLength === undefined ? null : this.pace.body(bodyLength, this.visibility);
     const watchdog = new InactivityWatchdog(
       this.timeoutMs,
-      () => request.stop(new HttpInactivityError(this.timeoutMs, originOf(url))),
+      () => request.stop(new HttpInactivityError(this.timeoutMs, originText(url))),
       pace?.allowanceMs() ?? 0,
     );
     try {
       return await send(request.controller.signal, progressOf(watchdog, pace));
     } catch (error) {
       if (request.reason !== null) throw request.reason;
-      throw error instanceof HttpFailure ? error : new HttpConnectionError(originOf(url), error);
+      throw error instanceof HttpFailure ? error : new HttpConnectionError(originText(url), error);
     } finally {
       watchdog.stop();
       this.requests.delete(request);

@@ -4,7 +4,7 @@ import {
   testCertificate,
 } from '../../../testing/RecordingServer';
 import { ThrottlingProxy } from '../../../testing/ThrottlingProxy';
-import { HttpInactivityError } from '../httpFailures';
+import { HttpInactivityError } from '../../failures';
 import { NodeHttpClient } from './NodeHttpClient';
 
 // Uploads through a slow link on loopback that may stall: how soon a stall is noticed, and that

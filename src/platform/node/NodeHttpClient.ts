@@ -1,13 +1,8 @@
 import { Agent, type Dispatcher } from 'undici';
 
-import {
-  AnswerPieces,
-  answerLimit,
-  HttpClientClosedError,
-  inactivityTimeout,
-  originOf,
-} from '../httpFailures';
-import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports';
+import { HttpClientClosedError } from '../../failures';
+import { AnswerPieces, answerLimit, inactivityTimeout, originText } from '../httpFailures';
+import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports/http';
 import { type RequestProgress, RequestsInFlight } from '../requestsInFlight';
 import { hostFileBytes } from './hostFileBytes';
 import { SocketBacklog } from './socketBacklog';
@@ -100,7 +95,7 @@ export class NodeHttpClient implements HttpClient {
       progress.answered();
       // With responseHeaders 'raw' undici hands the lines as [name, value, name, value, ...].
       const headers = headerLines(response.headers as unknown as string[]);
-      const answer = new AnswerPieces(this.maxAnswerBytes, originOf(request.url));
+      const answer = new AnswerPieces(this.maxAnswerBytes, originText(request.url));
       try {
         if (request.method !== 'HEAD') answer.announce(headerValue(headers, 'content-length'));
         for await (const piece of response.body) {

@@ -1,12 +1,13 @@
-import {
-  AnswerPieces,
-  answerLimit,
-  HttpRedirectError,
-  inactivityTimeout,
-  originOf,
-} from '../httpFailures';
+import { HttpRedirectError } from '../../failures';
+import { AnswerPieces, answerLimit, inactivityTimeout, originText } from '../httpFailures';
 import { inMemoryBody } from '../requestBody';
-import type { HeaderLines, HttpClient, HttpRequest, HttpResponse, RequestBody } from '../ports';
+import type {
+  HeaderLines,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  RequestBody,
+} from '../ports/http';
 import { RequestsInFlight } from '../requestsInFlight';
 
 export interface FetchHttpClientOptions {
@@ -112,9 +113,9 @@ export class FetchHttpClient implements HttpClient {
       });
       progress.answered();
       if (response.type === 'opaqueredirect' || response.status === 0) {
-        throw new HttpRedirectError(originOf(request.url));
+        throw new HttpRedirectError(originText(request.url));
       }
-      const answer = new AnswerPieces(this.maxAnswerBytes, originOf(request.url));
+      const answer = new AnswerPieces(this.maxAnswerBytes, originText(request.url));
       if (request.method !== 'HEAD') answer.announce(response.headers.get('content-length'));
       const body = await readBody(response, answer, progress.moved);
       return { statusCode: response.status, headers: headerLines(response.headers), body };
