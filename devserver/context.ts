@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { AssetShares } from './assetShares';
 import type { BodyWatch } from './bodyWatch';
 import { ApiError } from './errors';
 import type { LoginThrottle } from './loginThrottle';
@@ -18,6 +19,8 @@ export type ServerContext = {
   uncheckedChunks: boolean;
   bodies: BodyWatch;
   logins: LoginThrottle;
+  /** The share links of ready assets. */
+  shares: AssetShares;
   now: () => Date;
 };
 

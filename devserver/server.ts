@@ -3,6 +3,7 @@ import fastify, { type FastifyInstance } from 'fastify';
 import { mkdir } from 'node:fs/promises';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { AssetShares } from './assetShares';
 import { registerAssetRoutes } from './assets';
 import { BodyWatch } from './bodyWatch';
 import { certificateNames, isWildcard, loadOrCreateCertificate } from './certificate';
@@ -19,6 +20,7 @@ import { QuickShares } from './quickShares';
 import { ensureSampleCamera, type SampleOptions } from './sample';
 import { SessionStore } from './sessions';
 import { MediaStore, type FinishStep, type UploadQuota } from './store';
+import { registerShareRoutes } from './shareRoutes';
 import { registerUploadRoutes } from './tus';
 
 export type DevServerOptions = {
@@ -226,6 +228,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     uncheckedChunks: options.uncheckedChunks ?? false,
     bodies: new BodyWatch(idleTimeoutMs),
     logins: new LoginThrottle({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
+    shares: await AssetShares.open(options.dataDir, files, app.log),
     now,
   };
 
@@ -246,6 +249,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   });
   registerPages(app, context, quickShares);
   registerAssetRoutes(app, context);
+  registerShareRoutes(app, context);
   registerUploadRoutes(app, context);
   registerPhonePage(app, options.previewDir ?? PREVIEW_DIR);
   const previewHost = await registerPreviewHost(
