@@ -242,6 +242,11 @@ function matches(account: Account, user: unknown, password: unknown): boolean {
   return userMatches && passwordMatches;
 }
 
+/** "15 分钟" or, under a minute, "30 秒". */
+function waitText(waitMs: number): string {
+  return waitMs < 60_000 ? `${Math.ceil(waitMs / 1000)} 秒` : `${Math.ceil(waitMs / 60_000)} 分钟`;
+}
+
 function html(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply
     .code(status)
@@ -301,17 +306,16 @@ export function registerPages(
     // Only the real account is counted by name: made-up names would only fill the table.
     const account = user === context.account.user ? user : undefined;
     const now = context.now().getTime();
-    const waitMs = context.logins.waitMs(request.ip, account, now);
+    const waitMs = context.logins.admit(request.ip, account, now);
     if (waitMs > 0) {
-      const minutes = Math.ceil(waitMs / 60_000);
       reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
-      return html(reply, 429, loginPage(`登录失败次数过多，请 ${minutes} 分钟后再试`, user));
+      return html(reply, 429, loginPage(`登录失败次数过多，请 ${waitText(waitMs)}后再试`, user));
     }
     if (!matches(context.account, fields.user, fields.password)) {
       context.logins.failed(request.ip, account, now);
       return html(reply, 401, loginPage('用户名或密码错误', user));
     }
-    context.logins.succeeded(request.ip);
+    context.logins.succeeded(request.ip, context.account.user);
     const token = await context.sessions.create(context.account.user, context.now());
     reply.header('set-cookie', sessionCookie(token, context.sessions.lifetimeMs));
     return reply.redirect('/', 303);
