@@ -5,6 +5,7 @@ import type { BodyWatch } from './bodyWatch';
 import { ApiError } from './errors';
 import type { LoginThrottle } from './loginThrottle';
 import { sessionToken, type SessionStore } from './sessions';
+import type { UploadBodies } from './uploadBodies';
 import type { MediaStore } from './store';
 
 export type Account = { user: string; password: string };
@@ -18,6 +19,8 @@ export type ServerContext = {
   /** Benchmarks only: chunks without Upload-Checksum are taken unchecked. */
   uncheckedChunks: boolean;
   bodies: BodyWatch;
+  /** The chunk bodies each user has open. */
+  uploadBodies: UploadBodies;
   logins: LoginThrottle;
   /** The share links of ready assets. */
   shares: AssetShares;
