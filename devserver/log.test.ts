@@ -11,8 +11,11 @@ describe('the stand-in log', () => {
     await Promise.all(dataDirs.splice(0).map(dir => rm(dir, { recursive: true, force: true })));
   });
 
-  /** What the server's start and two requests write on standard output, up to its stop. */
-  async function linesOf(options: { logger: boolean; logRequests?: boolean }): Promise<string[]> {
+  /** What the server's start and requests for `paths` write on standard output, up to its stop. */
+  async function linesOf(
+    options: { logger: boolean; logRequests?: boolean },
+    paths = ['/login', '/nothing-here'],
+  ): Promise<string[]> {
     const dataDir = await tempDataDir();
     dataDirs.push(dataDir);
     const written: string[] = [];
@@ -23,8 +26,7 @@ describe('the stand-in log', () => {
     let server: DevServer | undefined;
     try {
       server = await startDevServer({ dataDir, sample: { osvBytes: 16 }, ...options });
-      await httpsCall(server, 'GET', '/login');
-      await httpsCall(server, 'GET', '/nothing-here');
+      for (const path of paths) await httpsCall(server, 'GET', path);
     } finally {
       await server?.close();
       jest.restoreAllMocks();
@@ -37,6 +39,17 @@ describe('the stand-in log', () => {
       expect.stringMatching(/^Server listening at https:\/\/127\.0\.0\.1:\d+\n$/),
       expect.stringMatching(/^GET \/login 200 \d+ ms\n$/),
       expect.stringMatching(/^GET \/nothing-here 404 \d+ ms\n$/),
+    ]);
+  });
+
+  it('writes no share link id, which would let a reader of the log in', async () => {
+    const id = 'a'.repeat(32);
+    const paths = [`/s/${id}`, `/s/${id}/content`, `/preview-host/quick-shares/${id}`];
+    expect(await linesOf({ logger: true, logRequests: true }, paths)).toEqual([
+      expect.stringMatching(/^Server listening at https:\/\/127\.0\.0\.1:\d+\n$/),
+      expect.stringMatching(/^GET \/s\/… 404 \d+ ms\n$/),
+      expect.stringMatching(/^GET \/s\/…\/content 404 \d+ ms\n$/),
+      expect.stringMatching(/^GET \/preview-host\/quick-shares\/… 404 \d+ ms\n$/),
     ]);
   });
 
