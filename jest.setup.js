@@ -31,3 +31,20 @@ console.warn = (...args) => {
   }
   warn(...args);
 };
+
+// React's word on a state change outside act(), dropped for one component only: React Native's
+// VirtualizedList (under FlatList) renders the rows that come into view from a 50 ms timer of its
+// own, which on a loaded machine can fire after a test's last act(). The rows it adds are the
+// ones the test already saw; the same word about any other component still shows.
+const error = console.error;
+console.error = (...args) => {
+  const [first, component] = args;
+  if (
+    typeof first === 'string' &&
+    first.startsWith('An update to %s inside a test was not wrapped in act(...)') &&
+    component === 'VirtualizedList'
+  ) {
+    return;
+  }
+  error(...args);
+};
