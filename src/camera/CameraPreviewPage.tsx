@@ -27,6 +27,60 @@ export interface CameraPreviewPageProps {
   readonly source: CameraSource;
 }
 
+interface StateProps {
+  readonly state: CameraPreviewPageState;
+}
+
+/** The photo, flat and zoomable or as a 360° view, with the switch between the two. */
+function PhotoPreview({ state }: StateProps) {
+  const [undecodable, setUndecodable] = useState(false);
+  const image = state._image;
+  // Encoded once per answer, not on every redraw (a share redraws twice).
+  const pictureUri = useMemo(() => (image === null ? null : imageDataUri(image)), [image]);
+  if (pictureUri === null || undecodable) return <Text style={styles.notice}>{NO_PREVIEW}</Text>;
+  return (
+    <>
+      {state._sphere ? (
+        <PanoramaView image={pictureUri} />
+      ) : (
+        <ZoomableImage
+          uri={pictureUri}
+          onError={() => setUndecodable(true)}
+          onDecoded={size => state._decoded(size)}
+        />
+      )}
+      {state.panoramic && (
+        <Button
+          mode="contained-tonal"
+          icon={state._sphere ? 'image-outline' : 'panorama-sphere-outline'}
+          style={styles.viewSwitch}
+          contentStyle={touchTarget.buttonContent}
+          onPress={() => (state._sphere ? state._showFlat() : state._showSphere())}
+        >
+          {state._sphere ? SHOW_FLAT : SHOW_SPHERE}
+        </Button>
+      )}
+    </>
+  );
+}
+
+/** What the media area holds: a spinner, the photo, the host's video view, or a notice. */
+function PreviewMedia({ state }: StateProps) {
+  const { media } = state;
+  if (state._loading) {
+    return (
+      <ActivityIndicator
+        testID="preview-loading"
+        accessibilityLabel="正在载入预览"
+        color="#FFFFFF"
+      />
+    );
+  }
+  if (media.isImage) return <PhotoPreview state={state} />;
+  if (media.isVideo) return <NativeVideoView uri={media.uri} />;
+  return <Text style={styles.notice}>{OSV_NOTICE}</Text>;
+}
+
 /**
  * One camera item full size: a zoomable photo (a whole-sphere one also as a 360° view), the
  * host's video view, or a notice.
@@ -41,55 +95,6 @@ export function CameraPreviewPage({
   const state = useScreenState(
     () => new CameraPreviewPageState(serverOrigin, media, source, platform),
   );
-  const [undecodable, setUndecodable] = useState(false);
-  const image = state._image;
-  // Encoded once per answer, not on every redraw (a share redraws twice).
-  const pictureUri = useMemo(() => (image === null ? null : imageDataUri(image)), [image]);
-
-  let content;
-  if (state._loading) {
-    content = (
-      <ActivityIndicator
-        testID="preview-loading"
-        accessibilityLabel="正在载入预览"
-        color="#FFFFFF"
-      />
-    );
-  } else if (media.isImage) {
-    if (pictureUri === null || undecodable) {
-      content = <Text style={styles.notice}>{NO_PREVIEW}</Text>;
-    } else {
-      content = (
-        <>
-          {state._sphere ? (
-            <PanoramaView image={pictureUri} />
-          ) : (
-            <ZoomableImage
-              uri={pictureUri}
-              onError={() => setUndecodable(true)}
-              onDecoded={size => state._decoded(size)}
-            />
-          )}
-          {state.panoramic && (
-            <Button
-              mode="contained-tonal"
-              icon={state._sphere ? 'image-outline' : 'panorama-sphere-outline'}
-              style={styles.viewSwitch}
-              contentStyle={touchTarget.buttonContent}
-              onPress={() => (state._sphere ? state._showFlat() : state._showSphere())}
-            >
-              {state._sphere ? SHOW_FLAT : SHOW_SPHERE}
-            </Button>
-          )}
-        </>
-      );
-    }
-  } else if (media.isVideo) {
-    content = <NativeVideoView uri={media.uri} />;
-  } else {
-    content = <Text style={styles.notice}>{OSV_NOTICE}</Text>;
-  }
-
   return (
     <View style={styles.screen}>
       <ScreenHeader title={media.name} onBack={() => close()}>
@@ -103,7 +108,7 @@ export function CameraPreviewPage({
         )}
       </ScreenHeader>
       <View style={styles.media} testID="preview-media">
-        {content}
+        <PreviewMedia state={state} />
       </View>
       <List.Item
         title={media.name}
