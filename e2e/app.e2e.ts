@@ -46,7 +46,7 @@ async function check(phone: Phone, name: string): Promise<void> {
 }
 
 async function goBack(phone: Phone): Promise<void> {
-  await phone.button('返回').click();
+  await phone.button('Back').click();
 }
 
 /** Makes an asset through the API, as another device of the same account would. */

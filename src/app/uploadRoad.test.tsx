@@ -90,7 +90,7 @@ it('uploads one camera item from the page to the server and comes back to a relo
   });
 
   expect(web.calls).not.toContain('reload');
-  await pressAndSettle(screen.getByLabelText('返回'));
+  await pressAndSettle(screen.getByLabelText('Back'));
   await waitFor(() => expect(web.calls).toContain('reload'));
   expect(screen.queryByText(ITEM.name)).toBeNull();
 });

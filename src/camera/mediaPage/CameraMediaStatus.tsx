@@ -8,6 +8,7 @@ import { _size } from '../size';
 import { transferEstimate } from '../transferEstimate';
 
 const USB_HINT = '请先在手机设置中开启 OTG，再将相机切换到 USB 文件传输模式。';
+const WIRELESS_HINT = '请先打开相机的 Wi-Fi，在手机的 WLAN 设置中连接相机的热点，再点“连接相机”。';
 
 interface Props {
   readonly state: CameraMediaPageState;
@@ -34,7 +35,7 @@ function sourceButton(state: CameraMediaPageState): {
   };
 }
 
-/** What the camera offers: the status line with its source button, and the USB hint. */
+/** What the camera offers: the status line with its source button, and how to attach it. */
 export function SourceStatus({ state }: Props) {
   const { colors } = useTheme();
   const button = sourceButton(state);
@@ -59,7 +60,7 @@ export function SourceStatus({ state }: Props) {
           {button.label}
         </Button>
       </View>
-      {!state.wireless && <Text variant="bodySmall">{USB_HINT}</Text>}
+      <Text variant="bodySmall">{state.wireless ? WIRELESS_HINT : USB_HINT}</Text>
     </>
   );
 }

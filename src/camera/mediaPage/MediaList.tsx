@@ -44,15 +44,19 @@ export function MediaList({ state }: { readonly state: CameraMediaPageState }) {
       maxToRenderPerBatch={8}
       windowSize={5}
       extraData={state.getVersion()}
-      renderItem={({ item }) => (
-        <MediaRow
-          item={item}
-          state={state}
-          checked={state.selected.has(item.uri)}
-          checkDisabled={state.uploading}
-          uploaded={state.uploaded.has(item)}
-        />
-      )}
+      renderItem={({ item }) => {
+        const upload = state._rowUpload(item);
+        return (
+          <MediaRow
+            item={item}
+            state={state}
+            checked={state.selected.has(item.uri)}
+            checkDisabled={state.uploading}
+            stage={upload?.stage ?? null}
+            percent={upload?.percent ?? 0}
+          />
+        );
+      }}
     />
   );
 }

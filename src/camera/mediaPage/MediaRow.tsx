@@ -5,10 +5,15 @@ import { TouchCheckbox } from '../../ui/TouchCheckbox';
 import type { CameraMedia } from '../CameraMedia';
 import type { CameraMediaPageState } from '../CameraMediaPageState';
 import { _size } from '../size';
-import { WiredThumbnail } from '../WiredThumbnail';
+import { uploadStageText, type UploadStage } from '../uploadStage';
+import { THUMBNAIL_HEIGHT, THUMBNAIL_WIDTH, WiredThumbnail } from '../WiredThumbnail';
 
 const OSV_NOTE = ' · OSV 原片，需拼接';
-const UPLOADED = '已上传';
+const STAGE_ICONS: Readonly<Record<UploadStage, string>> = {
+  unfinished: 'cloud-alert-outline',
+  uploading: 'cloud-upload-outline',
+  uploaded: 'cloud-check-outline',
+};
 
 function mediaSubtitle(item: CameraMedia): string {
   return _size(item.size) + (item.isOsv ? OSV_NOTE : '');
@@ -19,7 +24,57 @@ export interface MediaRowProps {
   readonly state: CameraMediaPageState;
   readonly checked: boolean;
   readonly checkDisabled: boolean;
-  readonly uploaded: boolean;
+  /** Where the item's upload stands, beside the row's texts; none for an item never sent. */
+  readonly stage: UploadStage | null;
+  readonly percent: number;
+}
+
+/** A wireless item's kind; nothing is fetched from the camera for it. */
+function kindIcon(item: CameraMedia): string {
+  if (item.isImage) return 'image';
+  return item.isOsv ? 'panorama' : 'filmstrip';
+}
+
+/** What leads the row: the USB item's thumbnail, or the wireless item's kind as an icon. */
+function Leading({ item, state }: { item: CameraMedia; state: CameraMediaPageState }) {
+  const { colors } = useTheme();
+  if (state.wireless) {
+    return (
+      <View style={styles.kind}>
+        <Icon
+          testID="media-kind-icon"
+          source={kindIcon(item)}
+          size={28}
+          color={colors.onSurfaceVariant}
+        />
+      </View>
+    );
+  }
+  // A file changed under the same URI gets a new tile and a new thumbnail.
+  return (
+    <WiredThumbnail
+      key={`${item.uri}:${item.modified}:${item.size}`}
+      media={item}
+      source={state.source}
+    />
+  );
+}
+
+/** The row's upload state, an element of its own under the subtitle. */
+function StageMark({ uri, stage, percent }: { uri: string; stage: UploadStage; percent: number }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.stage}>
+      <Icon source={STAGE_ICONS[stage]} size={16} color={colors.primary} />
+      <Text
+        variant="labelMedium"
+        style={{ color: colors.primary }}
+        testID={`media-upload-state:${uri}`}
+      >
+        {uploadStageText({ stage, percent })}
+      </Text>
+    </View>
+  );
 }
 
 /**
@@ -31,7 +86,8 @@ export const MediaRow = memo(function MediaRow({
   state,
   checked,
   checkDisabled,
-  uploaded,
+  stage,
+  percent,
 }: MediaRowProps) {
   const { colors } = useTheme();
   return (
@@ -44,12 +100,7 @@ export const MediaRow = memo(function MediaRow({
       >
         <View style={styles.rowContent}>
           <View style={styles.leading}>
-            {/* A file changed under the same URI gets a new tile and a new thumbnail. */}
-            <WiredThumbnail
-              key={`${item.uri}:${item.modified}:${item.size}`}
-              media={item}
-              source={state.source}
-            />
+            <Leading item={item} state={state} />
           </View>
           <View style={styles.rowText}>
             <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
@@ -58,14 +109,7 @@ export const MediaRow = memo(function MediaRow({
             <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
               {mediaSubtitle(item)}
             </Text>
-            {uploaded && (
-              <View style={styles.uploaded} testID={`media-uploaded:${item.uri}`}>
-                <Icon source="cloud-check-outline" size={16} color={colors.primary} />
-                <Text variant="labelMedium" style={{ color: colors.primary }}>
-                  {UPLOADED}
-                </Text>
-              </View>
-            )}
+            {stage !== null && <StageMark uri={item.uri} stage={stage} percent={percent} />}
           </View>
         </View>
       </TouchableRipple>
@@ -87,7 +131,13 @@ const styles = StyleSheet.create({
   rowOpen: { flex: 1 },
   rowContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 16 },
   leading: { justifyContent: 'center', paddingLeft: 16 },
+  kind: {
+    width: THUMBNAIL_WIDTH,
+    height: THUMBNAIL_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   rowText: { flex: 1, gap: 2 },
-  uploaded: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  stage: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   trailing: { justifyContent: 'center', paddingHorizontal: 4 },
 });
