@@ -38,7 +38,7 @@ export default tseslint.config(
   },
   {
     // The shell sits on top: nothing below it imports it, and a screen opens another by route
-    // name instead of importing it.
+    // name instead of importing it. Test support stays out of what ships.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/app/**', 'src/main.tsx', '**/*.test.{ts,tsx}'],
     rules: {
@@ -46,6 +46,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            {
+              group: ['**/testing/*'],
+              message: 'Test support (testing/) is for tests only; it never ships.',
+            },
             {
               group: ['**/app/*'],
               message: 'Only the entry point imports the application shell (src/app/).',

@@ -32,7 +32,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: '@react-native/jest-preset',
-      roots: ['<rootDir>/src'],
+      // The shared test support (fakes, the phone table) sits beside the app, outside src/.
+      roots: ['<rootDir>/src', '<rootDir>/testing'],
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/jest.setup.js'],
@@ -43,7 +44,7 @@ module.exports = {
       displayName: 'android',
       preset: '@react-native/jest-preset',
       haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
-      roots: ['<rootDir>/src'],
+      roots: ['<rootDir>/src', '<rootDir>/testing'],
       testMatch: ['**/*.android.test.ts?(x)'],
       transformIgnorePatterns,
       moduleNameMapper,
@@ -54,6 +55,7 @@ module.exports = {
       testEnvironment: 'node',
       roots: [
         '<rootDir>/src',
+        '<rootDir>/testing',
         '<rootDir>/devserver',
         '<rootDir>/preview',
         '<rootDir>/scripts',

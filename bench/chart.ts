@@ -1,4 +1,4 @@
-import type { Measured } from './upload.bench';
+import type { Measured } from './measured';
 
 const MIB = 1024 * 1024;
 const WIDTH = 840;

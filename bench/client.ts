@@ -10,7 +10,7 @@ import { Agent, request } from 'undici';
 
 import { CameraMedia } from '../src/camera/CameraMedia';
 import { NodeHttpClient } from '../src/platform/node/NodeHttpClient';
-import { MemoryPreferences } from '../src/platform/testing/MemoryPreferences';
+import { MemoryPreferences } from '../testing/MemoryPreferences';
 import { CameraUploader } from '../src/upload/CameraUploader';
 import { fileCamera } from './fileCamera';
 

@@ -2,7 +2,7 @@ import { open, type FileHandle } from 'node:fs/promises';
 
 import { CAMERA_MEDIA_CHANNEL, CameraSource } from '../src/camera/CameraSource';
 import type { NativeMap, NativeValue } from '../src/platform/ports';
-import { FakeChannelHost } from '../src/platform/testing/FakeChannelHost';
+import { FakeChannelHost } from '../testing/FakeChannelHost';
 import { QuickShareService } from '../src/quickShare/quickShareService';
 
 const whole = (args: NativeValue, key: string): number => {

@@ -7,7 +7,7 @@ import { CameraMedia } from '../src/camera/CameraMedia';
 import { CameraSource } from '../src/camera/CameraSource';
 import { BlobUtilHttpClient, type BlobUtilLike } from '../src/platform/native/BlobUtilHttpClient';
 import { NativeChannelHost } from '../src/platform/native/NativeChannelHost';
-import { MemoryPreferences } from '../src/platform/testing/MemoryPreferences';
+import { MemoryPreferences } from '../testing/MemoryPreferences';
 import { QuickShareService } from '../src/quickShare/quickShareService';
 import { CameraUploader } from '../src/upload/CameraUploader';
 

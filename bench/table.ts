@@ -1,4 +1,4 @@
-import type { Measured, ServerKind } from './upload.bench';
+import type { Measured, ServerKind } from './measured';
 import type { DigestRates } from './digests';
 import type { PhoneChunkResult } from './phoneChunk';
 import type { PreviewUploadResult } from './previewUpload';

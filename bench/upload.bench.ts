@@ -12,8 +12,9 @@ import { certificateNames, loadOrCreateCertificate } from '../devserver/certific
 import { startDevServer } from '../devserver/server';
 import { loginCookie } from '../devserver/testing';
 import { throughputChart } from './chart';
-import type { ClientJob, ClientKind, ClientResult } from './client';
+import type { ClientJob, ClientResult } from './client';
 import { measureDigests } from './digests';
+import type { Case, Measured, ServerKind } from './measured';
 import { measurePhoneChunk } from './phoneChunk';
 import { measurePreviewUpload } from './previewUpload';
 import { startHashingSink, startTusServer, type BenchServer, type Protocol } from './servers';
@@ -21,23 +22,6 @@ import { resultTable } from './table';
 
 const MIB = 1024 * 1024;
 export const CHUNK_SIZES = [1, 4, 8].map(size => size * MIB);
-
-export type ServerKind = 'sink' | 'tus-server' | 'stand-in';
-
-export interface Case {
-  readonly server: ServerKind;
-  readonly protocol: Protocol;
-  readonly client: ClientKind;
-}
-
-export interface Measured extends Case {
-  readonly itemBytes: number;
-  readonly chunkBytes: number;
-  readonly runs: readonly ClientResult[];
-  readonly mibPerSecond: number;
-  readonly peakRssMiB: number;
-  readonly maxEventLoopDelayMs: number;
-}
 
 const CASES: readonly Case[] = (['http', 'https'] as const).flatMap(protocol => [
   { server: 'sink', protocol, client: 'ours' },

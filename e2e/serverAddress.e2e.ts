@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { SERVER_ADDRESS_CASES } from '../src/serverAddress.cases';
+import { SERVER_ADDRESS_CASES } from '../testing/serverAddress.cases';
 import { flow, ROOT } from './harness';
 
 /** The table as one script for a page, built by Vite the way the preview is. */

@@ -17,7 +17,7 @@ const OFF_PHONE_FOLDERS: readonly (readonly [folder: string, reason: string])[] 
   ['bench/', 'benchmark code'],
   ['e2e/', 'test code'],
   ['scripts/', 'build or test tooling'],
-  ['src/platform/testing/', 'test code'],
+  ['testing/', 'test code'],
   ['src/platform/node/', 'a Node-only module'],
   ['src/platform/web/', 'a web-only module'],
 ];

@@ -6,7 +6,7 @@ import {
   ServerAddressFormatError,
   normalizeServerAddress,
 } from './serverAddress';
-import { SERVER_ADDRESS_CASES } from './serverAddress.cases';
+import { SERVER_ADDRESS_CASES } from '../testing/serverAddress.cases';
 
 const MESSAGE = '请输入不带路径的完整服务器地址';
 const CANONICAL = /^https:\/\/[^/?#@\s]+$/;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, BackHandler } from 'react-native';
-import { createTestPlatform } from '../platform/testing/testPlatform';
+import { createTestPlatform } from '../../testing/testPlatform';
 import { PanoramaApp } from './PanoramaApp';
 import { createUiPorts } from './uiPorts';
 

@@ -1,4 +1,4 @@
-import { MemoryPreferences } from '../platform/testing/MemoryPreferences';
+import { MemoryPreferences } from '../../testing/MemoryPreferences';
 import { ALIAS_SERVER_ORIGIN, DEFAULT_SERVER_ORIGIN } from '../serverAddress';
 import { startUp } from './startUp';
 

@@ -6,9 +6,9 @@ import { startDevServer, type DevServer } from '../../devserver/server';
 import { loginCookie, tempDataDir } from '../../devserver/testing';
 import { BRIDGE_NAME } from '../home/PanoramaHomeState';
 import { NodeHttpClient } from '../platform/node/NodeHttpClient';
-import { FakeCamera } from '../platform/testing/FakeCamera';
-import { pressAndSettle } from '../platform/testing/pressAndSettle';
-import { createTestPlatform } from '../platform/testing/testPlatform';
+import { FakeCamera } from '../../testing/FakeCamera';
+import { pressAndSettle } from '../../testing/pressAndSettle';
+import { createTestPlatform } from '../../testing/testPlatform';
 import { PanoramaApp } from './PanoramaApp';
 import { createUiPorts } from './uiPorts';
 

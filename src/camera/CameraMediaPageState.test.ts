@@ -1,12 +1,12 @@
 import { NativeCallError } from '../platform/channels';
 import type { NativeMap, NativeValue } from '../platform/ports';
-import { Deferred, flush } from '../platform/testing/Deferred';
-import { createTestPlatform } from '../platform/testing/testPlatform';
+import { Deferred, flush } from '../../testing/Deferred';
+import { createTestPlatform } from '../../testing/testPlatform';
 import { QUICK_SHARE_CHANNEL } from '../quickShare/quickShareService';
 import { CameraConnection } from './CameraMedia';
 import { CameraMediaPageState } from './CameraMediaPageState';
 import { CAMERA_MEDIA_CHANNEL } from './CameraSource';
-import { cameraSourceOn } from '../platform/testing/FakeCamera';
+import { cameraSourceOn } from '../../testing/FakeCamera';
 
 const ORIGIN = 'https://pano.example.com';
 const TREE = 'content://tree/DCIM';

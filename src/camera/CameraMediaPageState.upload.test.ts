@@ -1,17 +1,12 @@
 import { NativeCallError } from '../platform/channels';
 import { inMemoryBody } from '../platform/requestBody';
 import type { HttpClient, HttpRequest, NativeMap } from '../platform/ports';
-import { Deferred, flush } from '../platform/testing/Deferred';
-import { FakeCamera } from '../platform/testing/FakeCamera';
+import { Deferred, flush } from '../../testing/Deferred';
+import { FakeCamera } from '../../testing/FakeCamera';
 import { HttpConnectionError, HttpInactivityError } from '../platform/httpFailures';
-import {
-  fail,
-  reply,
-  ScriptedHttpClient,
-  type ScriptStep,
-} from '../platform/testing/ScriptedHttpClient';
-import { createTestPlatform } from '../platform/testing/testPlatform';
-import { chunkAccepted, probeAnswer, uploadCreated } from '../platform/testing/tusAnswers';
+import { fail, reply, ScriptedHttpClient, type ScriptStep } from '../../testing/ScriptedHttpClient';
+import { createTestPlatform } from '../../testing/testPlatform';
+import { chunkAccepted, probeAnswer, uploadCreated } from '../../testing/tusAnswers';
 import { CameraConnection } from './CameraMedia';
 import { CameraMediaPageState } from './CameraMediaPageState';
 import { estimateText } from './estimateText';

@@ -5,15 +5,15 @@ import { theme } from '../app/theme';
 import { NativeCallError } from '../platform/channels';
 import { PlatformContext } from '../platform/PlatformContext';
 import type { NativeValue } from '../platform/ports';
-import { Deferred, flush } from '../platform/testing/Deferred';
-import { createTestPlatform, type TestPlatform } from '../platform/testing/testPlatform';
+import { Deferred, flush } from '../../testing/Deferred';
+import { createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { QUICK_SHARE_CHANNEL } from '../quickShare/quickShareService';
 import { CameraMedia } from './CameraMedia';
 import { CameraPreviewPage } from './CameraPreviewPage';
 import { CameraPreviewPageState } from './CameraPreviewPageState';
 import { CAMERA_MEDIA_CHANNEL } from './CameraSource';
 import { _resetVideoHostView, VIDEO_VIEW_TYPE } from './NativeVideoView';
-import { cameraSourceOn } from '../platform/testing/FakeCamera';
+import { cameraSourceOn } from '../../testing/FakeCamera';
 
 const ORIGIN = 'https://pano.example.com';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);

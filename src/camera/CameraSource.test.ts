@@ -1,6 +1,6 @@
 import { MissingHandlerError, NativeCallError } from '../platform/channels';
 import type { NativeValue } from '../platform/ports';
-import { FakeChannelHost } from '../platform/testing/FakeChannelHost';
+import { FakeChannelHost } from '../../testing/FakeChannelHost';
 import { QUICK_SHARE_CHANNEL } from '../quickShare/quickShareService';
 import { MessageError } from '../upload/MessageError';
 import { CameraMedia } from './CameraMedia';
@@ -10,7 +10,7 @@ import {
   CameraSource,
   CameraStreamClosedError,
 } from './CameraSource';
-import { cameraSourceOn } from '../platform/testing/FakeCamera';
+import { cameraSourceOn } from '../../testing/FakeCamera';
 
 const item = (name: string) => new CameraMedia({ uri: `content://cam/${name}`, name });
 

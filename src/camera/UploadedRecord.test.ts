@@ -1,4 +1,4 @@
-import { MemoryPreferences } from '../platform/testing/MemoryPreferences';
+import { MemoryPreferences } from '../../testing/MemoryPreferences';
 import { CameraMedia } from './CameraMedia';
 import { MAX_REMEMBERED_VERSIONS, UploadedRecord, uploadedRecordKey } from './UploadedRecord';
 

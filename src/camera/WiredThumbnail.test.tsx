@@ -4,12 +4,12 @@ import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
 import { NativeCallError } from '../platform/channels';
 import type { NativeValue } from '../platform/ports';
-import { Deferred } from '../platform/testing/Deferred';
-import { FakeChannelHost } from '../platform/testing/FakeChannelHost';
+import { Deferred } from '../../testing/Deferred';
+import { FakeChannelHost } from '../../testing/FakeChannelHost';
 import { CameraMedia } from './CameraMedia';
 import { CAMERA_MEDIA_CHANNEL } from './CameraSource';
 import { WiredThumbnail } from './WiredThumbnail';
-import { cameraSourceOn } from '../platform/testing/FakeCamera';
+import { cameraSourceOn } from '../../testing/FakeCamera';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 

@@ -1,6 +1,6 @@
-import { flush } from '../platform/testing/Deferred';
-import { FakeWebViewController } from '../platform/testing/FakeWebViews';
-import { createTestPlatform, type TestPlatform } from '../platform/testing/testPlatform';
+import { flush } from '../../testing/Deferred';
+import { FakeWebViewController } from '../../testing/FakeWebViews';
+import { createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { PanoramaHomeState } from './PanoramaHomeState';
 
 const ORIGIN = 'https://pano.example.com';

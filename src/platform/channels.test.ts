@@ -1,5 +1,5 @@
 import { MethodChannel, MissingHandlerError, NativeCallError } from './channels';
-import { FakeChannelHost } from './testing/FakeChannelHost';
+import { FakeChannelHost } from '../../testing/FakeChannelHost';
 
 describe('MethodChannel', () => {
   it('passes calls and their failures through the host', async () => {

@@ -1,6 +1,7 @@
 /**
  * Everything the platform supplies, as interfaces. Screens and logic depend on these only;
- * adapters live in native/ and web/, test fakes in testing/, and src/app/ picks one set.
+ * adapters live in native/, node/ and web/ (test fakes in the top-level testing/), and src/app/
+ * picks one set.
  */
 import type { ReactElement } from 'react';
 

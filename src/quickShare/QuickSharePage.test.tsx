@@ -4,8 +4,8 @@ import { theme } from '../app/theme';
 import { NativeCallError } from '../platform/channels';
 import { PlatformContext } from '../platform/PlatformContext';
 import type { NativeMap, NativeValue } from '../platform/ports';
-import { Deferred, flush } from '../platform/testing/Deferred';
-import { createTestPlatform } from '../platform/testing/testPlatform';
+import { Deferred, flush } from '../../testing/Deferred';
+import { createTestPlatform } from '../../testing/testPlatform';
 import { QuickSharePage } from './QuickSharePage';
 import { QUICK_SHARE_CHANNEL } from './quickShareService';
 

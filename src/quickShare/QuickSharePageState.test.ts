@@ -1,7 +1,7 @@
 import { MissingHandlerError, NativeCallError } from '../platform/channels';
 import type { NativeValue } from '../platform/ports';
-import { Deferred, flush } from '../platform/testing/Deferred';
-import { createTestPlatform } from '../platform/testing/testPlatform';
+import { Deferred, flush } from '../../testing/Deferred';
+import { createTestPlatform } from '../../testing/testPlatform';
 import { QuickSharePageState } from './QuickSharePageState';
 import { QUICK_SHARE_CHANNEL } from './quickShareService';
 

@@ -1,6 +1,6 @@
 import { NativeCallError, MissingHandlerError } from '../platform/channels';
 import type { NativeValue } from '../platform/ports';
-import { FakeChannelHost } from '../platform/testing/FakeChannelHost';
+import { FakeChannelHost } from '../../testing/FakeChannelHost';
 import { QUICK_SHARE_CHANNEL, QuickShareService, shareLocalPhoto } from './quickShareService';
 
 function setUp(answers: Record<string, (args: NativeValue) => NativeValue> = {}) {

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
-import { Deferred } from '../platform/testing/Deferred';
-import { MemoryPreferences } from '../platform/testing/MemoryPreferences';
+import { Deferred } from '../../testing/Deferred';
+import { MemoryPreferences } from '../../testing/MemoryPreferences';
 import { DEFAULT_SERVER_ORIGIN } from '../serverAddress';
 import { ServerSettings } from './ServerSettings';
 

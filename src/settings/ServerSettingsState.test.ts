@@ -1,5 +1,5 @@
-import { Deferred, flush } from '../platform/testing/Deferred';
-import { MemoryPreferences } from '../platform/testing/MemoryPreferences';
+import { Deferred, flush } from '../../testing/Deferred';
+import { MemoryPreferences } from '../../testing/MemoryPreferences';
 import { ALIAS_SERVER_ORIGIN, DEFAULT_SERVER_ORIGIN } from '../serverAddress';
 import { ServerSettingsState } from './ServerSettingsState';
 

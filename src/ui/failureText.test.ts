@@ -6,11 +6,11 @@ import {
   HttpInactivityError,
   HttpRedirectError,
 } from '../platform/httpFailures';
-import { FakeChannelHost } from '../platform/testing/FakeChannelHost';
+import { FakeChannelHost } from '../../testing/FakeChannelHost';
 import { MessageError } from '../upload/MessageError';
 import { _Response, ResponseFormatError } from '../upload/response';
 import { failureText } from './failureText';
-import { cameraSourceOn } from '../platform/testing/FakeCamera';
+import { cameraSourceOn } from '../../testing/FakeCamera';
 
 const ORIGIN = 'https://pano.example';
 const NETWORK = '网络连接失败，请检查网络后重试';

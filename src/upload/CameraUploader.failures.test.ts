@@ -2,15 +2,10 @@ import { CameraMedia } from '../camera/CameraMedia';
 import { NativeCallError } from '../platform/channels';
 import { HttpClientClosedError } from '../platform/httpFailures';
 import type { HttpResponse } from '../platform/ports';
-import { Deferred } from '../platform/testing/Deferred';
-import { FakeCamera } from '../platform/testing/FakeCamera';
-import {
-  fail,
-  reply,
-  type ScriptStep,
-  ScriptedHttpClient,
-} from '../platform/testing/ScriptedHttpClient';
-import { chunkAccepted, probeAnswer } from '../platform/testing/tusAnswers';
+import { Deferred } from '../../testing/Deferred';
+import { FakeCamera } from '../../testing/FakeCamera';
+import { fail, reply, type ScriptStep, ScriptedHttpClient } from '../../testing/ScriptedHttpClient';
+import { chunkAccepted, probeAnswer } from '../../testing/tusAnswers';
 import { CameraUploader } from './CameraUploader';
 import { MessageError } from './MessageError';
 import {
@@ -21,7 +16,7 @@ import {
   assetCreated,
   uploadCreated,
   patch,
-} from '../platform/testing/uploaderSetup';
+} from '../../testing/uploaderSetup';
 
 describe('CameraUploader.upload failures', () => {
   type StateAfter = 'untouched' | 'kept' | 'not written';

@@ -8,13 +8,13 @@ import { CameraMedia } from '../camera/CameraMedia';
 import { HttpClientClosedError } from '../platform/httpFailures';
 import { NodeHttpClient } from '../platform/node/NodeHttpClient';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
-import { FakeCamera } from '../platform/testing/FakeCamera';
-import { MemoryPreferences } from '../platform/testing/MemoryPreferences';
+import { FakeCamera } from '../../testing/FakeCamera';
+import { MemoryPreferences } from '../../testing/MemoryPreferences';
 import {
   type RecordingServer,
   startRecordingServer,
   testCertificate,
-} from '../platform/testing/RecordingServer';
+} from '../../testing/RecordingServer';
 import { CameraUploader } from './CameraUploader';
 import { MessageError } from './MessageError';
 

@@ -1,14 +1,14 @@
 import fc from 'fast-check';
 
 import { CameraMedia } from '../camera/CameraMedia';
-import { FakeCamera } from '../platform/testing/FakeCamera';
-import { MemoryPreferences } from '../platform/testing/MemoryPreferences';
-import { reply, ScriptedHttpClient } from '../platform/testing/ScriptedHttpClient';
-import { chunkAccepted, probeAnswer, uploadCreated } from '../platform/testing/tusAnswers';
+import { FakeCamera } from '../../testing/FakeCamera';
+import { MemoryPreferences } from '../../testing/MemoryPreferences';
+import { reply, ScriptedHttpClient } from '../../testing/ScriptedHttpClient';
+import { chunkAccepted, probeAnswer, uploadCreated } from '../../testing/tusAnswers';
 import { CameraUploader } from './CameraUploader';
 import { MessageError } from './MessageError';
 import { _Response } from './response';
-import { COOKIE, ORIGIN, utf8 } from '../platform/testing/uploaderSetup';
+import { COOKIE, ORIGIN, utf8 } from '../../testing/uploaderSetup';
 
 describe('CameraUploader._request', () => {
   function requester(serverOrigin = ORIGIN) {

@@ -2,13 +2,13 @@ import { CameraMedia } from '../camera/CameraMedia';
 import { NativeCallError } from '../platform/channels';
 import { HttpClientClosedError } from '../platform/httpFailures';
 import type { HttpResponse } from '../platform/ports';
-import { FakeCamera } from '../platform/testing/FakeCamera';
-import { MemoryPreferences } from '../platform/testing/MemoryPreferences';
-import { reply, ScriptedHttpClient } from '../platform/testing/ScriptedHttpClient';
+import { FakeCamera } from '../../testing/FakeCamera';
+import { MemoryPreferences } from '../../testing/MemoryPreferences';
+import { reply, ScriptedHttpClient } from '../../testing/ScriptedHttpClient';
 import { CameraUploader } from './CameraUploader';
 import { MessageError } from './MessageError';
 import { ResponseFormatError } from './response';
-import { COOKIE, ORIGIN } from '../platform/testing/uploaderSetup';
+import { COOKIE, ORIGIN } from '../../testing/uploaderSetup';
 
 describe('CameraUploader.checkSession', () => {
   const session = {

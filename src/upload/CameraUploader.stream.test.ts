@@ -1,11 +1,11 @@
 import { NativeCallError } from '../platform/channels';
 import type { NativeValue } from '../platform/ports';
 import { inMemoryBody } from '../platform/requestBody';
-import { Deferred, flush } from '../platform/testing/Deferred';
-import { FakeCamera } from '../platform/testing/FakeCamera';
-import { MemoryPreferences } from '../platform/testing/MemoryPreferences';
-import { reply, type ScriptStep, ScriptedHttpClient } from '../platform/testing/ScriptedHttpClient';
-import { chunkAccepted, probeAnswer } from '../platform/testing/tusAnswers';
+import { Deferred, flush } from '../../testing/Deferred';
+import { FakeCamera } from '../../testing/FakeCamera';
+import { MemoryPreferences } from '../../testing/MemoryPreferences';
+import { reply, type ScriptStep, ScriptedHttpClient } from '../../testing/ScriptedHttpClient';
+import { chunkAccepted, probeAnswer } from '../../testing/tusAnswers';
 import { CameraUploader } from './CameraUploader';
 import { MessageError } from './MessageError';
 import {
@@ -18,7 +18,7 @@ import {
   assetCreated,
   uploadCreated,
   patch,
-} from '../platform/testing/uploaderSetup';
+} from '../../testing/uploaderSetup';
 
 describe('CameraUploader and the one camera stream', () => {
   it('refuses a second item while a first one streams, so neither gets the other’s bytes', async () => {

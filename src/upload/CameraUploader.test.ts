@@ -1,6 +1,6 @@
 import type { HttpResponse } from '../platform/ports';
-import { fail, reply, type ScriptStep } from '../platform/testing/ScriptedHttpClient';
-import { chunkAccepted, probeAnswer } from '../platform/testing/tusAnswers';
+import { fail, reply, type ScriptStep } from '../../testing/ScriptedHttpClient';
+import { chunkAccepted, probeAnswer } from '../../testing/tusAnswers';
 import { MessageError } from './MessageError';
 import {
   ORIGIN,
@@ -15,7 +15,7 @@ import {
   uploadCreated,
   patch,
   probe,
-} from '../platform/testing/uploaderSetup';
+} from '../../testing/uploaderSetup';
 
 describe('CameraUploader.upload, a fresh item', () => {
   it('sends 10 bytes in chunks of 4 with offsets, checksums and progress', async () => {
@@ -107,18 +107,17 @@ describe('CameraUploader.upload, a fresh item', () => {
     expect(t.client.requests.slice(2).map(r => r.body?.length)).toEqual([4, 4, 2]);
   });
 
-  it('puts the asset id into the upload path as one encoded segment', async () => {
-    const t = setUp({
-      script: [assetCreated('a b?c#d+é'), uploadCreated(10), chunkAccepted],
-    });
-    await expect(t.run()).resolves.toBe('a b?c#d+é');
-    expect(t.client.requests[1]?.url).toBe(
-      `${ORIGIN}/api/v2/assets/a%20b%3Fc%23d%2B%C3%A9/uploads`,
-    );
-  });
+  it.each(['cam:1', "a-b_c.d~!$&'()*+,;=:@", '...'])(
+    'puts the asset id %j into the upload path unescaped',
+    async id => {
+      const t = setUp({ script: [assetCreated(id), uploadCreated(10), chunkAccepted] });
+      await expect(t.run()).resolves.toBe(id);
+      expect(t.client.requests[1]?.url).toBe(`${ORIGIN}/api/v2/assets/${id}/uploads`);
+    },
+  );
 
-  it.each(['..', '.', 'x/../../admin', 'x/y'])(
-    'refuses an asset id %j that would leave its segment, sending nothing for it',
+  it.each(['..', '.', 'x/../../admin', 'x/y', 'a?b', 'a#b', 'cam%3A1', 'a b', 'é', 'a\\b', 'a"b'])(
+    'refuses an asset id %j that is no plain path segment, sending nothing for it',
     async id => {
       const t = setUp({ script: [assetCreated(id)] });
       await expect(t.run()).rejects.toThrow(new MessageError('上传地址无效'));

@@ -4,7 +4,7 @@ import type { HttpClient, HttpRequest, PreferencesStore, RequestBody } from '../
 import { _uploadChunkBytes, parseWholeNumber } from './chunkBytes';
 import { MessageError } from './MessageError';
 import type { ByteSource, ByteStream, CookieProvider, UploadItem } from './ports';
-import { requestUrl } from './requestUrl';
+import { isPlainPathSegment, requestUrl } from './requestUrl';
 import { _Response, member, ResponseFormatError } from './response';
 import { sha256Base64 } from './sha256';
 
@@ -59,15 +59,6 @@ const utf8 = new TextEncoder();
 
 function utf8Json(value: unknown): Uint8Array {
   return utf8.encode(JSON.stringify(value));
-}
-
-/**
- * An asset id as one path segment. "." and ".." would be removed as dot segments, so they are
- * encoded too (and then refused by `_request`, like an id with a "/").
- */
-function pathSegment(text: string): string {
-  if (text === '.' || text === '..') return text.replace(/\./g, '%2E');
-  return encodeURIComponent(text);
 }
 
 function requiredText(
@@ -270,13 +261,12 @@ export class CameraUploader<Item extends UploadItem = UploadItem> {
     assetId: string,
     cookie: string,
   ): Promise<{ uploadPath: string; chunkBytes: number }> {
-    // The id is the server's text: one path segment, whatever characters it holds.
-    const response = await this._request(
-      'POST',
-      `/api/v2/assets/${pathSegment(assetId)}/uploads`,
-      cookie,
-      { headers: { 'Content-Type': 'application/json' }, body: utf8.encode('{}') },
-    );
+    // The id goes in as the server wrote it; one that would change the path is refused.
+    if (!isPlainPathSegment(assetId)) throw new MessageError(INVALID_ADDRESS);
+    const response = await this._request('POST', `/api/v2/assets/${assetId}/uploads`, cookie, {
+      headers: { 'Content-Type': 'application/json' },
+      body: utf8.encode('{}'),
+    });
     response.requireSuccess();
     const answer = response.json();
     const uploadPath = requiredText(answer, 'uploadUrl', 'upload creation');

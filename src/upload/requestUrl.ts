@@ -8,6 +8,14 @@ export const API_PREFIX = '/api/v2/';
 // a path segment.
 const SMUGGLED_SEGMENT = /%2e|%2f|%5c|\\/i;
 
+/** RFC 3986's path segment characters, less "%": an escape would be decoded by the server. */
+const PLAIN_SEGMENT = /^[A-Za-z0-9\-._~!$&'()*+,;=:@]+$/;
+
+/** Whether `text` can stand as one path segment unescaped and stays one: not "." or "..". */
+export function isPlainPathSegment(text: string): boolean {
+  return PLAIN_SEGMENT.test(text) && text !== '.' && text !== '..';
+}
+
 /** What cannot travel in a query as it is: a character outside RFC 3986's set, a stray "%". */
 const UNFIT_IN_QUERY = /[^A-Za-z0-9\-._~!$&'()*+,;=:@/?%]|%(?![0-9A-Fa-f]{2})/gu;
 

@@ -1,4 +1,4 @@
-import { blobUtilNative, type NativeRequest } from '../testing/FakeBlobUtilNative';
+import { blobUtilNative, type NativeRequest } from '../../../testing/FakeBlobUtilNative';
 // The library itself, over the fake native module installed by the import above.
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
@@ -13,8 +13,8 @@ import {
   HttpInactivityError,
 } from '../httpFailures';
 import type { HttpRequest } from '../ports';
-import { FakeCamera } from '../testing/FakeCamera';
-import { MemoryPreferences } from '../testing/MemoryPreferences';
+import { FakeCamera } from '../../../testing/FakeCamera';
+import { MemoryPreferences } from '../../../testing/MemoryPreferences';
 import {
   BlobUtilHttpClient,
   blobUtilBody,

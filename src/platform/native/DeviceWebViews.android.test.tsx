@@ -9,8 +9,8 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { Linking } from 'react-native';
 import { PanoramaHomeState } from '../../home/PanoramaHomeState';
 import { MissingHandlerError } from '../channels';
-import { flush } from '../testing/Deferred';
-import { createTestPlatform } from '../testing/testPlatform';
+import { flush } from '../../../testing/Deferred';
+import { createTestPlatform } from '../../../testing/testPlatform';
 import { createDeviceWebViews } from './DeviceWebViews';
 
 jest.unmock('react-native-webview');
@@ -26,7 +26,7 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
 
 // The host has registered its web view subclass.
 jest.mock('react-native/Libraries/ReactNative/UIManager', () =>
-  jest.requireActual('../testing/uiManagerWithHostWebView'),
+  jest.requireActual('../../../testing/uiManagerWithHostWebView'),
 );
 const nativeModule = jest.requireMock<{
   default: { shouldStartLoadWithLockIdentifier: jest.Mock };

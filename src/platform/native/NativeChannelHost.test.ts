@@ -1,6 +1,6 @@
 import { DeviceEventEmitter } from 'react-native';
 import { MissingHandlerError, NativeCallError } from '../channels';
-import { flush } from '../testing/Deferred';
+import { flush } from '../../../testing/Deferred';
 import { BYTES_TAG } from './channelCodec';
 import { NativeChannelHost } from './NativeChannelHost';
 

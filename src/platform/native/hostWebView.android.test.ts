@@ -4,7 +4,7 @@
  */
 jest.unmock('react-native/Libraries/NativeComponent/NativeComponentRegistry');
 jest.mock('react-native/Libraries/ReactNative/UIManager', () =>
-  jest.requireActual('../testing/uiManagerWithHostWebView'),
+  jest.requireActual('../../../testing/uiManagerWithHostWebView'),
 );
 
 type ViewConfig = {

@@ -5,8 +5,8 @@ import {
   startRecordingServer,
   testCertificate,
   type TestCertificate,
-} from '../testing/RecordingServer';
-import { socketAdapterCases } from '../testing/socketAdapterCases';
+} from '../../../testing/RecordingServer';
+import { socketAdapterCases } from '../../../testing/socketAdapterCases';
 import { NodeHttpClient } from './NodeHttpClient';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -4,8 +4,8 @@ import {
   HttpInactivityError,
   HttpRedirectError,
 } from '../httpFailures';
-import { type RecordingServer, startRecordingServer } from '../testing/RecordingServer';
-import { socketAdapterCases } from '../testing/socketAdapterCases';
+import { type RecordingServer, startRecordingServer } from '../../../testing/RecordingServer';
+import { socketAdapterCases } from '../../../testing/socketAdapterCases';
 import { FetchHttpClient } from './FetchHttpClient';
 
 // Node's fetch stands in for the browser's here; it shows a redirect as the 3xx itself, where a

@@ -1,6 +1,6 @@
-import { AppCallHandlers } from '../appCallHandlers';
-import { MissingHandlerError } from '../channels';
-import type { ChannelHost, NativeCallHandler, NativeValue } from '../ports';
+import { AppCallHandlers } from '../src/platform/appCallHandlers';
+import { MissingHandlerError } from '../src/platform/channels';
+import type { ChannelHost, NativeCallHandler, NativeValue } from '../src/platform/ports';
 
 export interface RecordedCall {
   readonly channel: string;

@@ -1,4 +1,4 @@
-import type { DialogRequest, Dialogs } from '../ports';
+import type { DialogRequest, Dialogs } from '../src/platform/ports';
 
 export interface OpenDialog {
   readonly request: DialogRequest<unknown>;

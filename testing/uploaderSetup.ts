@@ -1,14 +1,14 @@
 // What the uploader's tests share: the item, the uploader over a fake camera and a scripted
 // client, and the requests and answers of one upload.
 import { createHash } from 'node:crypto';
-import { CameraMedia } from '../../camera/CameraMedia';
-import type { HttpRequest, HttpResponse, RequestBody } from '../ports';
-import { inMemoryBody } from '../requestBody';
+import { CameraMedia } from '../src/camera/CameraMedia';
+import type { HttpRequest, HttpResponse, RequestBody } from '../src/platform/ports';
+import { inMemoryBody } from '../src/platform/requestBody';
 import { FakeCamera } from './FakeCamera';
 import { MemoryPreferences } from './MemoryPreferences';
 import { reply, type ScriptStep, ScriptedHttpClient } from './ScriptedHttpClient';
 import { uploadCreated as tusUploadCreated } from './tusAnswers';
-import { CameraUploader } from '../../upload/CameraUploader';
+import { CameraUploader } from '../src/upload/CameraUploader';
 
 export const ORIGIN = 'https://pano.example';
 export const COOKIE = 'sid=s3cr3t; theme=dark';

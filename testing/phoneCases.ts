@@ -1,28 +1,28 @@
 import { DeviceEventEmitter } from 'react-native';
 
-import { CameraMedia } from '../../camera/CameraMedia';
-import { isEquirectangular } from '../../camera/panorama/equirectangular';
-import { parsePageMessage } from '../../camera/panorama/pageMessages';
-import { viewerPage } from '../../camera/panorama/viewerPage';
+import { CameraMedia } from '../src/camera/CameraMedia';
+import { isEquirectangular } from '../src/camera/panorama/equirectangular';
+import { parsePageMessage } from '../src/camera/panorama/pageMessages';
+import { viewerPage } from '../src/camera/panorama/viewerPage';
 import {
   doubleTapTransform,
   IDENTITY,
   pinchTransform,
   wheelZoomFactor,
   zoomAt,
-} from '../../camera/zoomTransform';
-import { decideNavigation } from '../../home/navigationPolicy';
-import { SystemShare } from '../../home/SystemShare';
-import { normalizeServerAddress } from '../../serverAddress';
-import { SERVER_ADDRESS_CASES } from '../../serverAddress.cases';
-import { CameraUploader } from '../../upload/CameraUploader';
-import { _uploadChunkBytes } from '../../upload/chunkBytes';
-import { _Response } from '../../upload/response';
-import { MissingHandlerError, NativeCallError } from '../channels';
-import { BlobUtilHttpClient } from '../native/BlobUtilHttpClient';
-import { decodeNativeValue, encodeNativeValue } from '../native/channelCodec';
-import { NativeChannelHost } from '../native/NativeChannelHost';
-import type { NativeValue } from '../ports';
+} from '../src/camera/zoomTransform';
+import { decideNavigation } from '../src/home/navigationPolicy';
+import { SystemShare } from '../src/home/SystemShare';
+import { normalizeServerAddress } from '../src/serverAddress';
+import { SERVER_ADDRESS_CASES } from './serverAddress.cases';
+import { CameraUploader } from '../src/upload/CameraUploader';
+import { _uploadChunkBytes } from '../src/upload/chunkBytes';
+import { _Response } from '../src/upload/response';
+import { MissingHandlerError, NativeCallError } from '../src/platform/channels';
+import { BlobUtilHttpClient } from '../src/platform/native/BlobUtilHttpClient';
+import { decodeNativeValue, encodeNativeValue } from '../src/platform/native/channelCodec';
+import { NativeChannelHost } from '../src/platform/native/NativeChannelHost';
+import type { NativeValue } from '../src/platform/ports';
 import { FakeCamera, cameraSourceOn } from './FakeCamera';
 import { FakeChannelHost } from './FakeChannelHost';
 import { MemoryBlobUtil, type TransitFaults } from './MemoryBlobUtil';

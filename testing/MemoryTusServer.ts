@@ -1,9 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
 
-import { utf8Text } from '../../upload/response';
-import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
-import { inMemoryBody } from '../requestBody';
+import { utf8Text } from '../src/upload/response';
+import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/ports';
+import { inMemoryBody } from '../src/platform/requestBody';
 import { reply } from './ScriptedHttpClient';
 
 export const MEMORY_SERVER_ORIGIN = 'https://pano.example';

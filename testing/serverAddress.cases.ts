@@ -1,4 +1,4 @@
-import { ALIAS_SERVER_ORIGIN, DEFAULT_SERVER_ORIGIN } from './serverAddress';
+import { ALIAS_SERVER_ORIGIN, DEFAULT_SERVER_ORIGIN } from '../src/serverAddress';
 
 /**
  * Typed or stored addresses and the origin each gives, or null where it is refused; every

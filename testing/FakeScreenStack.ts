@@ -1,4 +1,10 @@
-import type { RouteName, RouteParams, RouteResult, ScreenStack, Unsubscribe } from '../ports';
+import type {
+  RouteName,
+  RouteParams,
+  RouteResult,
+  ScreenStack,
+  Unsubscribe,
+} from '../src/platform/ports';
 
 export interface PushedScreen {
   readonly route: RouteName;

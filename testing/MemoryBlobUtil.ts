@@ -1,7 +1,11 @@
 import { base64 } from '@scure/base';
 
-import type { BlobUtilLike, BlobUtilOptions, BlobUtilTask } from '../native/BlobUtilHttpClient';
-import type { HttpRequest } from '../ports';
+import type {
+  BlobUtilLike,
+  BlobUtilOptions,
+  BlobUtilTask,
+} from '../src/platform/native/BlobUtilHttpClient';
+import type { HttpRequest } from '../src/platform/ports';
 import type { MemoryTusServer } from './MemoryTusServer';
 
 const BASE64_MARK = ';BASE64';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { runOnHermes } from '../../../scripts/hermes/runOnHermes';
+import { runOnHermes } from '../scripts/hermes/runOnHermes';
 import { PHONE_CASES, runPhoneCase } from './phoneCases';
 
 /** Each case's answer on the Hermes VM, by name. */

@@ -1,9 +1,9 @@
-import { CAMERA_MEDIA_CHANNEL, CameraSource } from '../../camera/CameraSource';
-import type { ChannelHost } from '../ports';
-import type { NativeMap, NativeValue } from '../ports';
-import { sha256Base64 } from '../../upload/sha256';
+import { CAMERA_MEDIA_CHANNEL, CameraSource } from '../src/camera/CameraSource';
+import type { ChannelHost } from '../src/platform/ports';
+import type { NativeMap, NativeValue } from '../src/platform/ports';
+import { sha256Base64 } from '../src/upload/sha256';
 import { FakeChannelHost } from './FakeChannelHost';
-import { QuickShareService } from '../../quickShare/quickShareService';
+import { QuickShareService } from '../src/quickShare/quickShareService';
 
 type Answer = (args: NativeValue) => NativeValue | Promise<NativeValue>;
 

@@ -1,6 +1,12 @@
-import { HttpClientClosedError } from '../httpFailures';
-import type { HeaderLines, HttpClient, HttpRequest, HttpResponse, RequestBody } from '../ports';
-import { isHostFileBody } from '../requestBody';
+import { HttpClientClosedError } from '../src/platform/httpFailures';
+import type {
+  HeaderLines,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  RequestBody,
+} from '../src/platform/ports';
+import { isHostFileBody } from '../src/platform/requestBody';
 
 /**
  * One step of the script: answers the request it is given. It may check the request (throw to

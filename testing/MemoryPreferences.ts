@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../ports';
+import type { PreferencesStore } from '../src/platform/ports';
 
 type Operation = 'get' | 'set' | 'remove';
 

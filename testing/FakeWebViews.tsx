@@ -8,7 +8,7 @@ import type {
   NavigationDelegate,
   WebViewController,
   WebViews,
-} from '../ports';
+} from '../src/platform/ports';
 import { Deferred } from './Deferred';
 
 type Operation = keyof WebViewController;

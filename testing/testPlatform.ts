@@ -1,4 +1,4 @@
-import type { AppPlatform, HttpClient, UrlLauncher } from '../ports';
+import type { AppPlatform, HttpClient, UrlLauncher } from '../src/platform/ports';
 import { FakeChannelHost } from './FakeChannelHost';
 import { FakeDialogs } from './FakeDialogs';
 import { FakeMessageBar } from './FakeMessageBar';

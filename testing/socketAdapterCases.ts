@@ -1,5 +1,5 @@
-import { HttpAnswerTooLargeError } from '../httpFailures';
-import type { HttpClient } from '../ports';
+import { HttpAnswerTooLargeError } from '../src/platform/httpFailures';
+import type { HttpClient } from '../src/platform/ports';
 import {
   answersHugely,
   readsSlowly,

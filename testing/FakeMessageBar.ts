@@ -1,4 +1,4 @@
-import type { MessageBar } from '../ports';
+import type { MessageBar } from '../src/platform/ports';
 
 export class FakeMessageBar implements MessageBar {
   readonly shown: string[] = [];
