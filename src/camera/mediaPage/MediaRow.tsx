@@ -10,7 +10,7 @@ import { THUMBNAIL_HEIGHT, THUMBNAIL_WIDTH, WiredThumbnail } from '../WiredThumb
 
 const OSV_NOTE = ' · OSV 原片，需拼接';
 const STAGE_ICONS: Readonly<Record<UploadStage, string>> = {
-  unfinished: 'cloud-alert-outline',
+  unfinished: 'cloud-alert',
   uploading: 'cloud-upload-outline',
   uploaded: 'cloud-check-outline',
 };
