@@ -23,7 +23,6 @@ const CHUNK_TEXT = hostText(CHUNK);
 const DIGEST = 'ungWv48Bz+pBQUDeXa4iI7ADYaOWF3qctBD/YfIAFa0=';
 
 function channelModule(hostFiles: boolean) {
-  let chunk = 0;
   return {
     async invoke(_channel: string, method: string, args: unknown): Promise<unknown> {
       const length = (args as { length?: number } | null)?.length ?? 0;
@@ -35,8 +34,7 @@ function channelModule(hostFiles: boolean) {
         case 'readChunk':
           return { __velmoraBytes: length === CHUNK ? CHUNK_TEXT : hostText(length) };
         case 'readChunkFile':
-          chunk += 1;
-          return { path: `/cache/camera-chunk-${chunk % 2}`, length, sha256: DIGEST };
+          return { path: '/cache/camera-chunk', length, sha256: DIGEST };
         default:
           return true;
       }

@@ -62,19 +62,17 @@ export class FakeCamera {
   }
 
   /**
-   * Makes this a host that hands chunks over as files it writes and digests: two files, used in
-   * turn, kept in `chunkFiles` by path.
+   * Makes this a host that hands chunks over as files it writes and digests: one file, written
+   * again for every chunk, kept in `chunkFiles` by path.
    */
   writingChunkFiles(): this {
-    let written = 0;
     return this.answer('openStream', args => {
       this.openAt(args);
       return { chunkFiles: true };
     })
       .answer('readChunkFile', async args => {
         const bytes = this.readSlice(numberArgument(args, 'length'));
-        const path = `/cache/camera-chunk-${written % 2}`;
-        written += 1;
+        const path = '/cache/camera-chunk';
         this.chunkFiles.set(path, bytes);
         return { path, length: bytes.length, sha256: await sha256Base64(bytes) };
       })

@@ -52,7 +52,7 @@ export class CameraStream implements ByteStream {
 
   /**
    * The next bytes of the item written by the host to a file of its own, which stays as it is
-   * until the second call after this one or `close`; null when none came. The caller checks
+   * until the next call or `close`; null when none came. The caller checks
    * that `length` bytes were written.
    */
   async readFile(length: number): Promise<HostChunkFile | null> {

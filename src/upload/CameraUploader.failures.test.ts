@@ -378,8 +378,8 @@ describe('CameraUploader.upload failures', () => {
 
     await expect(running).rejects.toThrow(new MessageError('上传已暂停'));
     expect(t.progress.at(-1)).toEqual([12, 20]);
-    // The fourth chunk was read while the third was in flight, and is dropped.
-    expect(t.camera.methods.filter(method => method === 'readChunk')).toHaveLength(4);
+    // Nothing is read beyond the third chunk: the pause comes before the next read.
+    expect(t.camera.methods.filter(method => method === 'readChunk')).toHaveLength(3);
     expect(t.client.requests.filter(request => request.method === 'PATCH')).toHaveLength(3);
     expect(t.camera.methods.at(-1)).toBe('closeStream');
     expect(t.preferences.values.get(t.key)).toBe(STORED);

@@ -1,10 +1,9 @@
-import { NativeCallError } from '../platform/channels';
-import type { NativeValue } from '../platform/ports';
+import type { HttpResponse, NativeValue } from '../platform/ports';
 import { inMemoryBody } from '../platform/requestBody';
 import { Deferred, flush } from '../../testing/Deferred';
 import { FakeCamera } from '../../testing/FakeCamera';
 import { MemoryPreferences } from '../../testing/MemoryPreferences';
-import { reply, type ScriptStep, ScriptedHttpClient } from '../../testing/ScriptedHttpClient';
+import { fail, reply, type ScriptStep, ScriptedHttpClient } from '../../testing/ScriptedHttpClient';
 import { chunkAccepted, probeAnswer } from '../../testing/tusAnswers';
 import { CameraUploader } from './CameraUploader';
 import { MessageError } from './MessageError';
@@ -69,97 +68,70 @@ describe('CameraUploader and the one camera stream', () => {
   });
 });
 
-describe('CameraUploader.upload, reading ahead', () => {
-  const readCount = (camera: FakeCamera) =>
-    camera.methods.filter(method => method === 'readChunk').length;
-
-  it('reads the next chunk while one is in flight, never more than one ahead', async () => {
-    const bytes = sequence(12);
-    const t = setUp({ bytes, media: item(12) });
-    const readsDuringRequest: number[] = [];
-    const inFlight: ScriptStep = async request => {
-      await flush();
-      readsDuringRequest.push(readCount(t.camera));
+describe('CameraUploader.upload, one chunk after another', () => {
+  it('reads each chunk only after the server has confirmed the one before', async () => {
+    const bytes = sequence(10);
+    const t = setUp({ bytes, media: item(10) });
+    const timeline: string[] = [];
+    t.camera.answer('readChunk', args => {
+      const length = (args as { length: number }).length;
+      timeline.push(`read ${length}`);
+      return t.camera.readSlice(length);
+    });
+    const confirms: ScriptStep = async request => {
+      const offset = request.headers.find(([name]) => name === 'Upload-Offset')?.[1];
+      timeline.push(`send ${offset}`);
+      // Time for anything the uploader would start while the chunk is in flight.
+      await new Promise(resolve => setTimeout(resolve, 5));
+      timeline.push(`confirmed ${offset}`);
       return chunkAccepted(request);
     };
-    t.client.add(assetCreated(), uploadCreated(4), inFlight, inFlight, inFlight);
+    t.client.add(assetCreated(), uploadCreated(4), confirms, confirms, confirms);
 
     await expect(t.run()).resolves.toBe('a1');
 
-    expect(readsDuringRequest).toEqual([2, 3, 3]);
-    expect(t.client.requests.slice(2)).toEqual([
-      patch(bytes.slice(0, 4), 0),
-      patch(bytes.slice(4, 8), 4),
-      patch(bytes.slice(8), 8),
+    expect(timeline).toEqual([
+      'read 4',
+      'send 0',
+      'confirmed 0',
+      'read 4',
+      'send 4',
+      'confirmed 4',
+      'read 2',
+      'send 8',
+      'confirmed 8',
     ]);
-    expect(t.camera.methods.at(-1)).toBe('closeStream');
+    expect(t.camera.methods.filter(method => method !== 'getCookie')).toEqual([
+      'openStream',
+      'readChunk',
+      'readChunk',
+      'readChunk',
+      'closeStream',
+    ]);
   });
 
-  it.each<[string, (length: number, camera: FakeCamera) => Uint8Array, unknown]>([
+  it.each<[string, ScriptStep | HttpResponse, unknown]>([
     [
-      'a failing read',
-      () => {
-        throw new NativeCallError('io', 'USB gone');
-      },
-      new NativeCallError('io', 'USB gone'),
+      'a refused chunk',
+      reply(460, { json: { error: '分块校验失败' } }),
+      new MessageError('分块校验失败'),
     ],
     [
-      'a short read',
-      (length, camera) => camera.readSlice(length - 1),
-      new MessageError('相机连接中断或素材长度发生变化'),
+      'a wrong offset',
+      reply(204, { headers: { 'Upload-Offset': '3' } }),
+      new MessageError('服务器返回的上传位置不一致'),
     ],
-  ])(
-    'confirms and reports the chunk in flight before %s of the next one fails the item',
-    async (_name, secondRead, expected) => {
-      const t = setUp({ stored: STORED, script: [probeAnswer({})] });
-      let reads = 0;
-      t.camera.answer('readChunk', args => {
-        reads += 1;
-        const length = (args as { length: number }).length;
-        return reads === 2 ? secondRead(length, t.camera) : t.camera.readSlice(length);
-      });
-      const unhandled: unknown[] = [];
-      const onUnhandled = (reason: unknown) => unhandled.push(reason);
-      process.on('unhandledRejection', onUnhandled);
-      t.client.add(async request => {
-        // Long enough for the failed read ahead to be noticed if nothing handled it.
-        await new Promise(resolve => setTimeout(resolve, 20));
-        return chunkAccepted(request);
-      });
+    ['a transport failure', fail(new Error('socket hang up')), new Error('socket hang up')],
+  ])('reads nothing more after %s: the stream is closed next', async (_name, answer, expected) => {
+    const t = setUp({ stored: STORED, script: [probeAnswer({}), answer] });
 
-      const error = await t.run().catch((e: unknown) => e);
-      process.off('unhandledRejection', onUnhandled);
+    await expect(t.run()).rejects.toEqual(expected);
 
-      expect(error).toEqual(expected);
-      expect(t.progress).toEqual([
-        [0, 10],
-        [4, 10],
-      ]);
-      expect(t.client.remaining).toBe(0);
-      expect(t.camera.methods.at(-1)).toBe('closeStream');
-      expect(t.preferences.values.get(t.key)).toBe(STORED);
-      expect(unhandled).toEqual([]);
-    },
-  );
-
-  it('closes the stream only after a read ahead has settled, when the chunk in flight fails', async () => {
-    const t = setUp({ stored: STORED, script: [probeAnswer({})] });
-    const secondRead = new Deferred<void>();
-    let reads = 0;
-    t.camera.answer('readChunk', async args => {
-      reads += 1;
-      if (reads === 2) await secondRead.promise;
-      return t.camera.readSlice((args as { length: number }).length);
-    });
-    t.client.add(reply(460, { json: { error: '分块校验失败' } }));
-
-    const running = t.run().catch((e: unknown) => e);
-    await flush();
-    expect(t.camera.methods).not.toContain('closeStream');
-    secondRead.resolve();
-
-    expect(await running).toEqual(new MessageError('分块校验失败'));
-    expect(t.camera.methods.slice(-2)).toEqual(['readChunk', 'closeStream']);
+    expect(t.camera.methods.filter(method => method !== 'getCookie')).toEqual([
+      'openStream',
+      'readChunk',
+      'closeStream',
+    ]);
   });
 });
 
@@ -185,7 +157,7 @@ describe('CameraUploader.upload from a host that writes chunk files', () => {
     expect(t.client.requests.slice(1)).toEqual(
       chunks.map((chunk, index) => ({
         ...patch(chunk, index * 4),
-        body: { hostFilePath: `/cache/camera-chunk-${index % 2}`, length: chunk.length },
+        body: { hostFilePath: '/cache/camera-chunk', length: chunk.length },
       })),
     );
     expect(t.camera.methods.filter(method => method !== 'getCookie')).toEqual([

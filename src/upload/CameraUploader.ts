@@ -34,8 +34,6 @@ interface ReadChunk {
   readonly digest: string;
 }
 
-const ignore = (): void => undefined;
-
 /** The remembered asset and upload resource of an unfinished item. */
 interface UploadState {
   readonly assetId: string;
@@ -296,10 +294,8 @@ export class CameraUploader<Item extends UploadItem = UploadItem> {
   }
 
   /**
-   * Sends the chunks from `offset` to the end; answers the confirmed offset, the size. While a
-   * chunk is in flight the next one is read and digested, so reading, hashing and sending
-   * overlap; it is sent only once the server has confirmed the one before, and dropped when the
-   * loop ends first. The loop returns only when no read is running, so the stream can be closed.
+   * Sends the chunks from `offset` to the end, one after another: each is read and digested only
+   * once the server has confirmed the one before. Answers the confirmed offset, the size.
    */
   private async _sendChunks(
     stream: ByteStream,
@@ -310,45 +306,27 @@ export class CameraUploader<Item extends UploadItem = UploadItem> {
     chunkBytes: number,
     onProgress: (sent: number, size: number) => void,
   ): Promise<number> {
-    const lengthAt = (position: number) => Math.min(size - position, chunkBytes);
     let offset = start;
-    let ahead: Promise<ReadChunk> | null = null;
-    try {
-      while (offset < size) {
-        if (this.pauseRequested) throw new MessageError(PAUSED);
-        const length = lengthAt(offset);
-        const reading: Promise<ReadChunk> = ahead ?? this._readChunk(stream, length);
-        ahead = null;
-        const chunk = await reading;
-        const following = offset + length;
-        if (following < size) ahead = this._readAhead(stream, lengthAt(following));
-        const response = await this._request('PATCH', uploadPath, cookie, {
-          headers: {
-            'Content-Type': 'application/offset+octet-stream',
-            'Tus-Resumable': TUS_VERSION,
-            'Upload-Offset': String(offset),
-            'Upload-Checksum': `sha256 ${chunk.digest}`,
-          },
-          body: chunk.body,
-        });
-        response.requireSuccess();
-        const confirmed = parseWholeNumber(response.header('Upload-Offset') ?? '');
-        if (confirmed !== offset + length) throw new MessageError(OFFSET_MISMATCH);
-        offset = confirmed;
-        onProgress(offset, size);
-      }
-    } finally {
-      // A chunk read ahead is dropped; its failure, if any, matters no more than the chunk.
-      if (ahead !== null) await ahead.then(ignore, ignore);
+    while (offset < size) {
+      if (this.pauseRequested) throw new MessageError(PAUSED);
+      const length = Math.min(size - offset, chunkBytes);
+      const chunk = await this._readChunk(stream, length);
+      const response = await this._request('PATCH', uploadPath, cookie, {
+        headers: {
+          'Content-Type': 'application/offset+octet-stream',
+          'Tus-Resumable': TUS_VERSION,
+          'Upload-Offset': String(offset),
+          'Upload-Checksum': `sha256 ${chunk.digest}`,
+        },
+        body: chunk.body,
+      });
+      response.requireSuccess();
+      const confirmed = parseWholeNumber(response.header('Upload-Offset') ?? '');
+      if (confirmed !== offset + length) throw new MessageError(OFFSET_MISMATCH);
+      offset = confirmed;
+      onProgress(offset, size);
     }
     return offset;
-  }
-
-  /** A read started now and awaited later: its failure counts only when it is awaited. */
-  private _readAhead(stream: ByteStream, length: number): Promise<ReadChunk> {
-    const reading = this._readChunk(stream, length);
-    reading.catch(ignore);
-    return reading;
   }
 
   /** Closes the HTTP client at once; a request in flight fails. A second call does nothing. */
