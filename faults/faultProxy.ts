@@ -21,7 +21,13 @@ export type ProxyFault =
   /** Has the server killed once `at` body bytes have reached it. */
   | { kind: 'killServer'; at: number };
 
-export type ProxiedRequest = { method: string; path: string; bodyLength: number };
+export type ProxiedRequest = {
+  method: string;
+  path: string;
+  bodyLength: number;
+  /** The Upload-Offset header as a number, or null without one. */
+  offset: number | null;
+};
 
 export type FaultProxyOptions = {
   tls: { key: string; cert: string };
@@ -31,6 +37,8 @@ export type FaultProxyOptions = {
   decide: (request: ProxiedRequest) => ProxyFault | null;
   /** Called for a `killServer` fault when its byte has gone through. */
   killServer: () => void;
+  /** Hears every request body that arrived whole, as the client sent it (before any fault). */
+  inspect?: (request: ProxiedRequest, body: Buffer) => void;
 };
 
 /**
@@ -73,11 +81,14 @@ export class FaultProxy {
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
     const bodyLength = Number(req.headers['content-length'] ?? 0) || 0;
-    const fault = this.options.decide({
+    const offset = req.headers['upload-offset'];
+    const proxied: ProxiedRequest = {
       method: req.method ?? 'GET',
       path: req.url ?? '/',
       bodyLength,
-    });
+      offset: typeof offset === 'string' && /^[0-9]+$/.test(offset) ? Number(offset) : null,
+    };
+    const fault = this.options.decide(proxied);
     if (fault?.kind === 'blackHole') return;
     if (fault?.kind === 'failBefore') {
       fail(res, fault.status);
@@ -113,12 +124,13 @@ export class FaultProxy {
       if (res.headersSent) req.socket.destroy();
       else fail(res, 502);
     });
-    this.forwardBody(req, outgoing, fault, cut);
+    this.forwardBody(req, proxied, outgoing, fault, cut);
   }
 
   /** Passes the request body on piece by piece, breaking it at the fault's byte. */
   private forwardBody(
     req: IncomingMessage,
+    proxied: ProxiedRequest,
     outgoing: ReturnType<typeof request>,
     fault: ProxyFault | null,
     cut: () => void,
@@ -126,11 +138,13 @@ export class FaultProxy {
     const at = fault !== null && 'at' in fault ? fault.at : -1;
     let position = 0;
     let killed = false;
+    const sent: Buffer[] = [];
     if (at === 0 && fault?.kind === 'cut') {
       cut();
       return;
     }
     req.on('data', (piece: Buffer) => {
+      sent.push(piece);
       const end = position + piece.length;
       let bytes = piece;
       if (fault?.kind === 'flip' && at >= position && at < end) {
@@ -156,6 +170,7 @@ export class FaultProxy {
       }
     });
     req.on('end', () => {
+      this.options.inspect?.(proxied, Buffer.concat(sent));
       if (fault?.kind === 'killServer' && !killed) {
         killed = true;
         this.options.killServer();

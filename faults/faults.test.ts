@@ -1,10 +1,12 @@
+import { CORRUPTIONS, type Corruption } from './corruption';
 import { FAULT_KINDS } from './faultKinds';
-import { formatSummary, runFaultSuite } from './suite';
+import { CHUNK_MODES, PRODUCTION_CHUNKS, planRun } from './modes';
+import { formatSummary, runFaultSuite, runSelfCheck } from './suite';
 
-// The quick fault run of `npm test`: one seeded run per kind of fault. `npm run faults` runs the
-// long one.
+// The quick fault run of `npm test`: one seeded run per kind of fault, the chunk modes in turn,
+// and the self-check's corrupting uploaders. `npm run faults` runs the long one.
 
-jest.setTimeout(120_000);
+jest.setTimeout(180_000);
 
 it('completes an upload through every kind of fault, with nothing lost, corrupted or stuck', async () => {
   const summary = await runFaultSuite({ runs: FAULT_KINDS.length, seed: 1 });
@@ -16,5 +18,36 @@ it('completes an upload through every kind of fault, with nothing lost, corrupte
     lost: 0,
     stuck: 0,
   });
+  expect(Object.keys(summary.modes).sort()).toEqual(CHUNK_MODES.map(mode => mode.name).sort());
   expect(summary.faultsInjected).toBeGreaterThanOrEqual(FAULT_KINDS.length);
+});
+
+it('meets every kind of fault in every chunk mode within a long run', () => {
+  const pairs = new Set<string>();
+  for (let index = 0; index < FAULT_KINDS.length * CHUNK_MODES.length; index += 1) {
+    const { kind, mode } = planRun(index);
+    pairs.add(`${kind.name} / ${mode.name}`);
+  }
+  expect(pairs.size).toBe(FAULT_KINDS.length * CHUNK_MODES.length);
+});
+
+describe('the self-check', () => {
+  it('reports every run of a corrupting uploader as corrupted', async () => {
+    const summary = await runSelfCheck({ corruptions: CORRUPTIONS, runsEach: 1, seed: 3 });
+    process.stdout.write(`self-check: ${formatSummary(summary)}\n`);
+    expect(summary.runs).toBe(
+      CORRUPTIONS.reduce((runs, corruption) => runs + corruption.mode.chunkBytes.length, 0),
+    );
+    expect(summary.corrupted).toBe(summary.runs);
+  });
+
+  it('fails for an uploader that corrupts nothing', async () => {
+    const harmless: Corruption = {
+      name: 'nothing changed',
+      mode: { ...PRODUCTION_CHUNKS, chunkBytes: [4 * 1024 * 1024] },
+      client: client => client,
+    };
+    const summary = await runSelfCheck({ corruptions: [harmless], runsEach: 1, seed: 3 });
+    expect(summary).toMatchObject({ runs: 1, completed: 1, corrupted: 0 });
+  });
 });

@@ -31,13 +31,20 @@ export class SeededRandom {
   }
 
   bytes(length: number): Uint8Array {
-    const bytes = new Uint8Array(length);
-    for (let index = 0; index < length; index += 4) {
-      const word = Math.floor(this.next() * 4294967296);
-      for (let shift = 0; shift < 4 && index + shift < length; shift += 1) {
-        bytes[index + shift] = (word >>> (8 * shift)) & 0xff;
-      }
+    // next() inlined, one word per four bytes, least significant byte first. Math.imul is held
+    // in a local: globals are slow to reach inside a test's sandbox, and this runs 16 M times
+    // for an item of 64 MiB.
+    const imul = Math.imul;
+    const words = new DataView(new ArrayBuffer(Math.ceil(length / 4) * 4));
+    let state = this.state;
+    for (let offset = 0; offset < words.byteLength; offset += 4) {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = imul(t ^ (t >>> 15), t | 1);
+      t ^= t + imul(t ^ (t >>> 7), t | 61);
+      words.setUint32(offset, (t ^ (t >>> 14)) >>> 0, true);
     }
-    return bytes;
+    this.state = state;
+    return new Uint8Array(words.buffer, 0, length);
   }
 }

@@ -1,7 +1,10 @@
-import { formatSummary, runFaultSuite } from './suite';
+import { CORRUPTIONS } from './corruption';
+import { formatSummary, runFaultSuite, runSelfCheck } from './suite';
 
 // `npm run faults -- --runs N [--seed S] [--quiet]`: the long fault-injection run. Every run
-// uploads one item through one kind of fault; the last line sums them up.
+// uploads one item through one kind of fault, in one chunk mode; the last line sums them up.
+// `npm run faults -- --self-check [--runs N] [--seed S]`: N runs (default 2) per chunk size with
+// each deliberately corrupting uploader; fails unless every one of them is reported corrupted.
 
 function argument(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -14,13 +17,29 @@ function argument(name: string, fallback: number): number {
 }
 
 async function main(): Promise<number> {
-  const runs = argument('runs', 55);
   const seed = argument('seed', 1);
   const quiet = process.argv.includes('--quiet');
+  const log = quiet ? undefined : (line: string) => console.log(line);
+  if (process.argv.includes('--self-check')) {
+    const summary = await runSelfCheck({
+      corruptions: CORRUPTIONS,
+      runsEach: argument('runs', 2),
+      seed,
+      ...(log ? { log } : {}),
+    });
+    console.log(formatSummary(summary));
+    const caught = summary.corrupted === summary.runs;
+    console.log(
+      caught
+        ? `self-check: every one of ${summary.runs} corrupting runs was reported corrupted`
+        : `self-check FAILED: ${summary.runs - summary.corrupted} of ${summary.runs} corrupting runs went unnoticed`,
+    );
+    return caught ? 0 : 1;
+  }
   const summary = await runFaultSuite({
-    runs,
+    runs: argument('runs', 55),
     seed,
-    ...(quiet ? {} : { log: (line: string) => console.log(line) }),
+    ...(log ? { log } : {}),
   });
   console.log(formatSummary(summary));
   return summary.corrupted + summary.lost + summary.stuck === 0 ? 0 : 1;

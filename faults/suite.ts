@@ -1,22 +1,22 @@
-import { rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import path from 'node:path';
 
 import { ServerCalls, loginCookie, sha256, tempDataDir } from '../devserver/testing';
 import { FINISH_STEPS } from '../devserver/store';
 import { CameraMedia } from '../src/camera/CameraMedia';
-import { NativeCallError } from '../src/platform/channels';
 import { NodeHttpClient } from '../src/platform/node/NodeHttpClient';
-import type { NativeValue } from '../src/platform/ports';
-import { FakeCamera } from '../testing/FakeCamera';
+import type { HttpClient } from '../src/platform/ports';
+import type { FakeCamera } from '../testing/FakeCamera';
 import { MemoryPreferences } from '../testing/MemoryPreferences';
 import { CameraUploader } from '../src/upload/CameraUploader';
+import { breakingCamera, faultCamera, type CameraFault } from './camera';
+import type { Corruption } from './corruption';
 import { FaultProxy, type ProxiedRequest, type ProxyFault } from './faultProxy';
-import { FAULT_KINDS, isChunk, type FaultKind } from './faultKinds';
+import { isChunk, type FaultKind } from './faultKinds';
+import { itemSize, planRun, type ChunkMode } from './modes';
 import { SeededRandom } from './random';
 import { StandIn } from './standIn';
 
-/** The server's chunk size: small, so that an item of a few hundred KiB takes many requests. */
-const CHUNK_BYTES = 64 * 1024;
-const MAX_CHUNKS = 12;
 /** Short time-outs on both sides, so a stalled exchange fails in seconds, not minutes. */
 const CLIENT_IDLE_MS = 1500;
 const SERVER_IDLE_MS = 3000;
@@ -29,6 +29,8 @@ const FAULT_CHANCE = 0.3;
 
 export type Summary = {
   runs: number;
+  /** Runs per chunk mode, by the mode's name. */
+  modes: Record<string, number>;
   faultsInjected: number;
   completed: number;
   presses: number;
@@ -47,6 +49,9 @@ export type SuiteOptions = {
 
 type Outcome = 'completed' | 'corrupted' | 'lost' | 'stuck';
 
+type RunResult = { faults: number; presses: number; outcome: Outcome };
+
+/** One stand-in server with its chunk size, the fault proxy before it, and a login. */
 type Stack = {
   standIn: StandIn;
   proxy: FaultProxy;
@@ -54,11 +59,27 @@ type Stack = {
   cookie: string;
   /** The proxy asks this for every exchange. */
   decide: (request: ProxiedRequest) => ProxyFault | null;
+  /** The proxy shows this every request body that arrived whole. */
+  inspect: (request: ProxiedRequest, body: Buffer) => void;
+};
+
+/** What one run does: its item's mode and chunk size, the fault it meets, a broken uploader. */
+type RunPlan = {
+  index: number;
+  mode: ChunkMode;
+  chunkBytes: number;
+  kind?: FaultKind;
+  corruption?: Corruption;
+  /** The item's size; a seeded one for the mode unless set. */
+  size?: number;
 };
 
 export function formatSummary(summary: Summary): string {
+  const modes = Object.entries(summary.modes)
+    .map(([name, runs]) => `${runs} ${name}`)
+    .join(', ');
   return [
-    `fault suite: ${summary.runs} runs`,
+    `fault suite: ${summary.runs} runs (${modes})`,
     `${summary.faultsInjected} faults injected`,
     `${summary.completed} uploads completed`,
     `${summary.presses} presses needed`,
@@ -69,16 +90,68 @@ export function formatSummary(summary: Summary): string {
   ].join(', ');
 }
 
-/**
- * Uploads one seeded random item per run through faults of one kind (the kinds in turn), pressing
- * "upload" again with a fresh uploader after every failure as a user would, until it completes;
- * then compares what the server stored with the source.
- */
-export async function runFaultSuite({ runs, seed, log }: SuiteOptions): Promise<Summary> {
-  const dataDir = await tempDataDir();
-  const standIn = new StandIn({ dataDir, chunkBytes: CHUNK_BYTES, idleTimeoutMs: SERVER_IDLE_MS });
-  const summary: Summary = {
+/** The stand-ins of a suite, one per chunk size, started when first needed. */
+class Stacks {
+  private readonly stacks = new Map<number, Promise<Stack>>();
+
+  constructor(private readonly dataDir: string) {}
+
+  get(chunkBytes: number): Promise<Stack> {
+    let stack = this.stacks.get(chunkBytes);
+    if (stack === undefined) {
+      stack = this.start(chunkBytes);
+      this.stacks.set(chunkBytes, stack);
+    }
+    return stack;
+  }
+
+  async all(): Promise<Stack[]> {
+    return Promise.all(this.stacks.values());
+  }
+
+  async close(): Promise<void> {
+    const settled = await Promise.allSettled(this.stacks.values());
+    for (const result of settled) {
+      if (result.status !== 'fulfilled') continue;
+      await result.value.proxy.close();
+      await result.value.standIn.stop();
+    }
+  }
+
+  private async start(chunkBytes: number): Promise<Stack> {
+    const dataDir = path.join(this.dataDir, `server-${chunkBytes}`);
+    await mkdir(dataDir);
+    const standIn = new StandIn({ dataDir, chunkBytes, idleTimeoutMs: SERVER_IDLE_MS });
+    try {
+      await standIn.start();
+      const tls = await standIn.tls();
+      const stack: Stack = {
+        standIn,
+        cert: tls.cert,
+        cookie: '',
+        decide: () => null,
+        inspect: () => undefined,
+        proxy: await FaultProxy.start({
+          tls,
+          upstreamPort: () => standIn.port,
+          decide: request => stack.decide(request),
+          inspect: (request, body) => stack.inspect(request, body),
+          killServer: () => standIn.kill(),
+        }),
+      };
+      stack.cookie = await loginCookie(direct(stack));
+      return stack;
+    } catch (error) {
+      await standIn.stop();
+      throw error;
+    }
+  }
+}
+
+function emptySummary(): Summary {
+  return {
     runs: 0,
+    modes: {},
     faultsInjected: 0,
     completed: 0,
     presses: 0,
@@ -87,66 +160,116 @@ export async function runFaultSuite({ runs, seed, log }: SuiteOptions): Promise<
     stuck: 0,
     orphans: 0,
   };
-  let proxy: FaultProxy | undefined;
+}
+
+function count(summary: Summary, plan: RunPlan, result: RunResult): void {
+  summary.runs += 1;
+  summary.modes[plan.mode.name] = (summary.modes[plan.mode.name] ?? 0) + 1;
+  summary.faultsInjected += result.faults;
+  summary.presses += result.presses;
+  summary[result.outcome] += 1;
+}
+
+function describeRun(plan: RunPlan, result: RunResult): string {
+  const what = plan.corruption?.name ?? plan.kind?.name ?? 'no fault';
+  const chunk = `${plan.mode.name}, ${plan.chunkBytes / 1024} KiB`;
+  return `run ${plan.index + 1} (${what}; ${chunk}): ${result.faults} faults, ${result.presses} presses, ${result.outcome}`;
+}
+
+/** Runs the plans in order against fresh stand-ins, and sums them up. */
+async function runPlans(
+  plans: Iterable<RunPlan>,
+  seed: number,
+  log: ((line: string) => void) | undefined,
+): Promise<Summary> {
+  const dataDir = await tempDataDir();
+  const stacks = new Stacks(dataDir);
+  const summary = emptySummary();
   try {
-    await standIn.start();
-    const tls = await standIn.tls();
-    const stack: Stack = {
-      standIn,
-      cert: tls.cert,
-      cookie: '',
-      decide: () => null,
-      proxy: await FaultProxy.start({
-        tls,
-        upstreamPort: () => standIn.port,
-        decide: request => stack.decide(request),
-        killServer: () => standIn.kill(),
-      }),
-    };
-    proxy = stack.proxy;
-    stack.cookie = await loginCookie(direct(stack));
-    for (let index = 0; index < runs; index += 1) {
-      const kind = FAULT_KINDS[index % FAULT_KINDS.length] as FaultKind;
-      const result = await runOnce(stack, kind, index, new SeededRandom(seed * 7919 + index));
-      summary.runs += 1;
-      summary.faultsInjected += result.faults;
-      summary.presses += result.presses;
-      summary[result.outcome === 'completed' ? 'completed' : result.outcome] += 1;
-      log?.(
-        `run ${index + 1} (${kind.name}): ${result.faults} faults, ${result.presses} presses, ${result.outcome}`,
+    for (const plan of plans) {
+      const stack = await stacks.get(plan.chunkBytes);
+      const result = await runOnce(
+        stack,
+        plan,
+        new SeededRandom(seed * 7919 + plan.index),
+        dataDir,
       );
+      count(summary, plan, result);
+      log?.(describeRun(plan, result));
     }
-    summary.orphans = await unfinishedAssets(stack);
+    for (const stack of await stacks.all()) summary.orphans += await unfinishedAssets(stack);
   } finally {
-    await proxy?.close();
-    await standIn.stop();
+    await stacks.close();
     await rm(dataDir, { recursive: true, force: true });
   }
   return summary;
+}
+
+/**
+ * Uploads one seeded random item per run through faults of one kind, in one chunk mode (both in
+ * turn), pressing "upload" again with a fresh uploader after every failure as a user would, until
+ * it completes; then compares what the server stored with the source.
+ */
+export function runFaultSuite({ runs, seed, log }: SuiteOptions): Promise<Summary> {
+  function* plans(): Iterable<RunPlan> {
+    for (let index = 0; index < runs; index += 1) {
+      const { kind, mode } = planRun(index);
+      const chunkBytes = new SeededRandom(seed * 104_729 + index).pick(mode.chunkBytes);
+      yield { index, kind, mode, chunkBytes };
+    }
+  }
+  return runPlans(plans(), seed, log);
+}
+
+/**
+ * Uploads with each deliberately corrupting uploader, `runsEach` seeded runs apiece and in each
+ * of its mode's chunk sizes, with no other fault; items of at least 2 MiB, so that every one has
+ * a large chunk. The suite is sound only if every run comes out corrupted.
+ */
+export function runSelfCheck({
+  corruptions,
+  runsEach,
+  seed,
+  log,
+}: {
+  corruptions: readonly Corruption[];
+  runsEach: number;
+  seed: number;
+  log?: (line: string) => void;
+}): Promise<Summary> {
+  function* plans(): Iterable<RunPlan> {
+    let index = 0;
+    for (const corruption of corruptions) {
+      for (const chunkBytes of corruption.mode.chunkBytes) {
+        for (let run = 0; run < runsEach; run += 1) {
+          const random = new SeededRandom(seed * 15_485_863 + index);
+          const size = random.int(2 * 1024 * 1024, corruption.mode.maxItemBytes);
+          yield { index, mode: corruption.mode, chunkBytes, corruption, size };
+          index += 1;
+        }
+      }
+    }
+  }
+  return runPlans(plans(), seed, log);
 }
 
 function direct(stack: Stack) {
   return { origin: `https://localhost:${stack.standIn.port}`, certificatePem: stack.cert };
 }
 
-/** A size of one byte up to MAX_CHUNKS chunks, often on or next to a chunk boundary. */
-function itemSize(random: SeededRandom): number {
-  const chunks = random.int(1, MAX_CHUNKS);
-  return random.pick([
-    random.int(1, CHUNK_BYTES),
-    chunks * CHUNK_BYTES,
-    chunks * CHUNK_BYTES + random.pick([-1, 1]),
-    random.int(1, MAX_CHUNKS * CHUNK_BYTES),
-  ]);
+/** A fresh folder for the host's chunk files of one run. */
+function chunkFolder(dataDir: string, index: number): Promise<string> {
+  return mkdtemp(path.join(dataDir, `host-files-${index}-`));
 }
 
 async function runOnce(
   stack: Stack,
-  kind: FaultKind,
-  index: number,
+  plan: RunPlan,
   random: SeededRandom,
-): Promise<{ faults: number; presses: number; outcome: Outcome }> {
-  const size = itemSize(random);
+  dataDir: string,
+): Promise<RunResult> {
+  const { kind, mode, chunkBytes, index } = plan;
+  const size = plan.size ?? itemSize(mode, chunkBytes, random);
   const bytes = random.bytes(size);
   const media = new CameraMedia({
     uri: `content://faults/DCIM/RUN_${index}.MP4`,
@@ -154,22 +277,34 @@ async function runOnce(
     size,
     modified: 1_700_000_000_000 + index,
   });
-  const camera = new FakeCamera(bytes, { cookie: stack.cookie });
-  const strikes = striker(kind, size, random);
   let faults = 0;
+  const strikes = striker(kind, size, chunkBytes, random);
+  const strike = () => {
+    const struck = strikes();
+    if (struck) faults += 1;
+    return struck;
+  };
+  const cameraFaults: CameraFault[] = [];
+  if (kind?.place === 'camera') cameraFaults.push(breakingCamera(kind.failure, random, strike));
+  if (plan.corruption?.camera !== undefined) cameraFaults.push(plan.corruption.camera);
+  const folder = await chunkFolder(dataDir, index);
+  const camera = faultCamera(bytes, mode, { cookie: stack.cookie, folder, faults: cameraFaults });
 
   const deathsBefore = stack.standIn.deaths;
-  if (kind.place === 'killWhileFinishing') {
+  if (kind?.place === 'killWhileFinishing') {
     await stack.standIn.restartDyingBefore(random.pick(FINISH_STEPS));
   }
   stack.decide = request => {
-    if (kind.place !== 'proxy' || (kind.target === 'chunk' && !isChunk(request))) return null;
-    if (!strikes()) return null;
-    faults += 1;
-    return kind.fault(request, random);
+    if (kind?.place !== 'proxy' || (kind.target === 'chunk' && !isChunk(request))) return null;
+    return strike() ? kind.fault(request, random) : null;
   };
-  if (kind.place === 'camera')
-    breakCamera(camera, kind.failure, random, strikes, () => (faults += 1));
+  // What the uploader put on the wire must be the item's own bytes, whatever the server says.
+  let sentOtherBytes = false;
+  stack.inspect = (request, body) => {
+    if (request.method !== 'PATCH' || request.offset === null) return;
+    const expected = bytes.subarray(request.offset, request.offset + body.length);
+    if (!body.equals(expected)) sentOtherBytes = true;
+  };
 
   const preferences = new MemoryPreferences();
   let presses = 0;
@@ -182,17 +317,20 @@ async function runOnce(
     confirmed = Math.max(confirmed, sent);
   };
   try {
-    while (assetId === undefined && presses < MAX_PRESSES) {
+    while (assetId === undefined && presses < MAX_PRESSES && !sentOtherBytes) {
       await stack.standIn.ready();
       presses += 1;
-      const pressed = await press(stack, camera, preferences, media, progress);
+      const pressed = await press(stack, camera, preferences, media, progress, plan.corruption);
       if (pressed === 'stuck') return { faults, presses, outcome: 'stuck' };
       assetId = pressed ?? undefined;
     }
   } finally {
     stack.decide = () => null;
-    if (kind.place === 'killWhileFinishing') faults += stack.standIn.deaths - deathsBefore;
+    stack.inspect = () => undefined;
+    if (kind?.place === 'killWhileFinishing') faults += stack.standIn.deaths - deathsBefore;
+    await rm(folder, { recursive: true, force: true });
   }
+  if (sentOtherBytes) return { faults, presses, outcome: 'corrupted' };
   if (assetId === undefined) return { faults, presses, outcome: 'stuck' };
   await stack.standIn.ready();
   const outcome = await check(stack, assetId, bytes);
@@ -202,10 +340,16 @@ async function runOnce(
 /**
  * Whether the fault strikes the next exchange (or camera call) that could take it. The first
  * strikes within what a fault-free upload of the item would make, so every run gets one; up to
- * two more follow by chance.
+ * two more follow by chance. Without a fault kind nothing strikes.
  */
-function striker(kind: FaultKind, size: number, random: SeededRandom): () => boolean {
-  const chunks = Math.ceil(size / CHUNK_BYTES);
+function striker(
+  kind: FaultKind | undefined,
+  size: number,
+  chunkBytes: number,
+  random: SeededRandom,
+): () => boolean {
+  if (kind === undefined) return () => false;
+  const chunks = Math.ceil(size / chunkBytes);
   // A fault-free upload: the session check, two creations, then the chunks (or camera reads).
   const expected = kind.place === 'proxy' && kind.target === 'exchange' ? 3 + chunks : chunks;
   const firstAt = random.int(0, expected - 1);
@@ -229,13 +373,18 @@ async function press(
   preferences: MemoryPreferences,
   media: CameraMedia,
   progress: (sent: number, starting: boolean) => void,
+  corruption: Corruption | undefined,
 ): Promise<string | null | 'stuck'> {
+  const plain: HttpClient = new NodeHttpClient({
+    ca: stack.cert,
+    inactivityTimeoutMs: CLIENT_IDLE_MS,
+  });
   const uploader = new CameraUploader({
     serverOrigin: stack.proxy.origin,
     source: camera.source,
     cookies: camera.source,
     preferences,
-    client: new NodeHttpClient({ ca: stack.cert, inactivityTimeoutMs: CLIENT_IDLE_MS }),
+    client: corruption?.client?.(plain) ?? plain,
   });
   let timer: NodeJS.Timeout | undefined;
   const timedOut = new Promise<'stuck'>(resolve => {
@@ -254,35 +403,6 @@ async function press(
   } finally {
     clearTimeout(timer);
     uploader.dispose();
-  }
-}
-
-/** Makes the camera's reads come up short, or its reads and opens fail, now and then. */
-function breakCamera(
-  camera: FakeCamera,
-  failure: 'shortRead' | 'error',
-  random: SeededRandom,
-  strikes: () => boolean,
-  counted: () => void,
-): void {
-  const broken = () => new NativeCallError('CAMERA_IO', '相机连接中断');
-  camera.answer('readChunk', (args: NativeValue) => {
-    const { length } = args as { length: number };
-    if (!strikes()) return camera.readSlice(length);
-    counted();
-    if (failure === 'error') throw broken();
-    const slice = camera.readSlice(length);
-    return slice.subarray(0, random.int(0, Math.max(0, slice.length - 1)));
-  });
-  if (failure === 'error') {
-    camera.answer('openStream', (args: NativeValue) => {
-      if (strikes()) {
-        counted();
-        throw broken();
-      }
-      camera.position = (args as { offset: number }).offset;
-      return true;
-    });
   }
 }
 

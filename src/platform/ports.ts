@@ -61,7 +61,8 @@ export type HeaderLines = readonly (readonly [name: string, value: string])[];
 
 /**
  * A file the phone's host wrote (a camera chunk), sent from disk by the device's HTTP client so
- * that its bytes never pass through JavaScript. Only the device adapter takes one.
+ * that its bytes never pass through JavaScript. The device adapter takes one, and the Node one
+ * (tests and tools, reading the file); the browser's does not.
  */
 export interface HostFileBody {
   readonly hostFilePath: string;

@@ -1,4 +1,13 @@
-import { HttpClientClosedError, HttpConnectionError, HttpInactivityError } from '../httpFailures';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import {
+  HttpClientClosedError,
+  HttpConnectionError,
+  HttpFailure,
+  HttpInactivityError,
+} from '../httpFailures';
 import type { HttpRequest } from '../ports';
 import {
   type RecordingServer,
@@ -101,6 +110,29 @@ describe('NodeHttpClient', () => {
     expect(headers).toContainEqual(['content-length', String(body.length)]);
     expect(headers.some(([name]) => name === 'transfer-encoding')).toBe(false);
     expect(remote.requests[0]?.body.equals(Buffer.from(body))).toBe(true);
+  });
+
+  it('sends a host file from disk, and refuses one of another length, sending nothing', async () => {
+    const remote = await server((_request, response) => response.end());
+    const folder = await mkdtemp(path.join(tmpdir(), 'velmora-host-file-'));
+    try {
+      const file = path.join(folder, 'camera-chunk-0');
+      const bytes = new Uint8Array(70_000).map((_, index) => index % 253);
+      await writeFile(file, bytes);
+      const send = (length: number) =>
+        client().send({
+          method: 'PATCH',
+          url: `${remote.origin}/u`,
+          headers: [],
+          body: { hostFilePath: file, length },
+        });
+      await send(bytes.length);
+      expect(remote.requests[0]?.body.equals(Buffer.from(bytes))).toBe(true);
+      await expect(send(bytes.length + 1)).rejects.toThrow(HttpFailure);
+      expect(remote.requests).toHaveLength(1);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it.each<[HttpRequest['method'], Uint8Array | undefined, string | undefined]>([

@@ -11,8 +11,8 @@ import {
   RequestsInFlight,
   sendBufferAllowanceMs,
 } from '../httpFailures';
-import { inMemoryBody } from '../requestBody';
 import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports';
+import { hostFileBytes } from './hostFileBytes';
 
 export interface NodeHttpClientOptions {
   /** PEM certificates trusted instead of the system's, e.g. a stand-in server's own. */
@@ -107,8 +107,8 @@ export class NodeHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
+    const bytes = request.body === undefined ? undefined : await hostFileBytes(request.body);
     return this.requests.run(request.url, async (signal, touch) => {
-      const bytes = request.body === undefined ? undefined : inMemoryBody(request.body);
       const body =
         bytes === undefined
           ? null
