@@ -22,6 +22,10 @@ const hostText = (length: number) => GROUP.repeat(Math.floor(length / 3)) + TAIL
 const CHUNK_TEXT = hostText(CHUNK);
 const DIGEST = 'ungWv48Bz+pBQUDeXa4iI7ADYaOWF3qctBD/YfIAFa0=';
 
+/** The host's one chunk file, and the lengths of what it wrote there. */
+const CHUNK_FILE = '/cache/camera-chunk';
+const hostFileLengths = new Map<string, number>();
+
 function channelModule(hostFiles: boolean) {
   return {
     async invoke(_channel: string, method: string, args: unknown): Promise<unknown> {
@@ -34,7 +38,8 @@ function channelModule(hostFiles: boolean) {
         case 'readChunk':
           return { __velmoraBytes: length === CHUNK ? CHUNK_TEXT : hostText(length) };
         case 'readChunkFile':
-          return { path: '/cache/camera-chunk', length, sha256: DIGEST };
+          hostFileLengths.set(CHUNK_FILE, length);
+          return { path: CHUNK_FILE, length, sha256: DIGEST };
         default:
           return true;
       }
@@ -55,6 +60,13 @@ const json = (value: unknown) => base64.encode(new TextEncoder().encode(JSON.str
 function blobUtil(): BlobUtilLike {
   return {
     wrap: path => `ReactNativeBlobUtil-file://${path}`,
+    fs: {
+      stat: async path => {
+        const size = hostFileLengths.get(path);
+        if (size === undefined) throw new Error(`no file ${path}`);
+        return { size };
+      },
+    },
     config: () => ({
       fetch: (_method, url, headers, body) => {
         const offset = Number(headers['upload-offset'] ?? 0);

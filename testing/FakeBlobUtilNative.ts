@@ -85,6 +85,8 @@ export class NativeRequest {
  */
 export class FakeBlobUtilNative {
   readonly requests: NativeRequest[] = [];
+  /** The length of the file at an absolute path on the phone's disk; undefined for none. */
+  sizeOf: (path: string) => number | undefined = () => undefined;
 
   // The library calls these unbound, as a native module's methods are.
   readonly getConstants = (): Record<string, string> => ({
@@ -128,6 +130,28 @@ export class FakeBlobUtilNative {
       request.cancelled = true;
       request.fail('Canceled');
     }
+  };
+
+  /** As the Android side answers: the size as a text, a missing path as an error text. */
+  readonly stat = (
+    path: string,
+    callback: (error: string | null, stat?: Record<string, string> | null) => void,
+  ): void => {
+    const size = this.sizeOf(path);
+    if (size === undefined) {
+      callback(
+        `failed to stat path \`${path}\` because it does not exist or it is not a folder`,
+        null,
+      );
+      return;
+    }
+    callback(null, {
+      filename: path.slice(path.lastIndexOf('/') + 1),
+      path,
+      type: 'file',
+      size: String(size),
+      lastModified: '1700000000000',
+    });
   };
 
   readonly addListener = (): void => undefined;

@@ -10,7 +10,12 @@ import type { MemoryTusServer } from './MemoryTusServer';
 
 const BASE64_MARK = ';BASE64';
 /** How the library marks a body text that names a file. */
-const FILE_BODY = 'RNFetchBlob-file://';
+const FILE_BODY = 'ReactNativeBlobUtil-file://';
+
+/** The files on the phone's disk that the host wrote, by absolute path. */
+export interface HostDisk {
+  get(path: string): Uint8Array | undefined;
+}
 
 export interface TransitFaults {
   /** The n-th PATCH (from 1) arrives with its first byte changed. */
@@ -21,8 +26,8 @@ export interface TransitFaults {
 
 /**
  * react-native-blob-util's fetch as its native side answers it, in front of a MemoryTusServer:
- * headers come as a map, a body marked ";BASE64" is decoded to bytes, the answer's body goes back
- * in base64. `faults` change what crosses the wire.
+ * headers come as a map, a body marked ";BASE64" is decoded to bytes, a file body is read from
+ * `disk`, the answer's body goes back in base64. `faults` change what crosses the wire.
  */
 export class MemoryBlobUtil implements BlobUtilLike {
   private patches = 0;
@@ -30,11 +35,20 @@ export class MemoryBlobUtil implements BlobUtilLike {
   constructor(
     private readonly server: MemoryTusServer,
     private readonly faults: TransitFaults = {},
+    private readonly disk: HostDisk = new Map(),
   ) {}
 
   wrap(path: string): string {
     return `${FILE_BODY}${path}`;
   }
+
+  readonly fs = {
+    stat: async (path: string): Promise<{ size: number }> => {
+      const bytes = this.disk.get(path);
+      if (bytes === undefined) throw new Error(`failed to stat path \`${path}\``);
+      return { size: bytes.length };
+    },
+  };
 
   config(_options: BlobUtilOptions) {
     return {
@@ -67,8 +81,7 @@ export class MemoryBlobUtil implements BlobUtilLike {
         name,
         value.endsWith(BASE64_MARK) ? value.slice(0, -BASE64_MARK.length) : value,
       ]);
-    if (body?.startsWith(FILE_BODY)) throw new Error('The memory server reads no host files');
-    let bytes = typeof body === 'string' ? base64.decode(body) : undefined;
+    let bytes = typeof body === 'string' ? this.bodyBytes(body) : undefined;
     let sendings = 1;
     if (method === 'PATCH' && bytes) {
       this.patches += 1;
@@ -86,5 +99,14 @@ export class MemoryBlobUtil implements BlobUtilLike {
       info: () => ({ status: answered.statusCode, headers: Object.fromEntries(answered.headers) }),
       base64: () => base64.encode(answered.body),
     };
+  }
+
+  /** A file body as the library's native side reads it when the request goes out. */
+  private bodyBytes(body: string): Uint8Array {
+    if (!body.startsWith(FILE_BODY)) return base64.decode(body);
+    const path = body.slice(FILE_BODY.length);
+    const bytes = this.disk.get(path);
+    if (bytes === undefined) throw new Error(`No host file at ${path}`);
+    return bytes;
   }
 }

@@ -28,26 +28,13 @@ import { FakeChannelHost } from './FakeChannelHost';
 import { MemoryBlobUtil, type TransitFaults } from './MemoryBlobUtil';
 import { MemoryPreferences } from './MemoryPreferences';
 import { MEMORY_SERVER_COOKIE, MEMORY_SERVER_ORIGIN, MemoryTusServer } from './MemoryTusServer';
+import { outcome, type PhoneCase } from './phoneCase';
+import { PHONE_LOGIC_CASES } from './phoneLogicCases';
+
+export type { PhoneCase } from './phoneCase';
 
 // One table of what the phone's code must answer, run twice: by Jest in Node and, bundled by
 // Metro as for the phone, on a Hermes VM. Every result must be JSON and the same on both.
-
-export interface PhoneCase {
-  readonly name: string;
-  readonly run: () => Promise<unknown>;
-  /** What Node must answer too (a part of the result), where the table states it. */
-  readonly expected?: Readonly<Record<string, unknown>>;
-}
-
-/** A result, or the failure's class name and message. */
-async function outcome(run: () => unknown): Promise<unknown> {
-  try {
-    return { value: await run() };
-  } catch (error) {
-    const failure = error as Error;
-    return { error: { name: failure.name, message: failure.message } };
-  }
-}
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const pattern = (length: number) =>
@@ -95,6 +82,8 @@ interface UploadSetUp {
   readonly prepare?: (server: MemoryTusServer) => void;
   readonly faults?: TransitFaults;
   readonly chunkBytes?: number | string;
+  /** A host that writes chunks to files; the file of the chunk with this index (from 0) is lost. */
+  readonly chunkFiles?: { readonly lost?: number };
 }
 
 /**
@@ -107,9 +96,19 @@ async function uploadRun({
   prepare,
   faults,
   chunkBytes = 4,
+  chunkFiles,
 }: UploadSetUp): Promise<unknown> {
   const bytes = pattern(size);
   const camera = new FakeCamera(bytes, { cookie: MEMORY_SERVER_COOKIE });
+  if (chunkFiles) camera.writingChunkFiles();
+  const lost = chunkFiles?.lost;
+  // The host's disk, on which the chunk file vanishes once the host has answered chunk `lost`.
+  const disk = {
+    get: (path: string) => {
+      const written = camera.methods.filter(method => method === 'readChunkFile').length;
+      return lost !== undefined && written > lost ? undefined : camera.chunkFiles.get(path);
+    },
+  };
   const source = cameraSourceOn(new NativeChannelHost(nativeChannelsOver(camera.host)));
   const server = new MemoryTusServer(chunkBytes);
   prepare?.(server);
@@ -119,7 +118,7 @@ async function uploadRun({
     source,
     cookies: source,
     preferences,
-    client: new BlobUtilHttpClient(new MemoryBlobUtil(server, faults)),
+    client: new BlobUtilHttpClient(new MemoryBlobUtil(server, faults, disk)),
   });
   const media = new CameraMedia({ ...ITEM, size });
   const key = uploader._sessionKey(media);
@@ -236,6 +235,22 @@ const uploadCases: PhoneCase[] = [
       }),
     expected: {
       result: { error: { name: 'HttpStatusError', message: '存储空间不足，请清理后重试' } },
+    },
+  },
+  {
+    name: 'upload: chunks written to files by the host',
+    run: () => uploadRun({ chunkFiles: {} }),
+    expected: { result: { value: 'asset-1' }, stored: {} },
+  },
+  {
+    name: "upload: the host's file of a chunk lost before it is sent",
+    run: () => uploadRun({ chunkFiles: { lost: 1 } }),
+    expected: {
+      result: { error: { name: 'MessageError', message: '相机连接中断或素材长度发生变化' } },
+      progress: [
+        [0, 10],
+        [4, 10],
+      ],
     },
   },
   {
@@ -439,6 +454,7 @@ export const PHONE_CASES: readonly PhoneCase[] = [
   ...chunkBytesCases,
   ...channelCases,
   ...previewCases,
+  ...PHONE_LOGIC_CASES,
 ];
 
 /** Runs one case; its answer as JSON text, the form both runners compare. */

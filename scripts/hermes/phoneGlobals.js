@@ -20,6 +20,22 @@ globalThis.self = globalThis;
 
 // Built into Hermes V1; the VM here predates it.
 polyfillGlobal('TextEncoder', () => require('@exodus/bytes/encoding-lite.js').TextEncoder);
+// Array.prototype.at: in Hermes since late 2022, so in V1; this VM's release predates it. As the
+// language defines it, not enumerable like every built-in method.
+if (typeof Array.prototype.at !== 'function') {
+  Object.defineProperty(Array.prototype, 'at', {
+    value: function at(index) {
+      const list = Object(this);
+      const length = Math.min(Math.max(Math.trunc(Number(list.length)) || 0, 0), 2 ** 53 - 1);
+      const relative = Math.trunc(Number(index)) || 0;
+      const position = relative >= 0 ? relative : length + relative;
+      return position < 0 || position >= length ? undefined : list[position];
+    },
+    writable: true,
+    enumerable: false,
+    configurable: true,
+  });
+}
 // React Native's own network and file globals, as its start-up installs them: among them its URL
 // classes, which are not WHATWG (no host normalisation), and AbortController, whose signal
 // carries no reason.

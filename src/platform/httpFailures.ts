@@ -51,6 +51,27 @@ export class HttpClientClosedError extends HttpFailure {
   }
 }
 
+/**
+ * A host file body whose file is gone or holds another number of bytes than the host said it
+ * wrote: sent, it would go out short (a missing file even as 0 bytes) under the chunk's checksum.
+ * Raised before anything is sent.
+ */
+export class HostFileLengthError extends HttpFailure {
+  override readonly name = 'HostFileLengthError';
+  constructor(
+    readonly path: string,
+    readonly expected: number,
+    /** The file's length, or null when it is not there. */
+    readonly found: number | null,
+  ) {
+    super(
+      found === null
+        ? `The host file ${path} is missing`
+        : `The host file ${path} holds ${found} bytes instead of ${expected}`,
+    );
+  }
+}
+
 /** The server could not be reached, or the connection broke: what the platform reported. */
 export class HttpConnectionError extends HttpFailure {
   override readonly name = 'HttpConnectionError';

@@ -1,6 +1,7 @@
 import { base64url } from '@scure/base';
 
 import type { HttpClient, HttpRequest, PreferencesStore, RequestBody } from '../platform/ports';
+import { HostFileLengthError } from '../platform/httpFailures';
 import { _uploadChunkBytes, parseWholeNumber } from './chunkBytes';
 import { MessageError } from './MessageError';
 import type { ByteSource, ByteStream, CookieProvider, UploadItem } from './ports';
@@ -319,6 +320,9 @@ export class CameraUploader<Item extends UploadItem = UploadItem> {
           'Upload-Checksum': `sha256 ${chunk.digest}`,
         },
         body: chunk.body,
+      }).catch((error: unknown) => {
+        // The host's file of the chunk lost bytes after it answered: a short read all the same.
+        throw error instanceof HostFileLengthError ? new MessageError(SHORT_READ) : error;
       });
       response.requireSuccess();
       const confirmed = parseWholeNumber(response.header('Upload-Offset') ?? '');

@@ -1,12 +1,14 @@
 import { blobUtilNative, type NativeRequest } from '../../../testing/FakeBlobUtilNative';
 // The library itself, over the fake native module installed by the import above.
 import ReactNativeBlobUtil from 'react-native-blob-util';
+import { DeviceEventEmitter } from 'react-native';
 
 import { CameraMedia } from '../../camera/CameraMedia';
 import { CameraUploader } from '../../upload/CameraUploader';
 import { MessageError } from '../../upload/MessageError';
 import {
   AnswerPieces,
+  HostFileLengthError,
   HttpAnswerTooLargeError,
   HttpClientClosedError,
   HttpConnectionError,
@@ -56,6 +58,7 @@ function outcome<T>(promise: Promise<T>): {
 
 beforeEach(() => {
   blobUtilNative.requests.length = 0;
+  blobUtilNative.sizeOf = () => undefined;
 });
 
 afterEach(() => {
@@ -97,6 +100,7 @@ describe('BlobUtilHttpClient on the library', () => {
   });
 
   it('sends a chunk the host wrote to a file as that file, not as base64', async () => {
+    blobUtilNative.sizeOf = path => (path === '/data/user/0/app/cache/chunk-1' ? 8 : undefined);
     const sending = new BlobUtilHttpClient(ReactNativeBlobUtil).send({
       method: 'PATCH',
       url: `${ORIGIN}/api/v2/uploads/u1`,
@@ -325,6 +329,123 @@ describe('a chunk the library sent twice', () => {
     expect(probe?.method).toBe('HEAD');
     expect([chunk?.headers['upload-offset'], chunk?.body]).toEqual(['4', 'BQYHCA==']);
     expect(preferences.values.size).toBe(0);
+  });
+});
+
+describe("the library's listeners", () => {
+  // Every event the library subscribes to per request.
+  const EVENTS = [
+    'ReactNativeBlobUtilProgress',
+    'ReactNativeBlobUtilProgress-upload',
+    'ReactNativeBlobUtilState',
+    'ReactNativeBlobUtilExpire',
+    'ReactNativeBlobUtilServerPush',
+  ];
+  const live = () => EVENTS.map(event => DeviceEventEmitter.listenerCount(event));
+
+  it('are all gone after requests answered, failed and cancelled', async () => {
+    const http = new BlobUtilHttpClient(ReactNativeBlobUtil);
+    // The library's event emitter is made at its first request.
+    const warmUp = http.send({ method: 'GET', url: `${ORIGIN}/`, headers: [] });
+    (await nativeRequest()).answer(200, {});
+    await warmUp;
+    const before = live();
+
+    for (let round = 0; round < 3; round += 1) {
+      const answered = http.send(patch(Uint8Array.of(1, 2)));
+      const native = await nativeRequest();
+      native.sent(2, 2);
+      native.received(0, 0);
+      native.answer(204, { 'Upload-Offset': '2' });
+      await answered;
+      const failed = http.send({ method: 'HEAD', url: `${ORIGIN}/api/v2/uploads/u1`, headers: [] });
+      (await nativeRequest()).fail('unexpected end of stream');
+      await failed.catch(() => undefined);
+    }
+    const cancelled = http.send({ method: 'GET', url: `${ORIGIN}/`, headers: [] });
+    await nativeRequest();
+    http.close();
+    await cancelled.catch(() => undefined);
+
+    expect(blobUtilNative.requests).toHaveLength(8);
+    expect(live()).toEqual(before);
+  });
+});
+
+describe('a chunk file of the host', () => {
+  const PATH = '/data/user/0/app/cache/camera-chunk-0';
+
+  it.each([
+    ['gone', undefined, null],
+    ['shorter than the host said', 7, 7],
+    ['longer than the host said', 9, 9],
+  ])('that is %s fails before anything is sent', async (_case, size, found) => {
+    blobUtilNative.sizeOf = path => (path === PATH ? size : undefined);
+    const sending = new BlobUtilHttpClient(ReactNativeBlobUtil).send({
+      ...patch(new Uint8Array(0)),
+      body: { hostFilePath: PATH, length: 8 },
+    });
+    // Were it sent after all, its answer would settle it.
+    await settle();
+    blobUtilNative.requests[0]?.answer(204, { 'Upload-Offset': '8' });
+    const error = await sending.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HostFileLengthError);
+    expect(error).toMatchObject({ path: PATH, expected: 8, found });
+    expect(blobUtilNative.requests).toHaveLength(0);
+  });
+
+  it('that went missing fails the item as a short read: stream closed, state kept', async () => {
+    const camera = new FakeCamera(Uint8Array.from({ length: 8 }, (_, index) => index + 1));
+    camera.writingChunkFiles();
+    // The file of the second chunk is gone by the time it is to be sent.
+    const written = () => camera.methods.filter(method => method === 'readChunkFile').length;
+    blobUtilNative.sizeOf = path =>
+      written() > 1 ? undefined : camera.chunkFiles.get(path)?.length;
+    const preferences = new MemoryPreferences();
+    const uploading = new CameraUploader({
+      serverOrigin: ORIGIN,
+      source: camera.source,
+      cookies: camera.source,
+      preferences,
+      client: new BlobUtilHttpClient(ReactNativeBlobUtil),
+    }).upload(
+      new CameraMedia({ uri: 'content://cam/P.JPG', name: 'P.JPG', size: 8, modified: 1 }),
+      () => undefined,
+    );
+    const json = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+    const answers = [
+      (native: NativeRequest) => native.answer(201, {}, json({ id: 'a1' })),
+      (native: NativeRequest) =>
+        native.answer(
+          201,
+          {},
+          json({
+            uploadUrl: '/api/v2/uploads/u1',
+            tusVersion: '1.0.0',
+            checksumAlgorithm: 'sha256',
+            chunkBytes: 4,
+          }),
+        ),
+      (native: NativeRequest) => native.answer(204, { 'Upload-Offset': '4' }),
+      (native: NativeRequest) => native.answer(204, { 'Upload-Offset': '8' }),
+    ];
+    const result = outcome(uploading);
+    for (const [index, answer] of answers.entries()) {
+      while (blobUtilNative.requests.length <= index && result.current === 'pending') {
+        await new Promise(resolve => setTimeout(resolve, 0));
+      }
+      if (result.current !== 'pending') break;
+      answer(blobUtilNative.requests[index] as NativeRequest);
+    }
+    await expect(uploading).rejects.toThrow(new MessageError('相机连接中断或素材长度发生变化'));
+    expect(blobUtilNative.requests.map(native => native.body?.slice(0, 26))).toEqual([
+      expect.any(String),
+      expect.any(String),
+      'ReactNativeBlobUtil-file:/',
+    ]);
+    expect(camera.methods.at(-1)).toBe('closeStream');
+    expect(camera.position).toBeNull();
+    expect(preferences.values.size).toBe(1);
   });
 });
 

@@ -4,12 +4,20 @@ import type { ReactNativeBlobUtil } from 'react-native-blob-util';
 import {
   AnswerPieces,
   answerLimit,
+  HostFileLengthError,
   inactivityTimeout,
   originOf,
   RequestsInFlight,
   sendBufferAllowanceMs,
 } from '../httpFailures';
-import type { HeaderLines, HttpClient, HttpRequest, HttpResponse, RequestBody } from '../ports';
+import type {
+  HeaderLines,
+  HostFileBody,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  RequestBody,
+} from '../ports';
 import { isHostFileBody } from '../requestBody';
 import { base64ForHost } from './base64';
 
@@ -23,6 +31,10 @@ export interface BlobUtilOptions {
 export interface BlobUtilLike {
   /** The body text that makes the library send a file from disk. */
   wrap(path: string): string;
+  readonly fs: {
+    /** Fails when nothing is at the path. */
+    stat(path: string): Promise<{ readonly size: number }>;
+  };
   config(options: BlobUtilOptions): {
     fetch(
       method: HttpRequest['method'],
@@ -184,8 +196,22 @@ export class BlobUtilHttpClient implements HttpClient {
   }
 
   /** A host file goes by name; bytes go as base64, which the library decodes natively. */
-  private bodyText(body: RequestBody): Promise<string> | string {
-    return isHostFileBody(body) ? this.library.wrap(body.hostFilePath) : base64ForHost(body);
+  private async bodyText(body: RequestBody): Promise<string> {
+    if (!isHostFileBody(body)) return base64ForHost(body);
+    await this.requireHostFile(body);
+    return this.library.wrap(body.hostFilePath);
+  }
+
+  /**
+   * The library sends whatever the file holds when the request is built, and creates a missing
+   * one empty: a file that is not the length the host wrote fails here, before it goes out.
+   */
+  private async requireHostFile({ hostFilePath, length }: HostFileBody): Promise<void> {
+    const found = await this.library.fs.stat(hostFilePath).then(
+      stat => stat.size,
+      () => null,
+    );
+    if (found !== length) throw new HostFileLengthError(hostFilePath, length, found);
   }
 
   close(): void {
