@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { usePlatform } from '../platform/PlatformContext';
-import type { ScreenProps } from '../platform/ports';
+import type { ScreenProps } from '../platform/ports/screens';
 import { useScreenState } from '../ui/useScreenState';
 import type { CameraConnection } from './CameraMedia';
 import { CameraMediaPageState } from './CameraMediaPageState';

@@ -1,5 +1,5 @@
 import { MethodChannel } from '../platform/channels';
-import type { ChannelHost, NativeValue } from '../platform/ports';
+import type { ChannelHost, NativeValue } from '../platform/ports/channels';
 
 export const UPLOAD_ACTIVITY_CHANNEL = 'com.morvanti.mobile/upload_activity';
 const TITLE = '正在上传相机素材';
