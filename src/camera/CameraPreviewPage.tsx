@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, List } from 'react-native-paper';
 import { usePlatform } from '../platform/PlatformContext';
@@ -10,10 +10,10 @@ import { useScreenState } from '../ui/useScreenState';
 import type { CameraMedia } from './CameraMedia';
 import { CameraPreviewPageState } from './CameraPreviewPageState';
 import type { CameraSource } from './CameraSource';
-import { imageDataUri } from './imageDataUri';
 import { NativeVideoView } from './NativeVideoView';
 import { PanoramaView } from './panorama/PanoramaView';
 import { _size } from './size';
+import { useImageDataUri } from './useImageDataUri';
 import { ZoomableImage } from './ZoomableImage';
 
 const NO_PREVIEW = '无法生成预览';
@@ -31,12 +31,18 @@ interface StateProps {
   readonly state: CameraPreviewPageState;
 }
 
+function Spinner() {
+  return (
+    <ActivityIndicator testID="preview-loading" accessibilityLabel="正在载入预览" color="#FFFFFF" />
+  );
+}
+
 /** The photo, flat and zoomable or as a 360° view, with the switch between the two. */
 function PhotoPreview({ state }: StateProps) {
   const [undecodable, setUndecodable] = useState(false);
-  const image = state._image;
-  // Encoded once per answer, not on every redraw (a share redraws twice).
-  const pictureUri = useMemo(() => (image === null ? null : imageDataUri(image)), [image]);
+  // Made once per answer, not on every redraw (a share redraws twice).
+  const pictureUri = useImageDataUri(state._image);
+  if (pictureUri === undefined) return <Spinner />;
   if (pictureUri === null || undecodable) return <Text style={styles.notice}>{NO_PREVIEW}</Text>;
   return (
     <>
@@ -67,15 +73,7 @@ function PhotoPreview({ state }: StateProps) {
 /** What the media area holds: a spinner, the photo, the host's video view, or a notice. */
 function PreviewMedia({ state }: StateProps) {
   const { media } = state;
-  if (state._loading) {
-    return (
-      <ActivityIndicator
-        testID="preview-loading"
-        accessibilityLabel="正在载入预览"
-        color="#FFFFFF"
-      />
-    );
-  }
+  if (state._loading) return <Spinner />;
   if (media.isImage) return <PhotoPreview state={state} />;
   if (media.isVideo) return <NativeVideoView uri={media.uri} />;
   return <Text style={styles.notice}>{OSV_NOTICE}</Text>;
