@@ -282,7 +282,7 @@ export const flows = [
 
       await settings.tap();
       await page.getByRole('textbox', { name: '平台地址' }).waitFor();
-      await phone.button('返回').tap();
+      await phone.button('Back').tap();
       await eventually('the focus back on the settings button', () => isFocused(settings));
       assert.equal(await ring(), 'false none', 'no ring after a touch');
       assert.equal(await tooltip.count(), 0, 'no tooltip for focus a touch gave back');

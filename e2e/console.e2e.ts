@@ -9,8 +9,8 @@ export const flows = [
     await phone.openCameraWithFolder();
     await phone.button('快捷分享').click();
     await phone.text('暂无分享任务').waitFor();
-    await phone.button('返回').click();
-    await phone.button('返回').click();
+    await phone.button('Back').click();
+    await phone.button('Back').click();
     await phone.button('服务器地址').click();
     await phone.page.getByRole('textbox', { name: '平台地址' }).waitFor();
     assert.deepEqual(phone.consoleWarnings, []);
