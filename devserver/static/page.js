@@ -9,6 +9,16 @@
     if (status) status.textContent = text;
   }
 
+  // The page bridge's messages, as docs/page-bridge.md gives them.
+  var BRIDGE_MESSAGES = {
+    openCameraMedia: function () {
+      return 'openCameraMedia';
+    },
+    systemShare: function (url, title) {
+      return JSON.stringify({ type: 'systemShare', url: url, title: title });
+    },
+  };
+
   function post(message) {
     var bridge = window.MorvantiMobile;
     if (!bridge || typeof bridge.postMessage !== 'function') {
@@ -41,17 +51,16 @@
     var control = target && target.closest('[data-bridge],[data-share-url],[data-dialog]');
     if (!control) return;
     event.preventDefault();
-    if (control.hasAttribute('data-bridge')) {
-      post(control.getAttribute('data-bridge'));
+    if (control.getAttribute('data-bridge') === 'openCameraMedia') {
+      post(BRIDGE_MESSAGES.openCameraMedia());
     } else if (control.hasAttribute('data-share-url')) {
       post(
-        JSON.stringify({
-          type: 'systemShare',
-          url: control.getAttribute('data-share-url'),
-          title: control.getAttribute('data-share-title') || '',
-        }),
+        BRIDGE_MESSAGES.systemShare(
+          control.getAttribute('data-share-url'),
+          control.getAttribute('data-share-title') || '',
+        ),
       );
-    } else {
+    } else if (control.hasAttribute('data-dialog')) {
       runDialog(control.getAttribute('data-dialog'));
     }
   });
