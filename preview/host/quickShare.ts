@@ -63,6 +63,7 @@ async function pickPhoto(server: PreviewServer, sheets: Sheets): Promise<NativeV
   const photos = (await server.listCamera()).filter(file => JPEG.test(file.name));
   return sheets.choose({
     title: '选择全景照片',
+    listLabel: '手机中的照片',
     choices: photos.map(file => ({
       label: file.name,
       detail: `${(file.size / 1024).toFixed(0)} KiB`,
