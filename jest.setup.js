@@ -22,6 +22,11 @@ const KNOWN_LIBRARY_WARNINGS = [
   // react-native-webview 17.1's Android build carries a check, compiled in, that warns on every
   // import about its own deep import of React Native's event emitter, which 0.86 still serves.
   "Deep imports from the 'react-native' package are deprecated ('react-native/Libraries/vendor/emitter/EventEmitter'). Source: /home/runner/work/react-native-webview/",
+  // react-native-safe-area-context 5.11 names its view specs NativeSafeArea*.ts, which React
+  // Native's codegen step leaves alone (it takes only *NativeComponent files), so in bridgeless
+  // development mode, as the bridgeless tests run it, each of its two views warns on import.
+  "Codegen didn't run for RNCSafeAreaProvider.",
+  "Codegen didn't run for RNCSafeAreaView.",
 ];
 const warn = console.warn;
 console.warn = (...args) => {

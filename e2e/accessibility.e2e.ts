@@ -165,7 +165,7 @@ export const flows = [
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await eventually('the focus back on the upload button', () => isFocused(upload));
-    assert.ok(await page.getByText('1 个已选择').isVisible(), 'Escape answered no');
+    assert.ok(await phone.text('1 个已选择').isVisible(), 'Escape answered no');
   }),
 
   flow(
