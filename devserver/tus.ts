@@ -103,7 +103,7 @@ async function receive(
   plan: ChunkPlan,
 ) {
   try {
-    return await context.bodies.read(upload.id, request.raw, body =>
+    return await context.bodies.read(upload.id, request.raw, plan.length, body =>
       context.store.receiveChunk(upload, body, plan.length),
     );
   } catch (error) {
