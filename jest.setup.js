@@ -37,15 +37,25 @@ console.warn = (...args) => {
   warn(...args);
 };
 
-// React's word on a state change outside act(), dropped for one component only: React Native's
-// VirtualizedList (under FlatList) renders the rows that come into view from a 50 ms timer of its
-// own, which on a loaded machine can fire after a test's last act(). The rows it adds are the
-// ones the test already saw; the same word about any other component still shows.
+// Errors a library reports in the tests' set-up that change nothing, dropped the same way.
+const KNOWN_LIBRARY_ERRORS = [
+  // @react-navigation/elements asks at import whether a masked view is installed; bridgeless
+  // React Native answers null (none, as in this app) and says so as a soft error.
+  "[ReactNative Architecture][JS] 'getViewManagerConfig('RNCMaskedView')' is not available",
+];
 const error = console.error;
 console.error = (...args) => {
   const [first, component] = args;
+  if (typeof first !== 'string') {
+    error(...args);
+    return;
+  }
+  if (KNOWN_LIBRARY_ERRORS.some(known => first.startsWith(known))) return;
+  // React's word on a state change outside act(), for one component only: React Native's
+  // VirtualizedList (under FlatList) renders the rows that come into view from a 50 ms timer of
+  // its own, which on a loaded machine can fire after a test's last act(). The rows it adds are
+  // the ones the test already saw; the same word about any other component still shows.
   if (
-    typeof first === 'string' &&
     first.startsWith('An update to %s inside a test was not wrapped in act(...)') &&
     component === 'VirtualizedList'
   ) {
