@@ -32,7 +32,8 @@ const STATIC_FILES: ReadonlyMap<string, string> = new Map([
 ]);
 const STATIC_DIR = path.join(__dirname, 'static');
 
-function page(title: string, body: string): string {
+/** A whole page; its content is the page's one main landmark. */
+function page(title: string, body: string, mainClass?: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -44,7 +45,9 @@ function page(title: string, body: string): string {
 <script src="/static/page.js" defer></script>
 </head>
 <body>
+<main${mainClass === undefined ? '' : ` class="${mainClass}"`}>
 ${body}
+</main>
 </body>
 </html>
 `;
@@ -208,23 +211,21 @@ function sharePage(item: Shared): string {
   const content = `/s/${item.id}/content`;
   return page(
     item.name,
-    `<main class="share">
-<p class="hint">Velmora 分享</p>
+    `<p class="hint">Velmora 分享</p>
 <h1>${escapeHtml(item.name)}</h1>
 ${sharedMedia(item)}
 <p class="hint">${kindOf(item)} · ${_size(item.size)} · 分享于 ${escapeHtml(item.createdAt.slice(0, 10))}</p>
-<p><a class="button" href="${content}" download="${escapeHtml(item.name)}">下载原文件</a></p>
-</main>`,
+<p><a class="button" href="${content}" download="${escapeHtml(item.name)}">下载原文件</a></p>`,
+    'share',
   );
 }
 
 function missingSharePage(): string {
   return page(
     '分享不存在',
-    `<main class="share">
-<h1>分享不存在</h1>
-<p class="hint">链接可能已被撤销，或者地址不完整。</p>
-</main>`,
+    `<h1>分享不存在</h1>
+<p class="hint">链接可能已被撤销，或者地址不完整。</p>`,
+    'share',
   );
 }
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
 
 import {
+  axeViolations,
   checkScreen,
   focused,
   isFocused,
@@ -519,5 +521,58 @@ export const flows = [
     await page.getByRole('dialog', { name: '撤销分享？' }).waitFor();
     await expectWhole('dialog');
     await page.keyboard.press('Escape');
+  }),
+
+  flow("the stand-in's pages pass axe: login, library and a share page", async stack => {
+    const expectClean = async (page: Page, what: string) => {
+      const found = await axeViolations(page);
+      assert.deepEqual(
+        found.map(f => `${f.id} (${f.impact}): ${f.help} at ${f.targets}`),
+        [],
+        `axe on ${what}`,
+      );
+    };
+    const guest = await stack.browser.newContext({ ignoreHTTPSErrors: true, locale: 'zh-CN' });
+    try {
+      const login = await guest.newPage();
+      await login.goto(`${stack.server.origin}/login`);
+      await login.locator('input[name="user"]').waitFor();
+      await expectClean(login, 'the login page');
+      await login.locator('input[name="user"]').fill('demo');
+      await login.locator('input[name="password"]').fill('wrong');
+      await login.locator('button[type="submit"]').click();
+      await login.getByRole('alert').waitFor();
+      await expectClean(login, 'the login page after a wrong password');
+    } finally {
+      await guest.close();
+    }
+
+    const phone = await stack.openPhone();
+    await phone.logIn();
+    await phone.openCameraWithFolder();
+    await phone.page.getByRole('checkbox', { name: '选择 PANO_0004.JPG' }).click();
+    await phone.button('上传所选 1 个素材').click();
+    await phone.page
+      .getByTestId('media-message')
+      .getByText(/个素材上传完成/)
+      .waitFor();
+    await phone.button('Back').click();
+    const library = await phone.page.context().newPage();
+    await library.goto(`${stack.server.origin}/`);
+    await library.getByRole('heading', { name: '素材库' }).waitFor();
+    await expectClean(library, 'the library page');
+
+    const row = phone.web
+      .locator('li.asset', { has: phone.web.getByText('PANO_0004.JPG', { exact: true }) })
+      .first();
+    await row.getByRole('button', { name: '分享' }).click();
+    const sheet = phone.page.getByRole('dialog', { name: '分享' });
+    const [shared] = await Promise.all([
+      phone.page.context().waitForEvent('page'),
+      sheet.locator('a').click(),
+    ]);
+    await shared.getByRole('heading', { name: 'PANO_0004.JPG' }).waitFor();
+    await expectClean(shared, 'a share page');
+    await checkScreen(phone, 'the share sheet');
   }),
 ];
