@@ -1,6 +1,6 @@
-import type { ComponentType } from 'react';
-import * as ReactNative from 'react-native';
-import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import type { HostComponent } from 'react-native';
+import { StyleSheet, Text, UIManager, type StyleProp, type ViewStyle } from 'react-native';
+import { get as nativeComponent } from 'react-native/Libraries/NativeComponent/NativeComponentRegistry';
 
 /** The host's video player view, registered under this type name. */
 export const VIDEO_VIEW_TYPE = 'com.morvanti.mobile/video';
@@ -14,27 +14,29 @@ interface VideoViewProps {
   readonly testID?: string;
 }
 
-// Registering a type name twice throws, so the host component is made once and kept.
-let hostView: ComponentType<VideoViewProps> | null | undefined;
+/**
+ * The view config, built here: bridgeless React Native answers `getViewManagerConfig` only
+ * behind a feature flag for native view configs, so a config read from the native side would be
+ * missing at the first render. The view has one prop of its own and no events.
+ */
+export function videoViewConfig() {
+  return { uiViewClassName: VIDEO_VIEW_TYPE, validAttributes: { params: true as const } };
+}
 
-function videoHostView(): ComponentType<VideoViewProps> | null {
-  if (hostView !== undefined) return hostView;
-  // Read through the namespace: builds without native views (the browser preview) export
-  // neither of these, and the screen must still open there.
-  const { UIManager, requireNativeComponent } = ReactNative as Partial<typeof ReactNative>;
-  const registered =
-    typeof requireNativeComponent === 'function' &&
-    typeof UIManager?.hasViewManagerConfig === 'function' &&
-    UIManager.hasViewManagerConfig(VIDEO_VIEW_TYPE);
-  hostView = registered
-    ? (requireNativeComponent<VideoViewProps>(VIDEO_VIEW_TYPE) as ComponentType<VideoViewProps>)
-    : null;
-  return hostView;
+// Registering a type name twice throws, so the host component is made once and kept.
+let hostComponent: HostComponent<VideoViewProps> | undefined;
+let hostHasView: boolean | undefined;
+
+function videoHostView(): HostComponent<VideoViewProps> | null {
+  hostHasView ??= UIManager.hasViewManagerConfig(VIDEO_VIEW_TYPE);
+  if (!hostHasView) return null;
+  hostComponent ??= nativeComponent<VideoViewProps>(VIDEO_VIEW_TYPE, videoViewConfig);
+  return hostComponent;
 }
 
 /** Forgets what was found about the host, so a test can give the view manager or take it away. */
 export function _resetVideoHostView(): void {
-  hostView = undefined;
+  hostHasView = undefined;
 }
 
 /**

@@ -5,6 +5,13 @@ import { parsePageMessage, type PageMessage } from './pageMessages';
 /** The page's own address: it is loaded from a text, and nothing else may load in its place. */
 const PAGE_URL = 'about:blank';
 
+/**
+ * Whom the web view names as a message's sender when the page posts: with the web message
+ * listener the posting frame's origin, which for a page loaded from a text is opaque ("null");
+ * without the listener the web view's own URL, the page's base address.
+ */
+const PAGE_SENDERS: ReadonlySet<string | undefined> = new Set(['null', PAGE_URL]);
+
 export interface PanoramaFrameProps {
   /** The whole page, as viewerPage makes it. */
   readonly page: string;
@@ -22,7 +29,7 @@ export function PanoramaFrame({ page, onMessage }: PanoramaFrameProps) {
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={request => request.url === PAGE_URL}
       onMessage={event => {
-        if (event.nativeEvent.url !== PAGE_URL) return;
+        if (!PAGE_SENDERS.has(event.nativeEvent.url)) return;
         const message = parsePageMessage(event.nativeEvent.data);
         if (message !== null) onMessage(message);
       }}

@@ -4,12 +4,17 @@
  * preset renders native views as plain host elements), the view commands, and the events the
  * library's Java code sends, in the shapes it builds them in release and in debug builds.
  */
-import { act, render, screen } from '@testing-library/react-native';
-import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+import { render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { PanoramaHomeState } from '../../home/PanoramaHomeState';
 import { MissingHandlerError } from '../channels';
 import { flush } from '../../../testing/Deferred';
+import {
+  callMessagingModule,
+  fireNative,
+  nativeWebView,
+  webViewEvent,
+} from '../../../testing/libraryWebView';
 import { createTestPlatform } from '../../../testing/testPlatform';
 import { createDeviceWebViews } from './DeviceWebViews';
 
@@ -26,7 +31,9 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
 
 // The host has registered its web view subclass.
 jest.mock('react-native/Libraries/ReactNative/UIManager', () =>
-  jest.requireActual('../../../testing/uiManagerWithHostWebView'),
+  jest
+    .requireActual<typeof import('../../../testing/bridgeless')>('../../../testing/bridgeless')
+    .bridgelessUIManager(),
 );
 const nativeModule = jest.requireMock<{
   default: { shouldStartLoadWithLockIdentifier: jest.Mock };
@@ -34,21 +41,6 @@ const nativeModule = jest.requireMock<{
 
 const ORIGIN = 'https://pano.example.com';
 const WEB_VIEW_CHANNEL = 'com.morvanti.mobile/web_view';
-
-/** The map the library's `createWebViewEvent` builds for every event of the page. */
-function webViewEvent(url: string, loading: boolean) {
-  return { target: 7, url, loading, title: 'Pano', canGoBack: false, canGoForward: false };
-}
-
-/** A native event as React hands it to the library's handlers. */
-function synthetic(nativeEvent: object) {
-  return { nativeEvent, persist() {}, isDefaultPrevented: () => false };
-}
-
-interface MessagingModule {
-  onShouldStartLoadWithRequest(event: object): void;
-  onMessage(event: object): void;
-}
 
 async function shownHome() {
   const base = createTestPlatform();
@@ -62,25 +54,12 @@ async function shownHome() {
   if (!controller) throw new Error('no web view');
   render(platform.webViews.render(controller));
 
-  const view = () => {
-    const [hostView] = screen.UNSAFE_root.findAll(
-      (node: { type: unknown }) => node.type === 'VelmoraWebView',
-    );
-    if (!hostView) throw new Error('the host web view is not shown');
-    return hostView;
-  };
-  const props = () => view().props as Record<string, (event: unknown) => void>;
-  const fire = (event: string, nativeEvent: object) =>
-    act(() => props()[event]?.(synthetic(nativeEvent)));
+  const view = () => nativeWebView(screen.root, 'VelmoraWebView');
+  const props = () => view().props as Record<string, unknown>;
+  const fire = (event: string, nativeEvent: object) => fireNative(view(), event, nativeEvent);
   /** Calls the JavaScript module the library's Java side calls directly in release builds. */
-  const callDirect = (method: keyof MessagingModule, nativeEvent: object) =>
-    act(() => {
-      const module = BatchedBridge.getCallableModule(
-        'RNCWebViewMessagingModule',
-      ) as MessagingModule | null;
-      if (!module) throw new Error('the library registered no messaging module');
-      module[method]({ nativeEvent, messagingModuleName: view().props.messagingModuleName });
-    });
+  const callDirect = (method: 'onShouldStartLoadWithRequest' | 'onMessage', nativeEvent: object) =>
+    callMessagingModule(view(), method, nativeEvent);
   /** The page, as Android reports it: history updated while loading, then finished. */
   const loadPage = (url: string) => {
     fire('onLoadingStart', webViewEvent(url, true));
@@ -99,7 +78,7 @@ beforeEach(() => {
 describe('device web view on the library’s Android component', () => {
   it('hands the host view the request, scripts and the bridge', async () => {
     const { props } = await shownHome();
-    const shown = props() as unknown as Record<string, unknown>;
+    const shown = props();
     expect(shown.newSource).toEqual({ uri: ORIGIN, method: 'GET', headers: [] });
     expect(shown.javaScriptEnabled).toBe(true);
     expect(shown.messagingEnabled).toBe(true);

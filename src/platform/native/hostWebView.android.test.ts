@@ -4,7 +4,9 @@
  */
 jest.unmock('react-native/Libraries/NativeComponent/NativeComponentRegistry');
 jest.mock('react-native/Libraries/ReactNative/UIManager', () =>
-  jest.requireActual('../../../testing/uiManagerWithHostWebView'),
+  jest
+    .requireActual<typeof import('../../../testing/bridgeless')>('../../../testing/bridgeless')
+    .bridgelessUIManager(),
 );
 
 type ViewConfig = {

@@ -1,0 +1,27 @@
+/**
+ * The video view as bridgeless React Native renders it: the host registered the view, no
+ * native view config is to be had, and React Native's own registry builds the config.
+ */
+import { render, screen } from '@testing-library/react-native';
+import { resolveHostViewConfigs } from '../../testing/bridgeless';
+import { NativeVideoView, VIDEO_VIEW_TYPE } from './NativeVideoView';
+
+jest.unmock('react-native/Libraries/NativeComponent/NativeComponentRegistry');
+jest.unmock('react-native/Libraries/ReactNative/requireNativeComponent');
+jest.mock('react-native/Libraries/ReactNative/UIManager', () =>
+  jest
+    .requireActual<typeof import('../../testing/bridgeless')>('../../testing/bridgeless')
+    .bridgelessUIManager(),
+);
+
+it('renders the host’s video view with a view config made in JavaScript', () => {
+  render(<NativeVideoView uri="content://cam/clip.mov" />);
+  const configs = resolveHostViewConfigs(screen.root);
+  expect(configs.get(VIDEO_VIEW_TYPE)).toMatchObject({
+    uiViewClassName: VIDEO_VIEW_TYPE,
+    validAttributes: { params: true, style: expect.anything() },
+  });
+  expect(screen.getByTestId('native-video-view').props.params).toEqual({
+    uri: 'content://cam/clip.mov',
+  });
+});

@@ -1,0 +1,71 @@
+/**
+ * The 360° view through react-native-webview's own Android JavaScript: only its TurboModule and
+ * native view are replaced, and the page's messages arrive as the library's Java reports them.
+ */
+import { render, screen } from '@testing-library/react-native';
+import {
+  callMessagingModule,
+  messageEvent,
+  nativeWebView,
+  type BridgeMode,
+} from '../../../testing/libraryWebView';
+import { PanoramaView } from './PanoramaView';
+
+jest.unmock('react-native-webview');
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: { isFileUploadSupported: jest.fn(), shouldStartLoadWithLockIdentifier: jest.fn() },
+}));
+
+const IMAGE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+/** The page loaded from a text with the base address about:blank: an opaque origin. */
+const OWN_PAGE = { frameOrigin: 'null', webViewUrl: 'about:blank' };
+
+function showView() {
+  render(<PanoramaView image={IMAGE} />);
+  const post = (mode: BridgeMode, page: typeof OWN_PAGE, data: object) =>
+    callMessagingModule(
+      nativeWebView(screen.root, 'RNCWebView'),
+      'onMessage',
+      messageEvent(mode, page, JSON.stringify(data)),
+    );
+  const busy = () => screen.getByTestId('panorama-view').props.accessibilityState.busy;
+  return { post, busy };
+}
+
+describe('PanoramaView on the library’s Android web view', () => {
+  it.each<BridgeMode>(['listener', 'fallback'])(
+    'hears its page with the %s bridge: shown, then a failure',
+    mode => {
+      const { post, busy } = showView();
+      expect(busy()).toBe(true);
+      post(mode, OWN_PAGE, { type: 'shown' });
+      expect(busy()).toBe(false);
+      post(mode, OWN_PAGE, { type: 'failed', reason: 'image' });
+      expect(screen.getByText('无法显示这张全景图')).toBeOnTheScreen();
+    },
+  );
+
+  it.each<[string, BridgeMode, typeof OWN_PAGE]>([
+    [
+      'a frame of a web origin',
+      'listener',
+      { frameOrigin: 'https://pano.example.com', webViewUrl: 'about:blank' },
+    ],
+    [
+      'a web view that left the page',
+      'fallback',
+      { frameOrigin: 'null', webViewUrl: 'https://elsewhere.example.net/' },
+    ],
+    [
+      'a sub-frame of another page',
+      'listener',
+      { frameOrigin: 'https://ads.example.net', webViewUrl: 'about:blank' },
+    ],
+  ])('ignores %s', (_case, mode, page) => {
+    const { post, busy } = showView();
+    post(mode, page, { type: 'failed', reason: 'webgl' });
+    expect(busy()).toBe(true);
+    expect(screen.queryByText('这台设备不支持 360° 全景')).toBeNull();
+  });
+});
