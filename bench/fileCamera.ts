@@ -1,7 +1,7 @@
 import { open, type FileHandle } from 'node:fs/promises';
 
 import { CAMERA_MEDIA_CHANNEL, CameraSource } from '../src/camera/CameraSource';
-import type { NativeMap, NativeValue } from '../src/platform/ports';
+import type { NativeMap, NativeValue } from '../src/platform/ports/channels';
 import { FakeChannelHost } from '../testing/FakeChannelHost';
 import { QuickShareService } from '../src/quickShare/quickShareService';
 

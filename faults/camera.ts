@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { NativeCallError } from '../src/platform/channels';
-import type { NativeValue } from '../src/platform/ports';
+import type { NativeValue } from '../src/platform/ports/channels';
 import { FakeCamera } from '../testing/FakeCamera';
 import type { ChunkMode } from './modes';
 import type { SeededRandom } from './random';

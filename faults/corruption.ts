@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 
-import type { HttpClient, HttpRequest, RequestBody } from '../src/platform/ports';
+import type { HttpClient, HttpRequest, RequestBody } from '../src/platform/ports/http';
 import { isHostFileBody } from '../src/platform/requestBody';
 import type { CameraFault } from './camera';
 import { HOST_FILE_CHUNKS, PRODUCTION_CHUNKS, type ChunkMode } from './modes';

@@ -5,7 +5,7 @@ import { ServerCalls, loginCookie, sha256, tempDataDir } from '../devserver/test
 import { FINISH_STEPS } from '../devserver/store';
 import { CameraMedia } from '../src/camera/CameraMedia';
 import { NodeHttpClient } from '../src/platform/node/NodeHttpClient';
-import type { HttpClient } from '../src/platform/ports';
+import type { HttpClient } from '../src/platform/ports/http';
 import type { FakeCamera } from '../testing/FakeCamera';
 import { MemoryPreferences } from '../testing/MemoryPreferences';
 import { CameraUploader } from '../src/upload/CameraUploader';

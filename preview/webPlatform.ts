@@ -1,5 +1,6 @@
 import { createUiPorts, type UiPorts } from '../src/app/uiPorts';
-import type { AppPlatform, ChannelHost } from '../src/platform/ports';
+import type { AppPlatform } from '../src/platform/ports/appPlatform';
+import type { ChannelHost } from '../src/platform/ports/channels';
 import { FetchHttpClient } from '../src/platform/web/FetchHttpClient';
 import { iframeWebViews } from '../src/platform/web/IframeWebViews';
 import { localStoragePreferences } from '../src/platform/web/LocalStoragePreferences';

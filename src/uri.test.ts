@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { parseUri, resolveReference, uriOrigin, type UriParts } from './uri';
+import { originOf, parseUri, resolveReference, uriOrigin, type UriParts } from './uri';
 
 const parts = (fields: Partial<UriParts>): UriParts => ({
   scheme: undefined,
@@ -108,7 +108,7 @@ describe('parseUri', () => {
   });
 });
 
-describe('uriOrigin', () => {
+describe('uriOrigin, and originOf on the text', () => {
   it.each<[string, string | null]>([
     ['https://Pano.Example.com:443/x?y#z', 'https://pano.example.com'],
     ['https://u@pano.example.com:/x', 'https://pano.example.com'],
@@ -123,9 +123,12 @@ describe('uriOrigin', () => {
     ['mailto:a@example.com', null],
     ['//pano.example.com', null],
     ['about:blank', null],
+    ['https://127.1/', 'unparsable'],
+    ['https://pano.example.com x', 'unparsable'],
   ])('%j', (text, expected) => {
     const parsed = parseUri(text);
     expect(parsed === null ? 'unparsable' : uriOrigin(parsed)).toBe(expected);
+    expect(originOf(text)).toBe(expected === 'unparsable' ? null : expected);
   });
 });
 

@@ -108,6 +108,15 @@ export function uriOrigin(parts: UriParts): string | null {
 }
 
 /**
+ * The origin of `url` (see uriOrigin): null unless it parses as an http or https URI with a
+ * host. Each caller adds its own rule for what else it accepts.
+ */
+export function originOf(url: string): string | null {
+  const parts = parseUri(url);
+  return parts && uriOrigin(parts);
+}
+
+/**
  * Resolves `reference` against the absolute URI `base` (RFC 3986 section 5.2,
  * dot segments removed); null when either does not parse, `base` has no
  * scheme, or the target is invalid.

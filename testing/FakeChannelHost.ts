@@ -1,6 +1,6 @@
 import { AppCallHandlers } from '../src/platform/appCallHandlers';
 import { MissingHandlerError } from '../src/platform/channels';
-import type { ChannelHost, NativeCallHandler, NativeValue } from '../src/platform/ports';
+import type { ChannelHost, NativeCallHandler, NativeValue } from '../src/platform/ports/channels';
 
 export interface RecordedCall {
   readonly channel: string;

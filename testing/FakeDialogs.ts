@@ -1,4 +1,4 @@
-import type { DialogRequest, Dialogs } from '../src/platform/ports';
+import type { DialogRequest, Dialogs } from '../src/platform/ports/dialogs';
 
 export interface OpenDialog {
   readonly request: DialogRequest<unknown>;

@@ -1,4 +1,4 @@
-import type { MessageBar } from '../src/platform/ports';
+import type { MessageBar } from '../src/platform/ports/dialogs';
 
 export class FakeMessageBar implements MessageBar {
   readonly shown: string[] = [];

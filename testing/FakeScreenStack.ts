@@ -3,8 +3,8 @@ import type {
   RouteParams,
   RouteResult,
   ScreenStack,
-  Unsubscribe,
-} from '../src/platform/ports';
+} from '../src/platform/ports/screens';
+import type { Unsubscribe } from '../src/platform/ports/unsubscribe';
 
 export interface PushedScreen {
   readonly route: RouteName;

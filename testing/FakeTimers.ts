@@ -1,4 +1,4 @@
-import type { Timers } from '../src/platform/ports';
+import type { Timers } from '../src/platform/ports/timers';
 
 /** Periodic timers that tick only when a test says so; a clock that moves only when told. */
 export class FakeTimers implements Timers {

@@ -8,7 +8,7 @@ import type {
   NavigationDelegate,
   WebViewController,
   WebViews,
-} from '../src/platform/ports';
+} from '../src/platform/ports/webView';
 import { Deferred } from './Deferred';
 
 type Operation = keyof WebViewController;

@@ -5,7 +5,7 @@ import type {
   BlobUtilOptions,
   BlobUtilTask,
 } from '../src/platform/native/BlobUtilHttpClient';
-import type { HttpRequest } from '../src/platform/ports';
+import type { HttpRequest } from '../src/platform/ports/http';
 import type { MemoryTusServer } from './MemoryTusServer';
 
 const BASE64_MARK = ';BASE64';

@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../src/platform/ports';
+import type { PreferencesStore } from '../src/platform/ports/preferences';
 
 type Operation = 'get' | 'set' | 'remove';
 

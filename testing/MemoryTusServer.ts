@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
 
 import { utf8Text } from '../src/upload/response';
-import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/ports';
+import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/ports/http';
 import { inMemoryBody } from '../src/platform/requestBody';
 import { reply } from './ScriptedHttpClient';
 

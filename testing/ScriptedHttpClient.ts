@@ -1,11 +1,11 @@
-import { HttpClientClosedError } from '../src/platform/httpFailures';
+import { HttpClientClosedError } from '../src/failures';
 import type {
   HeaderLines,
   HttpClient,
   HttpRequest,
   HttpResponse,
   RequestBody,
-} from '../src/platform/ports';
+} from '../src/platform/ports/http';
 import { isHostFileBody } from '../src/platform/requestBody';
 
 /**

@@ -22,7 +22,7 @@ import { MissingHandlerError, NativeCallError } from '../src/platform/channels';
 import { BlobUtilHttpClient } from '../src/platform/native/BlobUtilHttpClient';
 import { decodeNativeValue, encodeNativeValue } from '../src/platform/native/channelCodec';
 import { NativeChannelHost } from '../src/platform/native/NativeChannelHost';
-import type { NativeValue } from '../src/platform/ports';
+import type { NativeValue } from '../src/platform/ports/channels';
 import { FakeCamera, cameraSourceOn } from './FakeCamera';
 import { FakeChannelHost } from './FakeChannelHost';
 import { MemoryBlobUtil, type TransitFaults } from './MemoryBlobUtil';

@@ -19,7 +19,7 @@ import { parseUri, resolveReference, uriOrigin } from '../src/uri';
 import { NativeCallError } from '../src/platform/channels';
 import { base64ForHost, bytesFromHost } from '../src/platform/native/base64';
 import { blobUtilHeaderLines, blobUtilHeaders } from '../src/platform/native/BlobUtilHttpClient';
-import type { NativeMap, NativeValue } from '../src/platform/ports';
+import type { NativeMap, NativeValue } from '../src/platform/ports/channels';
 import { FakeCamera, cameraSourceOn } from './FakeCamera';
 import { FakeChannelHost } from './FakeChannelHost';
 import { FakeDialogs } from './FakeDialogs';

@@ -1,5 +1,5 @@
-import { HttpAnswerTooLargeError } from '../src/platform/httpFailures';
-import type { HttpClient } from '../src/platform/ports';
+import { HttpAnswerTooLargeError } from '../src/failures';
+import type { HttpClient } from '../src/platform/ports/http';
 import {
   answersHugely,
   readsSlowly,

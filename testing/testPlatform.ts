@@ -1,4 +1,6 @@
-import type { AppPlatform, HttpClient, UrlLauncher } from '../src/platform/ports';
+import type { AppPlatform } from '../src/platform/ports/appPlatform';
+import type { HttpClient } from '../src/platform/ports/http';
+import type { UrlLauncher } from '../src/platform/ports/urlLauncher';
 import { FakeChannelHost } from './FakeChannelHost';
 import { FakeDialogs } from './FakeDialogs';
 import { FakeMessageBar } from './FakeMessageBar';

@@ -1,4 +1,4 @@
-import type { HttpResponse } from '../src/platform/ports';
+import type { HttpResponse } from '../src/platform/ports/http';
 import { reply, type ScriptStep } from './ScriptedHttpClient';
 
 /** The server's answer to an upload resource's creation. */

@@ -2,7 +2,7 @@
 // client, and the requests and answers of one upload.
 import { createHash } from 'node:crypto';
 import { CameraMedia } from '../src/camera/CameraMedia';
-import type { HttpRequest, HttpResponse, RequestBody } from '../src/platform/ports';
+import type { HttpRequest, HttpResponse, RequestBody } from '../src/platform/ports/http';
 import { inMemoryBody } from '../src/platform/requestBody';
 import { FakeCamera } from './FakeCamera';
 import { MemoryPreferences } from './MemoryPreferences';

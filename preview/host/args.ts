@@ -1,5 +1,5 @@
 import { NativeCallError } from '../../src/platform/channels';
-import type { NativeMap, NativeValue } from '../../src/platform/ports';
+import type { NativeMap, NativeValue } from '../../src/platform/ports/channels';
 
 /** A method of a simulated service: the call's arguments in, its result out. */
 export type Method = (args: NativeValue) => Promise<NativeValue>;

@@ -1,4 +1,4 @@
-import type { NativeMap, NativeValue } from '../../src/platform/ports';
+import type { NativeMap, NativeValue } from '../../src/platform/ports/channels';
 import { STORAGE_PREFIX, type KeyValueStorage, type Service } from './args';
 import { PreviewServer } from './previewServer';
 import { createQuickShareService, STEP_MS } from './quickShare';

@@ -1,5 +1,5 @@
 import { NativeCallError } from '../../src/platform/channels';
-import type { NativeMap, NativeValue } from '../../src/platform/ports';
+import type { NativeMap, NativeValue } from '../../src/platform/ports/channels';
 import {
   argumentMap,
   textArgument,

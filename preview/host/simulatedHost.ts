@@ -1,5 +1,9 @@
 import { MissingHandlerError, NativeCallError } from '../../src/platform/channels';
-import type { ChannelHost, NativeCallHandler, NativeValue } from '../../src/platform/ports';
+import type {
+  ChannelHost,
+  NativeCallHandler,
+  NativeValue,
+} from '../../src/platform/ports/channels';
 import { argumentMap, textArgument, type KeyValueStorage, type Service } from './args';
 import { createCameraMediaService } from './cameraMedia';
 import { PreviewServer } from './previewServer';

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import type { AppPlatform, PreferencesStore } from '../platform/ports';
+import type { AppPlatform } from '../platform/ports/appPlatform';
+import type { PreferencesStore } from '../platform/ports/preferences';
 import { PanoramaApp } from './PanoramaApp';
 import { startUp } from './startUp';
 import type { UiPorts } from './uiPorts';

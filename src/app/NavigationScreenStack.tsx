@@ -14,8 +14,8 @@ import type {
   RouteResult,
   ScreenProps,
   ScreenStack,
-  Unsubscribe,
-} from '../platform/ports';
+} from '../platform/ports/screens';
+import type { Unsubscribe } from '../platform/ports/unsubscribe';
 import type { RouteScreens } from './routes';
 import { ScreenScope } from './ScreenScope';
 import { onSystemBack } from './systemBack';

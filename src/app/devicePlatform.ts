@@ -4,7 +4,7 @@ import { BlobUtilHttpClient } from '../platform/native/BlobUtilHttpClient';
 import { createDeviceWebViews } from '../platform/native/DeviceWebViews';
 import { linkingUrlLauncher } from '../platform/native/LinkingUrlLauncher';
 import { NativeChannelHost } from '../platform/native/NativeChannelHost';
-import type { AppPlatform } from '../platform/ports';
+import type { AppPlatform } from '../platform/ports/appPlatform';
 import { createUiPorts, type UiPorts } from './uiPorts';
 
 export function createDevicePlatform(): AppPlatform & UiPorts {

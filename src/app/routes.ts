@@ -1,12 +1,18 @@
 import type { ComponentType } from 'react';
 import { CameraMediaPage, type CameraMediaPageProps } from '../camera/CameraMediaPage';
 import { CameraPreviewPage, type CameraPreviewPageProps } from '../camera/CameraPreviewPage';
-import type { Route, RouteName, RouteParams, RouteResult, ScreenProps } from '../platform/ports';
+import type {
+  Route,
+  RouteName,
+  RouteParams,
+  RouteResult,
+  ScreenProps,
+} from '../platform/ports/screens';
 import { QuickSharePage, type QuickSharePageProps } from '../quickShare/QuickSharePage';
 import { ServerSettings, type ServerSettingsProps } from '../settings/ServerSettings';
 
 // The route table: every screen pushed over the home screen, what it is handed, what it answers.
-declare module '../platform/ports' {
+declare module '../platform/ports/screens' {
   interface Routes {
     /** Answers the new server origin when the user saved one. */
     serverSettings: Route<ServerSettingsProps, string>;

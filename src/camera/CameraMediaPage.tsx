@@ -10,7 +10,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePlatform } from '../platform/PlatformContext';
-import type { ScreenProps } from '../platform/ports';
+import type { ScreenProps } from '../platform/ports/screens';
 import { AppBarAction } from '../ui/AppBarAction';
 import { TouchCheckbox } from '../ui/TouchCheckbox';
 import { touchTarget } from '../ui/touchTarget';

@@ -1,5 +1,5 @@
 import { NativeCallError } from '../platform/channels';
-import type { NativeMap, NativeValue } from '../platform/ports';
+import type { NativeMap, NativeValue } from '../platform/ports/channels';
 import { Deferred, flush } from '../../testing/Deferred';
 import { createTestPlatform } from '../../testing/testPlatform';
 import { QUICK_SHARE_CHANNEL } from '../quickShare/quickShareService';

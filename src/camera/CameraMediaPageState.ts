@@ -1,4 +1,4 @@
-import type { AppPlatform } from '../platform/ports';
+import type { AppPlatform } from '../platform/ports/appPlatform';
 import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
 import { CameraUploader } from '../upload/CameraUploader';

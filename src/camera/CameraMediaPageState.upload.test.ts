@@ -1,9 +1,10 @@
 import { NativeCallError } from '../platform/channels';
 import { inMemoryBody } from '../platform/requestBody';
-import type { HttpClient, HttpRequest, NativeMap } from '../platform/ports';
+import type { NativeMap } from '../platform/ports/channels';
+import type { HttpClient, HttpRequest } from '../platform/ports/http';
 import { Deferred, flush } from '../../testing/Deferred';
 import { FakeCamera } from '../../testing/FakeCamera';
-import { HttpConnectionError, HttpInactivityError } from '../platform/httpFailures';
+import { HttpConnectionError, HttpInactivityError } from '../failures';
 import { fail, reply, ScriptedHttpClient, type ScriptStep } from '../../testing/ScriptedHttpClient';
 import { createTestPlatform } from '../../testing/testPlatform';
 import { chunkAccepted, probeAnswer, uploadCreated } from '../../testing/tusAnswers';

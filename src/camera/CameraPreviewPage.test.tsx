@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
 import { NativeCallError } from '../platform/channels';
 import { PlatformContext } from '../platform/PlatformContext';
-import type { NativeValue } from '../platform/ports';
+import type { NativeValue } from '../platform/ports/channels';
 import { Deferred, flush } from '../../testing/Deferred';
 import { createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { QUICK_SHARE_CHANNEL } from '../quickShare/quickShareService';

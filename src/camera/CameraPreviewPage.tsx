@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, List } from 'react-native-paper';
 import { usePlatform } from '../platform/PlatformContext';
-import type { ScreenProps } from '../platform/ports';
+import type { ScreenProps } from '../platform/ports/screens';
 import { AppBarAction } from '../ui/AppBarAction';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { touchTarget } from '../ui/touchTarget';

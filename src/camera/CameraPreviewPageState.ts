@@ -1,5 +1,5 @@
 import { isNativeFailure } from '../platform/channels';
-import type { AppPlatform } from '../platform/ports';
+import type { AppPlatform } from '../platform/ports/appPlatform';
 import { QuickShareService, shareLocalPhoto } from '../quickShare/quickShareService';
 import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';

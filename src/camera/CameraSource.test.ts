@@ -1,8 +1,8 @@
 import { MissingHandlerError, NativeCallError } from '../platform/channels';
-import type { NativeValue } from '../platform/ports';
+import type { NativeValue } from '../platform/ports/channels';
 import { FakeChannelHost } from '../../testing/FakeChannelHost';
 import { QUICK_SHARE_CHANNEL } from '../quickShare/quickShareService';
-import { MessageError } from '../upload/MessageError';
+import { MessageError } from '../failures';
 import { CameraMedia } from './CameraMedia';
 import {
   CAMERA_BUSY,

@@ -1,7 +1,7 @@
 import { MethodChannel } from '../platform/channels';
 import { describeNativeValue, isNativeMap, NativeAnswerError } from '../platform/nativeValues';
-import type { ChannelHost, NativeMap, NativeValue } from '../platform/ports';
-import { MessageError } from '../upload/MessageError';
+import type { ChannelHost, NativeMap, NativeValue } from '../platform/ports/channels';
+import { MessageError } from '../failures';
 import type {
   ByteSource,
   ByteStream,

@@ -1,6 +1,6 @@
 import { base64url } from '@scure/base';
 
-import type { PreferencesStore } from '../platform/ports';
+import type { PreferencesStore } from '../platform/ports/preferences';
 import type { CameraMedia } from './CameraMedia';
 
 const KEY_PREFIX = 'camera-uploaded:';

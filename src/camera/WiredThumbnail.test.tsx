@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
 import { NativeCallError } from '../platform/channels';
-import type { NativeValue } from '../platform/ports';
+import type { NativeValue } from '../platform/ports/channels';
 import { Deferred } from '../../testing/Deferred';
 import { FakeChannelHost } from '../../testing/FakeChannelHost';
 import { CameraMedia } from './CameraMedia';

@@ -1,4 +1,4 @@
-import type { Dialogs } from '../platform/ports';
+import type { Dialogs } from '../platform/ports/dialogs';
 
 /** Upload everything selected, or only what this phone has not uploaded before. */
 export type RepeatAnswer = 'all' | 'new';

@@ -1,7 +1,7 @@
 import { Fragment, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { usePlatform } from '../platform/PlatformContext';
-import type { PreferencesStore } from '../platform/ports';
+import type { PreferencesStore } from '../platform/ports/preferences';
 import { AppBarAction } from '../ui/AppBarAction';
 import { LinearProgress } from '../ui/LinearProgress';
 import { ScreenHeader } from '../ui/ScreenHeader';

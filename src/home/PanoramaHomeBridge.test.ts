@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { CameraSource } from '../camera/CameraSource';
 import { NativeCallError } from '../platform/channels';
-import type { BridgeMessageSender, FileSelectorMode, NativeValue } from '../platform/ports';
+import type { NativeValue } from '../platform/ports/channels';
+import type { BridgeMessageSender, FileSelectorMode } from '../platform/ports/webView';
 import { flush } from '../../testing/Deferred';
 import { createTestPlatform } from '../../testing/testPlatform';
 import { QUICK_SHARE_CHANNEL } from '../quickShare/quickShareService';

@@ -1,17 +1,17 @@
+import type { AppPlatform } from '../platform/ports/appPlatform';
+import type { PreferencesStore } from '../platform/ports/preferences';
 import type {
-  AppPlatform,
   BridgeMessageSender,
   NavigationDelegate,
-  PreferencesStore,
   WebViewController,
-} from '../platform/ports';
+} from '../platform/ports/webView';
 import { CameraConnection } from '../camera/CameraMedia';
 import { CameraSource } from '../camera/CameraSource';
 import { isNativeFailure } from '../platform/channels';
 import { QuickShareService } from '../quickShare/quickShareService';
 import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
-import { parseUri, uriOrigin } from '../uri';
+import { originOf } from '../uri';
 import { selectFiles } from './fileSelection';
 import { decideNavigation } from './navigationPolicy';
 import { showPageAlert, showPageConfirm, showPagePrompt } from './pageDialogs';
@@ -28,11 +28,6 @@ const OPEN_CAMERA_MEDIA = 'openCameraMedia';
 function postedOn(origin: string, sender: BridgeMessageSender): boolean {
   if (sender.isMainFrame === false || sender.frameUrl === null) return false;
   return originOf(sender.frameUrl) === origin;
-}
-
-function originOf(url: string): string | null {
-  const parts = parseUri(url);
-  return parts && uriOrigin(parts);
 }
 
 /** The home screen: the one web view of the app, bound to one server origin at a time. */

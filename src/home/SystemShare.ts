@@ -1,5 +1,5 @@
 import { MethodChannel } from '../platform/channels';
-import type { ChannelHost } from '../platform/ports';
+import type { ChannelHost } from '../platform/ports/channels';
 import { parseUri, uriOrigin } from '../uri';
 
 export const SYSTEM_SHARE_CHANNEL = 'com.morvanti.mobile/system_share';

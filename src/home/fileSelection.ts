@@ -1,5 +1,6 @@
 import { MethodChannel, NativeCallError } from '../platform/channels';
-import type { ChannelHost, FileSelectorParams, NativeValue } from '../platform/ports';
+import type { ChannelHost, NativeValue } from '../platform/ports/channels';
+import type { FileSelectorParams } from '../platform/ports/webView';
 
 export const FILE_PICKER_CHANNEL = 'com.morvanti.mobile/file_picker';
 

@@ -1,4 +1,4 @@
-import type { DialogRequest, Dialogs } from '../platform/ports';
+import type { DialogRequest, Dialogs } from '../platform/ports/dialogs';
 import { askYesNo } from '../ui/yesNoDialog';
 
 /** The page's alert: completes once the dialog is gone, however it was closed. */

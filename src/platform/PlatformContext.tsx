@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { AppPlatform } from './ports';
+import type { AppPlatform } from './ports/appPlatform';
 
 export const PlatformContext = createContext<AppPlatform | null>(null);
 

@@ -1,5 +1,5 @@
 import { MissingHandlerError } from './channels';
-import type { NativeCallHandler, NativeValue } from './ports';
+import type { NativeCallHandler, NativeValue } from './ports/channels';
 
 /** The app's handlers for calls that a host makes to it, one per channel. */
 export class AppCallHandlers {

@@ -1,4 +1,4 @@
-import type { ChannelHost, NativeCallHandler, NativeValue } from './ports';
+import type { ChannelHost, NativeCallHandler, NativeValue } from './ports/channels';
 
 /** The native side answered with an error code and an optional message. */
 export class NativeCallError extends Error {

@@ -1,3 +1,12 @@
+import {
+  HttpAnswerTooLargeError,
+  HttpClientClosedError,
+  HttpConnectionError,
+  HttpFailure,
+  HttpInactivityError,
+} from '../failures';
+import { originOf } from '../uri';
+
 /** How long an HTTP adapter lets a request sit with no bytes moving before it gives up. */
 export const DEFAULT_INACTIVITY_TIMEOUT_MS = 60_000;
 
@@ -22,89 +31,6 @@ export function uploadAllowanceMs(bytes: number): number {
 /** The time the system's send buffer may still need after the last byte was handed over. */
 export function sendBufferAllowanceMs(bodyBytes: number): number {
   return uploadAllowanceMs(Math.min(bodyBytes, SEND_BUFFER_BYTES));
-}
-
-/** Every failure of an HTTP adapter: the request did not end with a whole answer. */
-export class HttpFailure extends Error {
-  override readonly name: string = 'HttpFailure';
-}
-
-/** No bytes moved in either direction for the inactivity time-out; the request was stopped. */
-export class HttpInactivityError extends HttpFailure {
-  override readonly name = 'HttpInactivityError';
-  constructor(
-    readonly timeoutMs: number,
-    origin: string,
-  ) {
-    super(
-      `No data moved for ${timeoutMs / 1000} s, so the request to ${origin} was stopped. ` +
-        'Check the connection and try again.',
-    );
-  }
-}
-
-/** The HTTP client was closed while the request was in flight, or before it was sent. */
-export class HttpClientClosedError extends HttpFailure {
-  override readonly name = 'HttpClientClosedError';
-  constructor(message = 'The connection was closed before the answer arrived') {
-    super(message);
-  }
-}
-
-/**
- * A host file body whose file is gone or holds another number of bytes than the host said it
- * wrote: sent, it would go out short (a missing file even as 0 bytes) under the chunk's checksum.
- * Raised before anything is sent.
- */
-export class HostFileLengthError extends HttpFailure {
-  override readonly name = 'HostFileLengthError';
-  constructor(
-    readonly path: string,
-    readonly expected: number,
-    /** The file's length, or null when it is not there. */
-    readonly found: number | null,
-  ) {
-    super(
-      found === null
-        ? `The host file ${path} is missing`
-        : `The host file ${path} holds ${found} bytes instead of ${expected}`,
-    );
-  }
-}
-
-/** The server could not be reached, or the connection broke: what the platform reported. */
-export class HttpConnectionError extends HttpFailure {
-  override readonly name = 'HttpConnectionError';
-  constructor(
-    origin: string,
-    /** The platform's own failure. */
-    readonly detail: unknown,
-  ) {
-    const reason = detail instanceof Error ? detail.message || detail.name : String(detail);
-    super(`The connection to ${origin} failed: ${reason}`);
-  }
-}
-
-/**
- * The server answered with a redirect whose status and target the platform hides (a browser's
- * opaque redirect). It is not followed, and it is not made into a status we never saw.
- */
-export class HttpRedirectError extends HttpFailure {
-  override readonly name = 'HttpRedirectError';
-  constructor(origin: string) {
-    super(`The server at ${origin} answered with a redirect, which is not followed`);
-  }
-}
-
-/** The answer is larger than the adapter reads; the rest was not read. */
-export class HttpAnswerTooLargeError extends HttpFailure {
-  override readonly name = 'HttpAnswerTooLargeError';
-  constructor(
-    readonly limitBytes: number,
-    origin: string,
-  ) {
-    super(`The answer from ${origin} is larger than ${limitBytes} bytes, so it was not read`);
-  }
 }
 
 /** Fails a request once nothing has moved for `timeoutMs`; `touch` on every sign of progress. */
@@ -133,10 +59,9 @@ export class InactivityWatchdog {
   }
 }
 
-/** Scheme and host of an absolute URL, for error texts: no path, query or user information. */
-export function originOf(url: string): string {
-  const match = /^([a-z][a-z0-9+.-]*:\/\/)(?:[^/?#@]*@)?([^/?#]*)/i.exec(url);
-  return match ? `${match[1]}${match[2]}` : 'the server';
+/** The origin a request went to, for error texts: no path, query or user information. */
+export function originText(url: string): string {
+  return originOf(url) ?? 'the server';
 }
 
 function positiveOption(what: string, value: number): number {
@@ -239,13 +164,13 @@ export class RequestsInFlight {
     const request = new InFlight();
     this.requests.add(request);
     const watchdog = new InactivityWatchdog(this.timeoutMs, () =>
-      request.stop(new HttpInactivityError(this.timeoutMs, originOf(url))),
+      request.stop(new HttpInactivityError(this.timeoutMs, originText(url))),
     );
     try {
       return await send(request.controller.signal, graceMs => watchdog.touch(graceMs));
     } catch (error) {
       if (request.reason !== null) throw request.reason;
-      throw error instanceof HttpFailure ? error : new HttpConnectionError(originOf(url), error);
+      throw error instanceof HttpFailure ? error : new HttpConnectionError(originText(url), error);
     } finally {
       watchdog.stop();
       this.requests.delete(request);

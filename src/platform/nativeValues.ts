@@ -1,4 +1,4 @@
-import type { NativeMap, NativeValue } from './ports';
+import type { NativeMap, NativeValue } from './ports/channels';
 
 /** A native service answered with a value of another type or shape than its contract says. */
 export class NativeAnswerError extends TypeError {

@@ -1,4 +1,4 @@
-import type { HostFileBody, RequestBody } from './ports';
+import type { HostFileBody, RequestBody } from './ports/http';
 
 export function isHostFileBody(body: RequestBody): body is HostFileBody {
   return !(body instanceof Uint8Array);

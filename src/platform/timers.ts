@@ -1,4 +1,4 @@
-import type { Timers } from './ports';
+import type { Timers } from './ports/timers';
 
 export const systemTimers = {
   every(milliseconds, tick) {

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
 import { NativeCallError } from '../platform/channels';
 import { PlatformContext } from '../platform/PlatformContext';
-import type { NativeMap, NativeValue } from '../platform/ports';
+import type { NativeMap, NativeValue } from '../platform/ports/channels';
 import { Deferred, flush } from '../../testing/Deferred';
 import { createTestPlatform } from '../../testing/testPlatform';
 import { QuickSharePage } from './QuickSharePage';

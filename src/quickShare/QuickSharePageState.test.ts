@@ -1,5 +1,5 @@
 import { MissingHandlerError, NativeCallError } from '../platform/channels';
-import type { NativeValue } from '../platform/ports';
+import type { NativeValue } from '../platform/ports/channels';
 import { Deferred, flush } from '../../testing/Deferred';
 import { createTestPlatform } from '../../testing/testPlatform';
 import { QuickSharePageState } from './QuickSharePageState';

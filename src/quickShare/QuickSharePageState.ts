@@ -1,5 +1,6 @@
 import { isNativeFailure } from '../platform/channels';
-import type { AppPlatform, Unsubscribe } from '../platform/ports';
+import type { AppPlatform } from '../platform/ports/appPlatform';
+import type { Unsubscribe } from '../platform/ports/unsubscribe';
 import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
 import { askYesNo } from '../ui/yesNoDialog';

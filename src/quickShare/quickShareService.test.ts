@@ -1,5 +1,5 @@
 import { NativeCallError, MissingHandlerError } from '../platform/channels';
-import type { NativeValue } from '../platform/ports';
+import type { NativeValue } from '../platform/ports/channels';
 import { FakeChannelHost } from '../../testing/FakeChannelHost';
 import { QUICK_SHARE_CHANNEL, QuickShareService, shareLocalPhoto } from './quickShareService';
 

@@ -1,6 +1,11 @@
 import { MethodChannel } from '../platform/channels';
 import { describeNativeValue, isNativeMap } from '../platform/nativeValues';
-import type { ChannelHost, NativeCallHandler, NativeMap, NativeValue } from '../platform/ports';
+import type {
+  ChannelHost,
+  NativeCallHandler,
+  NativeMap,
+  NativeValue,
+} from '../platform/ports/channels';
 
 export const QUICK_SHARE_CHANNEL = 'com.morvanti.mobile/quick_share';
 

@@ -1,4 +1,4 @@
-import type { NativeMap } from '../platform/ports';
+import type { NativeMap } from '../platform/ports/channels';
 import { KNOWN_STATES, readTask, stateRule, taskRow, type TaskRow } from './taskRows';
 
 type Buttons = Pick<TaskRow, 'label' | 'goOn' | 'share' | 'remove' | 'withdraw'> & {

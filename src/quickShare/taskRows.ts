@@ -1,4 +1,4 @@
-import type { NativeMap, NativeValue } from '../platform/ports';
+import type { NativeMap, NativeValue } from '../platform/ports/channels';
 
 export const GO_ON = '继续任务';
 export const RETRY_CANCEL = '重试撤销';

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput, useTheme } from 'react-native-paper';
-import type { PreferencesStore, ScreenProps } from '../platform/ports';
+import type { PreferencesStore } from '../platform/ports/preferences';
+import type { ScreenProps } from '../platform/ports/screens';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { fieldErrorProps } from '../ui/fieldError';
 import { touchTarget } from '../ui/touchTarget';

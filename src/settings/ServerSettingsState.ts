@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../platform/ports';
+import type { PreferencesStore } from '../platform/ports/preferences';
 import {
   DEFAULT_SERVER_ORIGIN,
   normalizeServerAddress,

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Text as NativeText, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
-import type { DialogRequest, Dialogs } from '../platform/ports';
+import type { DialogRequest, Dialogs } from '../platform/ports/dialogs';
 import { holdFocus, type FocusTarget } from './focus';
 import { touchTarget } from './touchTarget';
 import { TurnQueue } from './TurnQueue';

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
-import type { MessageBar } from '../platform/ports';
+import type { MessageBar } from '../platform/ports/dialogs';
 import { TurnQueue } from './TurnQueue';
 
 export const MESSAGE_DURATION_MS = 4000;

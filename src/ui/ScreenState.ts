@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../platform/ports';
+import type { Unsubscribe } from '../platform/ports/unsubscribe';
 
 /**
  * The base of every screen's state object: fields live on the subclass, `setState` applies a

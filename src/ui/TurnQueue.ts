@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../platform/ports';
+import type { Unsubscribe } from '../platform/ports/unsubscribe';
 
 /** Entries that wait their turn: a host shows the first, and `current` is what it reads. */
 export class TurnQueue<T> {

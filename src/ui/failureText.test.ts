@@ -5,10 +5,11 @@ import {
   HttpConnectionError,
   HttpInactivityError,
   HttpRedirectError,
-} from '../platform/httpFailures';
+} from '../failures';
 import { FakeChannelHost } from '../../testing/FakeChannelHost';
-import { MessageError } from '../upload/MessageError';
-import { _Response, ResponseFormatError } from '../upload/response';
+import { MessageError } from '../failures';
+import { ResponseFormatError } from '../failures';
+import { _Response } from '../upload/response';
 import { failureText } from './failureText';
 import { cameraSourceOn } from '../../testing/FakeCamera';
 

@@ -4,10 +4,10 @@ import {
   HttpFailure,
   HttpInactivityError,
   HttpRedirectError,
-} from '../platform/httpFailures';
+} from '../failures';
 import { NativeAnswerError } from '../platform/nativeValues';
-import { MessageError } from '../upload/MessageError';
-import { ResponseFormatError } from '../upload/response';
+import { MessageError } from '../failures';
+import { ResponseFormatError } from '../failures';
 
 const BAD_SERVER_ANSWER = '服务器返回的内容无法识别';
 

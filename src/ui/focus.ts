@@ -1,5 +1,5 @@
 import { AccessibilityInfo, type View } from 'react-native';
-import type { Unsubscribe } from '../platform/ports';
+import type { Unsubscribe } from '../platform/ports/unsubscribe';
 
 /** A drawn view: on the phone its host instance, in the browser its element. */
 export type FocusTarget = View | null;

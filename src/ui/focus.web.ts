@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../platform/ports';
+import type { Unsubscribe } from '../platform/ports/unsubscribe';
 import type { FocusTarget } from './focus';
 
 export type { FocusTarget } from './focus';

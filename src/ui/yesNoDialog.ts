@@ -1,4 +1,9 @@
-import type { DialogAction, DialogEmphasis, DialogRequest, Dialogs } from '../platform/ports';
+import type {
+  DialogAction,
+  DialogEmphasis,
+  DialogRequest,
+  Dialogs,
+} from '../platform/ports/dialogs';
 
 /** The two closing actions of a yes/no dialog: the first answers false, the second true. */
 export function noAction(label: string): DialogAction<boolean> {

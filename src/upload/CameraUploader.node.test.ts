@@ -5,9 +5,9 @@ import { rm } from 'node:fs/promises';
 import { type DevServer, startDevServer } from '../../devserver/server';
 import { loginCookie, tempDataDir } from '../../devserver/testing';
 import { CameraMedia } from '../camera/CameraMedia';
-import { HttpClientClosedError } from '../platform/httpFailures';
+import { HttpClientClosedError } from '../failures';
 import { NodeHttpClient } from '../platform/node/NodeHttpClient';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/ports/http';
 import { FakeCamera } from '../../testing/FakeCamera';
 import { MemoryPreferences } from '../../testing/MemoryPreferences';
 import {
@@ -16,7 +16,7 @@ import {
   testCertificate,
 } from '../../testing/RecordingServer';
 import { CameraUploader } from './CameraUploader';
-import { MessageError } from './MessageError';
+import { MessageError } from '../failures';
 
 // The uploader against the stand-in platform server over real HTTPS on loopback.
 

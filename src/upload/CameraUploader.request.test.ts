@@ -6,7 +6,7 @@ import { MemoryPreferences } from '../../testing/MemoryPreferences';
 import { reply, ScriptedHttpClient } from '../../testing/ScriptedHttpClient';
 import { chunkAccepted, probeAnswer, uploadCreated } from '../../testing/tusAnswers';
 import { CameraUploader } from './CameraUploader';
-import { MessageError } from './MessageError';
+import { MessageError } from '../failures';
 import { _Response } from './response';
 import { COOKIE, ORIGIN, utf8 } from '../../testing/uploaderSetup';
 

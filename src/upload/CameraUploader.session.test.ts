@@ -1,13 +1,13 @@
 import { CameraMedia } from '../camera/CameraMedia';
 import { NativeCallError } from '../platform/channels';
-import { HttpClientClosedError } from '../platform/httpFailures';
-import type { HttpResponse } from '../platform/ports';
+import { HttpClientClosedError } from '../failures';
+import type { HttpResponse } from '../platform/ports/http';
 import { FakeCamera } from '../../testing/FakeCamera';
 import { MemoryPreferences } from '../../testing/MemoryPreferences';
 import { reply, ScriptedHttpClient } from '../../testing/ScriptedHttpClient';
 import { CameraUploader } from './CameraUploader';
-import { MessageError } from './MessageError';
-import { ResponseFormatError } from './response';
+import { MessageError } from '../failures';
+import { ResponseFormatError } from '../failures';
 import { COOKIE, ORIGIN } from '../../testing/uploaderSetup';
 
 describe('CameraUploader.checkSession', () => {

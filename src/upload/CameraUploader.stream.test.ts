@@ -1,4 +1,5 @@
-import type { HttpResponse, NativeValue } from '../platform/ports';
+import type { NativeValue } from '../platform/ports/channels';
+import type { HttpResponse } from '../platform/ports/http';
 import { inMemoryBody } from '../platform/requestBody';
 import { Deferred, flush } from '../../testing/Deferred';
 import { FakeCamera } from '../../testing/FakeCamera';
@@ -6,7 +7,7 @@ import { MemoryPreferences } from '../../testing/MemoryPreferences';
 import { fail, reply, type ScriptStep, ScriptedHttpClient } from '../../testing/ScriptedHttpClient';
 import { chunkAccepted, probeAnswer } from '../../testing/tusAnswers';
 import { CameraUploader } from './CameraUploader';
-import { MessageError } from './MessageError';
+import { MessageError } from '../failures';
 import {
   ORIGIN,
   STORED,

@@ -1,7 +1,7 @@
-import type { HttpResponse } from '../platform/ports';
+import type { HttpResponse } from '../platform/ports/http';
 import { fail, reply, type ScriptStep } from '../../testing/ScriptedHttpClient';
 import { chunkAccepted, probeAnswer } from '../../testing/tusAnswers';
-import { MessageError } from './MessageError';
+import { MessageError } from '../failures';
 import {
   ORIGIN,
   COOKIE,

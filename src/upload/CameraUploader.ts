@@ -1,12 +1,14 @@
 import { base64url } from '@scure/base';
 
-import type { HttpClient, HttpRequest, PreferencesStore, RequestBody } from '../platform/ports';
-import { HostFileLengthError } from '../platform/httpFailures';
+import type { HttpClient, HttpRequest, RequestBody } from '../platform/ports/http';
+import type { PreferencesStore } from '../platform/ports/preferences';
+import { HostFileLengthError } from '../failures';
 import { _uploadChunkBytes, parseWholeNumber } from './chunkBytes';
-import { MessageError } from './MessageError';
+import { MessageError } from '../failures';
 import type { ByteSource, ByteStream, CookieProvider, UploadItem } from './ports';
 import { isPlainPathSegment, requestUrl } from './requestUrl';
-import { _Response, member, ResponseFormatError } from './response';
+import { ResponseFormatError } from '../failures';
+import { _Response, member } from './response';
 import { sha256Base64 } from './sha256';
 
 export type HttpMethod = HttpRequest['method'];

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { parse } from 'lossless-json';
 
 import { _uploadChunkBytes, parseWholeNumber } from './chunkBytes';
-import { MessageError } from './MessageError';
+import { MessageError } from '../failures';
 
 const INCOMPATIBLE = new MessageError('服务器上传协议不兼容，请更新客户端');
 const INVALID_SIZE = new MessageError('服务器上传分块大小无效');

@@ -1,6 +1,6 @@
 import { isLosslessNumber } from 'lossless-json';
 
-import { MessageError } from './MessageError';
+import { MessageError } from '../failures';
 
 /** The largest chunk the uploader holds in memory: 8 MiB. */
 export const MAX_CHUNK_BYTES = 8 * 1024 * 1024;

@@ -1,4 +1,4 @@
-import { parseUri, resolveReference, uriOrigin } from '../uri';
+import { originOf, resolveReference, uriOrigin } from '../uri';
 
 /** Every path the uploader sends to lies under this prefix on the server origin. */
 export const API_PREFIX = '/api/v2/';
@@ -46,12 +46,11 @@ export function requestUrl(serverOrigin: string, path: string): string | null {
   const pathOnly = end === -1 ? path : path.slice(0, end);
   const query = end !== -1 && path[end] === '?' ? path.slice(end + 1).split('#', 1)[0] : undefined;
   if (!pathOnly.startsWith(API_PREFIX) || SMUGGLED_SEGMENT.test(pathOnly)) return null;
-  const base = parseUri(serverOrigin);
   const target = resolveReference(serverOrigin, pathOnly);
-  if (base === null || target === null) return null;
+  if (target === null) return null;
   const origin = uriOrigin(target);
   // Dot segments are gone after resolution: "/api/v2/../x" must not reach "/x".
-  if (origin === null || origin !== uriOrigin(base) || !target.path.startsWith(API_PREFIX)) {
+  if (origin === null || origin !== originOf(serverOrigin) || !target.path.startsWith(API_PREFIX)) {
     return null;
   }
   return `${origin}${target.path}${query !== undefined ? `?${verbatimQuery(query)}` : ''}`;

@@ -1,7 +1,8 @@
 import { isLosslessNumber } from 'lossless-json';
 
-import { MessageError } from './MessageError';
-import { _Response, ResponseFormatError } from './response';
+import { MessageError } from '../failures';
+import { ResponseFormatError } from '../failures';
+import { _Response } from './response';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const answer = (
@@ -117,7 +118,7 @@ describe('_Response on a runtime without TextDecoder (Hermes)', () => {
       ({ _Response: PhoneResponse } =
         jest.requireActual<typeof import('./response')>('./response'));
       ({ MessageError: PhoneMessageError } =
-        jest.requireActual<typeof import('./MessageError')>('./MessageError'));
+        jest.requireActual<typeof import('../failures')>('../failures'));
     });
   });
 

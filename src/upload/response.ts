@@ -1,13 +1,8 @@
 import { utf8toString } from '@exodus/bytes/utf8.js';
 import { isLosslessNumber, parse } from 'lossless-json';
 
-import type { HeaderLines } from '../platform/ports';
-import { HttpStatusError } from './MessageError';
-
-/** An answer that cannot be read the way the exchange needs it. */
-export class ResponseFormatError extends Error {
-  override readonly name = 'ResponseFormatError';
-}
+import type { HeaderLines } from '../platform/ports/http';
+import { HttpStatusError, ResponseFormatError } from '../failures';
 
 /** A JSON object as read from an answer; numbers stay LosslessNumber so their literal is kept. */
 export type JsonObject = { readonly [key: string]: unknown };

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { PreferencesStore } from '../ports';
+import type { PreferencesStore } from '../ports/preferences';
 
 export const asyncStoragePreferences = {
   getString: key => AsyncStorage.getItem(key),

@@ -5,16 +5,16 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { CameraMedia } from '../../camera/CameraMedia';
 import { CameraUploader } from '../../upload/CameraUploader';
-import { MessageError } from '../../upload/MessageError';
+import { MessageError } from '../../failures';
 import {
-  AnswerPieces,
   HostFileLengthError,
   HttpAnswerTooLargeError,
   HttpClientClosedError,
   HttpConnectionError,
   HttpInactivityError,
-} from '../httpFailures';
-import type { HttpRequest } from '../ports';
+} from '../../failures';
+import { AnswerPieces } from '../httpFailures';
+import type { HttpRequest } from '../ports/http';
 import { FakeCamera } from '../../../testing/FakeCamera';
 import { MemoryPreferences } from '../../../testing/MemoryPreferences';
 import {

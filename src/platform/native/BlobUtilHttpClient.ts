@@ -1,12 +1,12 @@
 import { base64 } from '@scure/base';
 import type { ReactNativeBlobUtil } from 'react-native-blob-util';
 
+import { HostFileLengthError } from '../../failures';
 import {
   AnswerPieces,
   answerLimit,
-  HostFileLengthError,
   inactivityTimeout,
-  originOf,
+  originText,
   RequestsInFlight,
   sendBufferAllowanceMs,
 } from '../httpFailures';
@@ -17,7 +17,7 @@ import type {
   HttpRequest,
   HttpResponse,
   RequestBody,
-} from '../ports';
+} from '../ports/http';
 import { isHostFileBody } from '../requestBody';
 import { base64ForHost } from './base64';
 
@@ -142,7 +142,7 @@ export class BlobUtilHttpClient implements HttpClient {
       // Closed or timed out while the body was made ready: the stop's reason is the failure.
       if (signal.aborted) throw new Error('stopped');
       return new Promise<HttpResponse>((resolve, reject) => {
-        const answer = new AnswerPieces(this.maxAnswerBytes, originOf(request.url));
+        const answer = new AnswerPieces(this.maxAnswerBytes, originText(request.url));
         const task = this.library
           .config(LIBRARY_OPTIONS)
           .fetch(request.method, request.url, blobUtilHeaders(request), body);

@@ -5,16 +5,16 @@ import type {
   ShouldStartLoadRequest,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+import type { ChannelHost } from '../ports/channels';
 import type {
   BridgeMessageHandler,
-  ChannelHost,
   FileSelectorMode,
   FileSelectorParams,
   LoadRequestParams,
   NavigationDelegate,
   WebViewController,
   WebViews,
-} from '../ports';
+} from '../ports/webView';
 import { HostWebView } from './hostWebView';
 
 /** Where the app answers the host web view's dialog and file chooser requests. */

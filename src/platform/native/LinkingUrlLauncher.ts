@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import type { UrlLauncher } from '../ports';
+import type { UrlLauncher } from '../ports/urlLauncher';
 
 export const linkingUrlLauncher = {
   async openExternal(url) {

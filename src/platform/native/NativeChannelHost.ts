@@ -1,7 +1,7 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
 import { MissingHandlerError, NativeCallError } from '../channels';
 import { AppCallHandlers } from '../appCallHandlers';
-import type { ChannelHost, NativeCallHandler, NativeValue } from '../ports';
+import type { ChannelHost, NativeCallHandler, NativeValue } from '../ports/channels';
 import { decodeNativeValue, encodeNativeValue } from './channelCodec';
 
 /** The host's one generic channel module; docs/native-host.md is its contract. */

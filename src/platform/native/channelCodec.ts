@@ -1,5 +1,5 @@
 import { base64 } from '@scure/base';
-import type { NativeValue } from '../ports';
+import type { NativeValue } from '../ports/channels';
 import { bytesFromHost } from './base64';
 
 /**

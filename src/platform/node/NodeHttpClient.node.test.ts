@@ -7,8 +7,8 @@ import {
   HttpConnectionError,
   HttpFailure,
   HttpInactivityError,
-} from '../httpFailures';
-import type { HttpRequest } from '../ports';
+} from '../../failures';
+import type { HttpRequest } from '../ports/http';
 import {
   type RecordingServer,
   startRecordingServer,

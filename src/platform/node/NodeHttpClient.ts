@@ -2,16 +2,16 @@ import { Readable } from 'node:stream';
 
 import { Agent, type Dispatcher } from 'undici';
 
+import { HttpClientClosedError } from '../../failures';
 import {
   AnswerPieces,
   answerLimit,
-  HttpClientClosedError,
   inactivityTimeout,
-  originOf,
+  originText,
   RequestsInFlight,
   sendBufferAllowanceMs,
 } from '../httpFailures';
-import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports';
+import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports/http';
 import { hostFileBytes } from './hostFileBytes';
 
 export interface NodeHttpClientOptions {
@@ -128,7 +128,7 @@ export class NodeHttpClient implements HttpClient {
       touch();
       // With responseHeaders 'raw' undici hands the lines as [name, value, name, value, ...].
       const headers = headerLines(response.headers as unknown as string[]);
-      const answer = new AnswerPieces(this.maxAnswerBytes, originOf(request.url));
+      const answer = new AnswerPieces(this.maxAnswerBytes, originText(request.url));
       try {
         if (request.method !== 'HEAD') answer.announce(headerValue(headers, 'content-length'));
         for await (const piece of response.body) {

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 
-import { HttpFailure } from '../httpFailures';
+import { HttpFailure } from '../../failures';
 import { isHostFileBody } from '../requestBody';
-import type { RequestBody } from '../ports';
+import type { RequestBody } from '../ports/http';
 
 /**
  * The bytes a request body stands for: as given, or read from the host's file. A file that holds

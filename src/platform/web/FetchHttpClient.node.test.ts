@@ -3,7 +3,7 @@ import {
   HttpConnectionError,
   HttpInactivityError,
   HttpRedirectError,
-} from '../httpFailures';
+} from '../../failures';
 import { type RecordingServer, startRecordingServer } from '../../../testing/RecordingServer';
 import { socketAdapterCases } from '../../../testing/socketAdapterCases';
 import { FetchHttpClient } from './FetchHttpClient';

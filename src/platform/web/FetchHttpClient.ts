@@ -1,14 +1,20 @@
+import { HttpRedirectError } from '../../failures';
 import {
   AnswerPieces,
   answerLimit,
-  HttpRedirectError,
   inactivityTimeout,
-  originOf,
+  originText,
   RequestsInFlight,
   uploadAllowanceMs,
 } from '../httpFailures';
 import { inMemoryBody } from '../requestBody';
-import type { HeaderLines, HttpClient, HttpRequest, HttpResponse, RequestBody } from '../ports';
+import type {
+  HeaderLines,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  RequestBody,
+} from '../ports/http';
 
 export interface FetchHttpClientOptions {
   /** Fails a request once no bytes have moved for this long; 60 s unless set. */
@@ -114,9 +120,9 @@ export class FetchHttpClient implements HttpClient {
       });
       touch();
       if (response.type === 'opaqueredirect' || response.status === 0) {
-        throw new HttpRedirectError(originOf(request.url));
+        throw new HttpRedirectError(originText(request.url));
       }
-      const answer = new AnswerPieces(this.maxAnswerBytes, originOf(request.url));
+      const answer = new AnswerPieces(this.maxAnswerBytes, originText(request.url));
       if (request.method !== 'HEAD') answer.announce(response.headers.get('content-length'));
       const body = await readBody(response, answer, touch);
       return { statusCode: response.status, headers: headerLines(response.headers), body };

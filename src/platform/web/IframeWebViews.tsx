@@ -6,7 +6,7 @@ import type {
   NavigationDelegate,
   WebViewController,
   WebViews,
-} from '../ports';
+} from '../ports/webView';
 
 /** The part of the Navigation API the adapter uses (Chromium has it; TypeScript's DOM lib not yet). */
 interface NavigateEvent extends Event {

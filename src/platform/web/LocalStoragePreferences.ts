@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../ports';
+import type { PreferencesStore } from '../ports/preferences';
 
 export const localStoragePreferences = {
   async getString(key) {

@@ -1,4 +1,4 @@
-import type { UrlLauncher } from '../ports';
+import type { UrlLauncher } from '../ports/urlLauncher';
 
 /** In the browser an external application is a new tab (or the system's mail or phone handler). */
 export const windowUrlLauncher = {

@@ -1,0 +1,23 @@
+/** The standard message encoding of the host's channels. */
+export type NativeValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Uint8Array
+  | readonly NativeValue[]
+  | { readonly [key: string]: NativeValue };
+
+export type NativeMap = { readonly [key: string]: NativeValue };
+
+/** Answers a call that the host makes to the app; the returned value is the call's result. */
+export type NativeCallHandler = (method: string, args: NativeValue) => Promise<NativeValue>;
+
+/**
+ * The one transport under every MethodChannel. `invoke` fails only with NativeCallError or
+ * MissingHandlerError (see ../channels.ts).
+ */
+export interface ChannelHost {
+  invoke(channel: string, method: string, args: NativeValue): Promise<NativeValue>;
+  setHandler(channel: string, handler: NativeCallHandler | null): void;
+}

@@ -1,0 +1,2 @@
+/** Called to stop a subscription or a timer. */
+export type Unsubscribe = () => void;
