@@ -15,15 +15,14 @@ const transformed = [
   'lossless-json',
   '@material',
   '@exodus',
-  'react-native-quick-crypto',
   'react-native-quick-base64',
-  'react-native-nitro-modules',
-  '@craftzdog',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${transformed.join('|')})/)`];
 // The phone's build of the UTF-8 module, not the one for Node that Jest would pick.
 const moduleNameMapper = {
   '^@exodus/bytes/utf8\\.js$': '<rootDir>/node_modules/@exodus/bytes/utf8.js',
+  // The app's table of the icon glyphs it draws, as on the phone (metro.config.js).
+  '^react-native-vector-icons/MaterialCommunityIcons$': '<rootDir>/src/ui/appIcons.tsx',
 };
 
 /** @type {import('jest').Config} */

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import type { CDPSession, Locator } from 'playwright-core';
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { CDPSession, Frame, Locator } from 'playwright-core';
 
 import { eventually, flow, type Phone } from './harness';
 
@@ -134,6 +136,66 @@ async function shownPanorama(phone: Phone): Promise<Locator> {
   return phone.page.getByTestId('panorama-frame');
 }
 
+/** What the 360° page hands the GPU and reads as text, counted in every frame of the page. */
+interface PageWatch {
+  readonly widestTexture: number;
+  readonly textReads: number;
+}
+
+/**
+ * Counts texture widths and FileReader text reads in every frame, from before its scripts run.
+ * A text, not a function: this file's compiler would wrap the inner functions in a helper that
+ * the page does not have.
+ */
+const WATCH_PAGES = `(() => {
+  const watch = { widestTexture: 0, textReads: 0 };
+  Object.defineProperty(window, '__pageWatch', { value: watch });
+  const widthOf = value =>
+    typeof value === 'object' && value !== null && 'width' in value ? Number(value.width) : 0;
+  const proto = WebGL2RenderingContext.prototype;
+  for (const method of ['texImage2D', 'texSubImage2D', 'texStorage2D']) {
+    const original = proto[method];
+    proto[method] = function (...args) {
+      const width = method === 'texStorage2D' ? Number(args[3]) : Math.max(...args.map(widthOf));
+      watch.widestTexture = Math.max(watch.widestTexture, width);
+      return original.apply(this, args);
+    };
+  }
+  const readAsText = FileReader.prototype.readAsText;
+  FileReader.prototype.readAsText = function (...args) {
+    watch.textReads += 1;
+    return readAsText.apply(this, args);
+  };
+})();`;
+
+async function panoramaPage(phone: Phone): Promise<Frame> {
+  const frame = await (
+    await phone.page.getByTestId('panorama-frame').elementHandle()
+  )?.contentFrame();
+  assert.ok(frame, 'the 360° page is loaded');
+  return frame;
+}
+
+/** A whole-sphere JPEG of `width` × `width / 2`, drawn and encoded by the browser. */
+async function sphereJpeg(phone: Phone, width: number): Promise<Buffer> {
+  const uri = await phone.page.evaluate(wide => {
+    const canvas = document.createElement('canvas');
+    canvas.width = wide;
+    canvas.height = wide / 2;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no 2D canvas');
+    const sky = context.createLinearGradient(0, 0, wide, wide / 2);
+    sky.addColorStop(0, '#1d4e89');
+    sky.addColorStop(1, '#f4a259');
+    context.fillStyle = sky;
+    context.fillRect(0, 0, wide, wide / 2);
+    context.fillStyle = '#ffffff';
+    for (let x = 0; x < wide; x += wide / 16) context.fillRect(x, wide / 8, wide / 64, wide / 4);
+    return canvas.toDataURL('image/jpeg', 0.8);
+  }, width);
+  return Buffer.from(uri.slice(uri.indexOf(',') + 1), 'base64');
+}
+
 export const flows = [
   flow('a pinch zooms the photo about the fingers, and never the page', async stack => {
     const phone = await stack.openPhone({ touch: true });
@@ -245,4 +307,43 @@ export const flows = [
     assert.equal(await frame.count(), 0, 'the 360° page is gone');
     await phone.text('360° 全景').waitFor();
   }),
+
+  flow(
+    'an 8K whole-sphere photo reaches the GPU at 4096 px, unread as text; a lost GPU context says so',
+    async stack => {
+      const name = 'HUGE_0001.JPG';
+      const phone = await stack.openPhone();
+      await phone.page.addInitScript({ content: WATCH_PAGES });
+      const file = path.join(stack.dataDir, 'camera', name);
+      await writeFile(file, await sphereJpeg(phone, 8192));
+      try {
+        await phone.logIn();
+        await phone.openCameraWithFolder();
+        await openPhoto(phone, name);
+        await phone.button('360° 全景').click();
+        await shownPanorama(phone);
+        const page = await panoramaPage(phone);
+        // The sphere's texture goes to the GPU with the first frame drawn.
+        const watch = await eventually('the first frame of the sphere', async () => {
+          const seen = await page.evaluate(
+            () => (window as unknown as { __pageWatch: PageWatch }).__pageWatch,
+          );
+          return seen.widestTexture > 1 && seen;
+        });
+        assert.ok(watch.widestTexture <= 4096, `a texture ${watch.widestTexture} px wide`);
+        assert.equal(watch.textReads, 0, 'the photo was read as text');
+        assert.equal(await phone.page.getByText('这台设备不支持 360° 全景').count(), 0);
+
+        await page.evaluate(() => {
+          const sphere = document.querySelector('#viewer canvas') as HTMLCanvasElement;
+          sphere.getContext('webgl2')?.getExtension('WEBGL_lose_context')?.loseContext();
+        });
+        await phone.text('这台设备不支持 360° 全景').waitFor();
+        await phone.button('平面图像').click();
+        await phone.page.locator('[data-testid="preview-image"] img').waitFor();
+      } finally {
+        await rm(file, { force: true });
+      }
+    },
+  ),
 ];

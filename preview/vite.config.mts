@@ -11,7 +11,14 @@ export default defineConfig({
   base: '/phone/',
   publicDir: false,
   resolve: {
-    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    alias: [
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      // The app's table of the icon glyphs it draws, as on the phone (metro.config.js).
+      {
+        find: /^react-native-vector-icons\/MaterialCommunityIcons$/,
+        replacement: path.join(root, '..', 'src', 'ui', 'appIcons.tsx'),
+      },
+    ],
     extensions,
   },
   define: {

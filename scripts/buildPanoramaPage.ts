@@ -3,7 +3,7 @@
 // both show that page, so it must work with no network: nothing in it is loaded from outside.
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { build, type Rolldown } from 'vite';
+import { build, minify, type Rolldown } from 'vite';
 
 import { pageSourceDigest, pageLibraries, PANORAMA_DIR } from './panoramaPageSources';
 
@@ -46,7 +46,35 @@ async function bundle(): Promise<string> {
   const files = output.flatMap(result => result.output);
   const script = files.find(file => file.type === 'chunk');
   if (script?.type !== 'chunk') throw new Error('the page script was not built');
-  return script.code;
+  // Escapes instead of characters: the same script, written in ASCII.
+  const ascii = await minify('page.js', script.code, {
+    compress: false,
+    mangle: false,
+    codegen: { asciiOnly: true },
+  });
+  if (ascii.errors.length > 0) throw new Error(ascii.errors.map(error => error.message).join('\n'));
+  return ascii.code;
+}
+
+/** CSS with every character outside ASCII as its escape; the space after it ends the escape. */
+function asciiStyle(style: string): string {
+  return style.replace(
+    /[^\0-\x7f]/gu,
+    character => `\\${(character.codePointAt(0) ?? 0).toString(16).padStart(6, '0')} `,
+  );
+}
+
+/**
+ * The page must be pure ASCII: the phone's bytecode compiler stores a string with a single other
+ * character as UTF-16, twice the size of the whole page.
+ */
+function checkAscii(page: string): void {
+  const at = page.search(/[^\0-\x7f]/u);
+  if (at !== -1) {
+    throw new Error(
+      `the page is not ASCII at ${at}: ${JSON.stringify(page.slice(at - 40, at + 10))}`,
+    );
+  }
 }
 
 function html(script: string, style: string): { before: string; after: string } {
@@ -65,7 +93,8 @@ function html(script: string, style: string): { before: string; after: string } 
 async function main(): Promise<void> {
   const script = await bundle();
   const style = await readFile(require.resolve('@photo-sphere-viewer/core/index.css'), 'utf8');
-  const page = html(script, style);
+  const page = html(script, asciiStyle(style));
+  checkAscii(page.before + page.after);
   const libraries = pageLibraries()
     .map(({ name, version }) => `${name} ${version}`)
     .join(', ');

@@ -26,6 +26,11 @@ describe('refusedModules', () => {
     ['node_modules/buffer/index.js', null],
     ['node_modules/@exodus/bytes/utf8.node.js', 'a Node-only file'],
     ['src/upload/sha256.node.ts', 'a Node-only file'],
+    ['node_modules/react-native-vector-icons/lib/create-icon-set.js', null],
+    [
+      'node_modules/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+      'a whole glyph map (see src/ui/appIcons.tsx)',
+    ],
     ['node_modules/react-native-web/dist/index.js', 'a web-only package'],
     ['node_modules/react-dom/index.js', 'a web-only package'],
     ['src/builtInOrigins.web.ts', 'a web-only file'],

@@ -22,6 +22,14 @@ const OFF_PHONE_FOLDERS: readonly (readonly [folder: string, reason: string])[] 
   ['src/platform/web/', 'a web-only module'],
 ];
 
+/** Files of the app's own packages that the phone does without, with the reason. */
+const OFF_PHONE_FILES: readonly (readonly [prefix: string, reason: string])[] = [
+  [
+    'node_modules/react-native-vector-icons/glyphmaps/',
+    'a whole glyph map (see src/ui/appIcons.tsx)',
+  ],
+];
+
 const TEST_FILE = /(^|\/)(__tests__|__mocks__|__fixtures__|jest)\/|\.(test|spec)\.[cm]?[jt]sx?$/;
 const WEB_FILE = /\.web\.[cm]?[jt]sx?$/;
 const NODE_FILE = /\.node\.[cm]?[jt]sx?$/;
@@ -47,6 +55,8 @@ export function refusalOf(modulePath: string, devOnly: ReadonlySet<string>): str
   if (WEB_FILE.test(modulePath)) return 'a web-only file';
   if (NODE_FILE.test(modulePath)) return 'a Node-only file';
   if (TEST_FILE.test(modulePath)) return 'test code';
+  const offPhone = OFF_PHONE_FILES.find(([prefix]) => modulePath.startsWith(prefix));
+  if (offPhone !== undefined) return offPhone[1];
   const installed = packageOf(modulePath);
   if (installed !== null) {
     if (WEB_ONLY_PACKAGES.has(installed.name)) return 'a web-only package';

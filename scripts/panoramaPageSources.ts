@@ -9,6 +9,7 @@ export const PANORAMA_DIR = path.join(ROOT, 'src', 'camera', 'panorama');
 const SOURCES = [
   path.join(PANORAMA_DIR, 'pageScript.ts'),
   path.join(PANORAMA_DIR, 'pageMessages.ts'),
+  path.join(PANORAMA_DIR, 'pictureSize.ts'),
   path.join(__dirname, 'buildPanoramaPage.ts'),
 ];
 

@@ -1,8 +1,10 @@
 import { DeviceEventEmitter } from 'react-native';
 
 import { CameraMedia } from '../src/camera/CameraMedia';
+import { imageDataUri } from '../src/camera/imageDataUri';
 import { isEquirectangular } from '../src/camera/panorama/equirectangular';
 import { parsePageMessage } from '../src/camera/panorama/pageMessages';
+import { viewerPictureSize } from '../src/camera/panorama/pictureSize';
 import { viewerPage } from '../src/camera/panorama/viewerPage';
 import {
   doubleTapTransform,
@@ -445,6 +447,36 @@ const previewCases: PhoneCase[] = [
   },
 ];
 
+/** A photo preview's data URI: from the bridge's own text, or encoded while timers still run. */
+const dataUriCase: PhoneCase = {
+  name: 'preview: data URIs from the host and of other bytes',
+  run: async () => {
+    const recorder = new FakeChannelHost().answer(
+      'com.morvanti.mobile/camera_media',
+      'preview',
+      async () => Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3),
+    );
+    const host = new NativeChannelHost(nativeChannelsOver(recorder));
+    const fromHost = await host.invoke('com.morvanti.mobile/camera_media', 'preview', null);
+    let timerRan = false;
+    setTimeout(() => {
+      timerRan = true;
+    }, 0);
+    const large = await imageDataUri(pattern(200_000));
+    return {
+      fromHost: fromHost instanceof Uint8Array ? await imageDataUri(fromHost) : null,
+      large: { length: large.length, start: large.slice(0, 40), end: large.slice(-8) },
+      timerRan,
+      viewerSizes: [
+        [4096, 2048],
+        [7680, 3840],
+        [11968, 5984],
+      ].map(([width = 0, height = 0]) => viewerPictureSize({ width, height })),
+    };
+  },
+  expected: { fromHost: 'data:image/jpeg;base64,/9j/4AECAw==', timerRan: true },
+};
+
 export const PHONE_CASES: readonly PhoneCase[] = [
   ...uploadCases,
   ...responseCases,
@@ -454,6 +486,7 @@ export const PHONE_CASES: readonly PhoneCase[] = [
   ...chunkBytesCases,
   ...channelCases,
   ...previewCases,
+  dataUriCase,
   ...PHONE_LOGIC_CASES,
 ];
 

@@ -19,6 +19,7 @@ import type { Unsubscribe } from '../platform/ports/unsubscribe';
 import type { RouteScreens } from './routes';
 import { ScreenScope } from './ScreenScope';
 import { onSystemBack } from './systemBack';
+import { navigationTheme } from './theme';
 
 type StackParams = { Root: undefined } & { [N in RouteName]: { id: number } };
 
@@ -79,6 +80,7 @@ export class NavigationScreenStack implements ScreenStack {
   }): ReactElement => (
     <NavigationContainer
       ref={this.navigation}
+      theme={navigationTheme}
       documentTitle={{ formatter: options => options?.title ?? title }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>

@@ -1,11 +1,17 @@
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
-import { SURFACE_COLOR } from '../ui/palette';
-import { colorsFromSeed, SEED_COLOR, theme } from './theme';
+
+import { colorsFromSeed } from '../../scripts/themeColors';
+import { APP_BAR_BACKGROUND, APP_BAR_FOREGROUND, SEED_COLOR, SURFACE_COLOR } from '../ui/palette';
+import { navigationTheme, theme } from './theme';
 
 const hue = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
 
 describe('theme', () => {
+  it('carries exactly the scheme made from the seed and surface colours (npm run build:theme)', () => {
+    expect(theme.colors).toEqual(colorsFromSeed(SEED_COLOR, SURFACE_COLOR));
+  });
+
   it('takes its primary from the seed and keeps the surface colour', () => {
     expect(Math.abs(hue(theme.colors.primary) - hue(SEED_COLOR))).toBeLessThan(5);
     expect(theme.colors.primary).not.toBe(MD3LightTheme.colors.primary);
@@ -44,5 +50,16 @@ describe('theme', () => {
     expect(distance(level1)).toBeGreaterThan(0);
     expect(distance(level3)).toBeGreaterThan(distance(level1));
     expect(distance(level5)).toBeGreaterThan(distance(level3));
+  });
+
+  it("gives the navigator the scheme's colours and the app bars' white and ink", () => {
+    expect(navigationTheme.colors).toEqual({
+      primary: theme.colors.primary,
+      background: SURFACE_COLOR,
+      card: APP_BAR_BACKGROUND,
+      text: APP_BAR_FOREGROUND,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    });
   });
 });

@@ -62,6 +62,8 @@ describe('CameraPreviewPage', () => {
     expect(image.props.source).toEqual({
       uri: `data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64')}`,
     });
+    // Android decodes a full-size photo without downsampling under "none", past its limits.
+    expect(image.props.resizeMethod ?? 'auto').toBe('auto');
     expect(screen.getByTestId('zoomable-image')).toBeOnTheScreen();
     expect(screen.queryByTestId('preview-loading')).toBeNull();
     expect(screen.getByText('3.0 MiB · JPG')).toBeOnTheScreen();

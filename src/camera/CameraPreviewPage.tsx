@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, List } from 'react-native-paper';
 import { usePlatform } from '../platform/PlatformContext';
@@ -10,10 +10,10 @@ import { useScreenState } from '../ui/useScreenState';
 import type { CameraMedia } from './CameraMedia';
 import { CameraPreviewPageState } from './CameraPreviewPageState';
 import type { CameraSource } from './CameraSource';
-import { imageDataUri } from './imageDataUri';
 import { NativeVideoView } from './NativeVideoView';
 import { PanoramaView } from './panorama/PanoramaView';
 import { _size } from './size';
+import { useImageDataUri } from './useImageDataUri';
 import { ZoomableImage } from './ZoomableImage';
 
 const NO_PREVIEW = '无法生成预览';
@@ -42,12 +42,11 @@ export function CameraPreviewPage({
     () => new CameraPreviewPageState(serverOrigin, media, source, platform),
   );
   const [undecodable, setUndecodable] = useState(false);
-  const image = state._image;
-  // Encoded once per answer, not on every redraw (a share redraws twice).
-  const pictureUri = useMemo(() => (image === null ? null : imageDataUri(image)), [image]);
+  // Made once per answer, not on every redraw (a share redraws twice).
+  const pictureUri = useImageDataUri(state._image);
 
   let content;
-  if (state._loading) {
+  if (state._loading || pictureUri === undefined) {
     content = (
       <ActivityIndicator
         testID="preview-loading"

@@ -33,7 +33,10 @@ export function WiredThumbnail({ media, source }: WiredThumbnailProps) {
   useEffect(() => {
     let shown = true;
     void _bytes.then(bytes => {
-      if (shown && bytes !== null && bytes.length > 0) setUri(imageDataUri(bytes));
+      if (bytes === null || bytes.length === 0) return;
+      void imageDataUri(bytes).then(made => {
+        if (shown) setUri(made);
+      });
     });
     return () => {
       shown = false;

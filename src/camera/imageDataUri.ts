@@ -1,4 +1,4 @@
-import { base64 } from '@scure/base';
+import { base64InSlices, takeHostText } from '../platform/hostBase64';
 
 function startsWith(bytes: Uint8Array, signature: readonly number[], at = 0): boolean {
   return signature.every((byte, index) => bytes[at + index] === byte);
@@ -18,7 +18,13 @@ export function imageMimeType(bytes: Uint8Array): string {
   return 'image/jpeg';
 }
 
-/** Encoded image bytes as a data URI that the platform's Image can decode. */
-export function imageDataUri(bytes: Uint8Array): string {
-  return `data:${imageMimeType(bytes)};base64,${base64.encode(bytes)}`;
+/**
+ * Encoded image bytes as a data URI that the platform's Image can decode. Bytes from the host
+ * come with the base64 text the bridge carried them in: the URI is made from that text, which
+ * from then on lives only in the URI. Other bytes are encoded in slices between which the event
+ * loop runs (a 16 MiB photo takes seconds of JavaScript on a phone).
+ */
+export async function imageDataUri(bytes: Uint8Array): Promise<string> {
+  const text = takeHostText(bytes) ?? (await base64InSlices(bytes));
+  return `data:${imageMimeType(bytes)};base64,${text}`;
 }

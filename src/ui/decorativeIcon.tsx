@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import MaterialCommunityIcons from 'react-native-vector-icons/MaterialCommunityIcons';
+import AppIcon from './appIcons';
 
 export interface IconRenderProps {
   readonly name: string;
@@ -23,7 +23,7 @@ export function decorativeIcon({
   testID,
 }: IconRenderProps) {
   return (
-    <MaterialCommunityIcons
+    <AppIcon
       name={name}
       color={color}
       size={size}

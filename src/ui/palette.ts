@@ -1,3 +1,5 @@
+/** The colour the app's Material 3 scheme is made from. */
+export const SEED_COLOR = '#087B75';
 /** Screens and the connection panels sit on this instead of the colour scheme's own surface. */
 export const SURFACE_COLOR = '#F7F9F8';
 export const APP_BAR_BACKGROUND = '#FFFFFF';

@@ -1,10 +1,11 @@
-// The one glyph set the app draws with; the package ships no types of its own.
-declare module 'react-native-vector-icons/MaterialCommunityIcons' {
+// The icon font's component factory; the package ships no types of its own.
+declare module 'react-native-vector-icons/lib/create-icon-set' {
   import type { ComponentType } from 'react';
   import type { TextProps } from 'react-native';
 
-  const MaterialCommunityIcons: ComponentType<
-    TextProps & { name: string; size?: number; color?: string | undefined }
-  >;
-  export default MaterialCommunityIcons;
+  export default function createIconSet(
+    glyphMap: Readonly<Record<string, number>>,
+    fontFamily: string,
+    fontFile: string,
+  ): ComponentType<TextProps & { name: string; size?: number; color?: string | undefined }>;
 }

@@ -11,7 +11,7 @@ describe('sha256Base64 on every platform', () => {
   const implementations: [string, (bytes: Uint8Array) => Promise<string>][] = [
     ['Node', nodeSha256Base64],
     ['WebCrypto', subtleSha256Base64(globalThis.crypto.subtle)],
-    ['the phone without its native library', phoneSha256Base64],
+    ['the phone', phoneSha256Base64],
     ['pure JavaScript', portableSha256Base64],
   ];
   const inputs: [string, Uint8Array][] = [

@@ -1,7 +1,8 @@
 // The script of the 360° page, run inside the web view (an iframe in the browser preview). It is
 // bundled with the viewer library into viewerPage.generated.ts by `npm run build:panorama`.
-import { Viewer } from '@photo-sphere-viewer/core';
+import { EquirectangularAdapter, Viewer } from '@photo-sphere-viewer/core';
 import { FAILURE_TEXT, type FailureReason, type PageMessage } from './pageMessages';
+import { viewerPictureSize } from './pictureSize';
 
 interface NativeBridge {
   postMessage(text: string): void;
@@ -37,15 +38,56 @@ function giveMemoryStorage(): void {
   }
 }
 
-function start(): void {
+/**
+ * The picture as the viewer gets it: a camera's 8K–12K frame drawn onto a canvas of at most
+ * 4096 px first. The viewer would upload the whole frame as one texture wherever the GPU allows
+ * it (113 MiB for 7680 × 3840) and decode it a second time on the way.
+ */
+async function viewerPicture(image: string): Promise<string> {
+  const picture = new Image();
+  picture.src = image;
+  await picture.decode();
+  const size = viewerPictureSize({ width: picture.naturalWidth, height: picture.naturalHeight });
+  if (size.width === picture.naturalWidth && size.height === picture.naturalHeight) return image;
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('no 2D canvas');
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(picture, 0, 0, size.width, size.height);
+  picture.src = '';
+  const blob = await new Promise<Blob | null>(resolve =>
+    canvas.toBlob(resolve, 'image/jpeg', 0.92),
+  );
+  canvas.width = 0;
+  if (blob === null) throw new Error('the canvas gave no picture');
+  return URL.createObjectURL(blob);
+}
+
+async function start(): Promise<void> {
   const container = document.getElementById('viewer');
-  const image = document.getElementById('panorama')?.textContent ?? '';
+  const holder = document.getElementById('panorama');
+  const image = holder?.textContent ?? '';
+  // The picture's text is as long as the photo; the page keeps no copy of it in its document.
+  holder?.remove();
   if (container === null || !image.startsWith('data:image/')) return fail('image');
   if (!hasWebGl2()) return fail('webgl');
   giveMemoryStorage();
+  let panorama: string;
+  try {
+    panorama = await viewerPicture(image);
+  } catch {
+    return fail('image');
+  }
+  // A GPU that runs out of memory drops the context: say so rather than show a black sphere.
+  container.addEventListener('webglcontextlost', () => fail('webgl'), { capture: true });
   const viewer = new Viewer({
     container,
-    panorama: image,
+    // The app has checked the 2:1 shape; the picture's XMP data would only make the viewer read
+    // the whole file as text.
+    adapter: EquirectangularAdapter.withConfig({ useXmpData: false }),
+    panorama,
     navbar: false,
     loadingTxt: '',
     defaultZoomLvl: 0,
@@ -59,4 +101,4 @@ function start(): void {
   viewer.addEventListener('panorama-error', () => fail('image'));
 }
 
-start();
+void start();

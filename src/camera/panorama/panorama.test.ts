@@ -1,5 +1,6 @@
 import { parsePageMessage } from './pageMessages';
 import { isEquirectangular } from './equirectangular';
+import { viewerPictureSize } from './pictureSize';
 import { viewerPage } from './viewerPage';
 
 describe('parsePageMessage', () => {
@@ -48,5 +49,19 @@ describe('viewerPage', () => {
     ['markup that would end its element', 'data:image/jpeg;base64,</script><script>alert(1)'],
   ])('refuses %s', (_name, image) => {
     expect(() => viewerPage(image)).toThrow(TypeError);
+  });
+});
+
+describe('viewerPictureSize', () => {
+  it.each([
+    ['a 4K frame, as it is', 4096, 2048, 4096, 2048],
+    ['a small picture, as it is', 2048, 1024, 2048, 1024],
+    ['a 5.7K frame', 5760, 2880, 4096, 2048],
+    ['a 7680 × 3840 frame', 7680, 3840, 4096, 2048],
+    ['an 11968 × 5984 frame', 11968, 5984, 4096, 2048],
+    ['an odd width, to the nearest pixel', 8191, 4095, 4096, 2048],
+    ['a tall picture, by its height', 3000, 9000, 1365, 4096],
+  ])('%s', (_name, width, height, toWidth, toHeight) => {
+    expect(viewerPictureSize({ width, height })).toEqual({ width: toWidth, height: toHeight });
   });
 });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pageLibraries, pageSourceDigest } from '../../../scripts/panoramaPageSources';
+import { VIEWER_PAGE } from './viewerPage.generated';
 
 // The built page is committed, so that the phone's bundle needs no build step of its own; this
 // catches a page left stale by a change of its script or of a library.
@@ -10,5 +11,11 @@ describe('the built 360° page', () => {
   it('was built from the current sources and library versions (npm run build:panorama)', () => {
     expect(built).toContain(`// Sources: ${pageSourceDigest()}\n`);
     for (const { name, version } of pageLibraries()) expect(built).toContain(`${name} ${version}`);
+  });
+
+  it('is pure ASCII, so that the phone stores it at a byte a character', () => {
+    const page = VIEWER_PAGE.before + VIEWER_PAGE.after;
+    expect(page.length).toBeGreaterThan(100_000);
+    expect(page.search(/[^\0-\x7f]/u)).toBe(-1);
   });
 });

@@ -1,5 +1,6 @@
 import { base64 } from '@scure/base';
 
+import { base64InSlices, hostTextOf, rememberHostText } from '../hostBase64';
 import { inSlices } from '../slices';
 
 /** The part of react-native-quick-base64 used here: base64 in C++, called through JSI. */
@@ -26,10 +27,6 @@ function nativeBase64(): NativeBase64 | null {
   return native;
 }
 
-// The app never changes bytes from the host in place, so bytes that go back out (a camera chunk
-// as a request body) can be sent in the very text they came in, without encoding them again.
-const textsFromHost = new WeakMap<Uint8Array, string>();
-
 function decodeInSlices(text: string): Promise<Uint8Array> | Uint8Array {
   const sliceChars = SLICE_GROUPS * 4;
   if (text.length <= sliceChars) return base64.decode(text);
@@ -43,20 +40,10 @@ function decodeInSlices(text: string): Promise<Uint8Array> | Uint8Array {
   ).then(() => bytes);
 }
 
-async function encodeInSlices(bytes: Uint8Array): Promise<string> {
-  const parts: string[] = [];
-  await inSlices(
-    bytes.length,
-    (start, end) => parts.push(base64.encode(bytes.subarray(start, end))),
-    SLICE_GROUPS * 3,
-  );
-  return parts.join('');
-}
-
 /** A byte array the host sent as standard base64. */
 export async function bytesFromHost(text: string): Promise<Uint8Array> {
   const bytes = nativeBase64()?.toByteArray(text) ?? (await decodeInSlices(text));
-  textsFromHost.set(bytes, text);
+  rememberHostText(bytes, text);
   return bytes;
 }
 
@@ -66,7 +53,7 @@ export async function bytesFromHost(text: string): Promise<Uint8Array> {
  * loop runs.
  */
 export async function base64ForHost(bytes: Uint8Array): Promise<string> {
-  const known = textsFromHost.get(bytes);
+  const known = hostTextOf(bytes);
   if (known !== undefined) return known;
-  return nativeBase64()?.fromByteArray(bytes) ?? encodeInSlices(bytes);
+  return nativeBase64()?.fromByteArray(bytes) ?? base64InSlices(bytes);
 }
