@@ -57,16 +57,30 @@ describe('failed logins', () => {
     expect((await logIn(from(server, '127.0.0.3'), 'demo', 'velmora-demo')).status).toBe(303);
   });
 
-  it('refuses the account after failures from many addresses; made-up names count only per address', async () => {
-    const server = await start({ loginLimits: { perAddress: 100, perAccount: 3 } });
+  it('never locks the account: past its failures, new addresses take turns and known ones go on', async () => {
+    // Three failures in a minute, then one login from a new address per 20 s.
+    const server = await start({
+      loginLimits: { perAddress: 100, perAccount: 3, windowMs: 60_000 },
+    });
+    expect((await logIn(from(server, '127.0.0.7'), 'demo', 'velmora-demo')).status).toBe(303);
     for (const address of ['127.0.0.4', '127.0.0.5', '127.0.0.6']) {
       expect((await logIn(from(server, address), 'nobody', 'x')).status).toBe(401);
     }
-    expect((await logIn(from(server, '127.0.0.7'), 'demo', 'velmora-demo')).status).toBe(303);
+    // Made-up names count only per address.
+    expect((await logIn(from(server, '127.0.0.10'), 'demo', 'velmora-demo')).status).toBe(303);
     for (const address of ['127.0.0.4', '127.0.0.5', '127.0.0.6']) {
       expect((await logIn(from(server, address), 'demo', 'x')).status).toBe(401);
     }
-    expect((await logIn(from(server, '127.0.0.8'), 'demo', 'velmora-demo')).status).toBe(429);
+    // Where the owner signed in before, the flood from elsewhere changes nothing.
+    expect((await logIn(from(server, '127.0.0.7'), 'demo', 'velmora-demo')).status).toBe(303);
+    // A new address gets its turn: the owner on a new network is let in, not locked out.
+    expect((await logIn(from(server, '127.0.0.8'), 'demo', 'velmora-demo')).status).toBe(303);
+    // The next new address waits for the next turn, whatever its password.
+    const waiting = await logIn(from(server, '127.0.0.9'), 'demo', 'velmora-demo');
+    expect(waiting.status).toBe(429);
+    expect(waiting.text).toMatch(/登录失败次数过多，请 (1\d|20) 秒后再试/);
+    expect(Number(waiting.headers['retry-after'])).toBeLessThanOrEqual(20);
+    expect(waiting.headers['set-cookie']).toBeUndefined();
   });
 
   it('allows a login again once the failures have left the window', async () => {

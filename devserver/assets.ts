@@ -1,4 +1,3 @@
-import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 
 import { requireUser, sessionUser, type ServerContext } from './context';
@@ -6,6 +5,7 @@ import { ApiError } from './errors';
 import { isObject } from './files';
 import { QuotaExceeded, type AssetRecord, type NewAsset, type UploadQuota } from './store';
 import { MAX_UPLOAD_BYTES, TUS_VERSION } from './tus';
+import { sendUserContent } from './userContent';
 
 /** type/subtype in the restricted-name form; also keeps header-breaking text out of Content-Type. */
 const MIME_TYPE_PATTERN =
@@ -120,15 +120,7 @@ export function registerAssetRoutes(app: FastifyInstance, context: ServerContext
     if (asset.state !== 'ready') {
       throw new ApiError(409, '素材尚未上传完成');
     }
-    return (
-      reply
-        .type(asset.mimeType)
-        .header('content-length', String(asset.size))
-        // Uploaded bytes share the login's origin: never let them run as a page there.
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', 'sandbox')
-        .send(createReadStream(store.contentFile(asset)))
-    );
+    return sendUserContent(request, reply, store.contentFile(asset), asset);
   });
 
   app.post<{ Params: IdParams }>('/api/v2/assets/:id/uploads', async (request, reply) => {

@@ -1,15 +1,29 @@
 import type { IncomingMessage } from 'node:http';
 
+import { behindPace, PACE_TICK_MS, type BodyPace } from './bodyPace';
+
 /** The idle limit of a body once a newer request for its upload waits, or the server stops. */
 const HURRIED_LIMIT_MS = 1000;
-const TICK_MS = 200;
 
 /** Why a body was cut off: nothing arrived for too long. */
 export class BodyStalled extends Error {
   override readonly name = 'BodyStalled';
 }
 
-type Watched = { request: IncomingMessage; lastPieceAt: number; limitMs: number };
+/** Why a body was given up: it arrives, but slower than the pace (see bodyPace.ts). */
+export class BodyTooSlow extends Error {
+  override readonly name = 'BodyTooSlow';
+}
+
+type Watched = {
+  request: IncomingMessage;
+  startedAt: number;
+  lastPieceAt: number;
+  received: number;
+  limitMs: number;
+  /** Rejects once the body is behind the pace. */
+  behind: Promise<never>;
+};
 
 /**
  * Watches the chunk bodies being read, at most one per upload (the upload's lock sees to that).
@@ -21,7 +35,10 @@ type Watched = { request: IncomingMessage; lastPieceAt: number; limitMs: number 
 export class BodyWatch {
   private readonly watched = new Map<string, Watched>();
 
-  constructor(private readonly idleMs: number) {}
+  constructor(
+    private readonly idleMs: number,
+    private readonly pace: BodyPace = { graceMs: idleMs, minBytesPerSecond: 0 },
+  ) {}
 
   /** Reads `request` through `read`, cutting it off when it stalls. */
   async read<T>(
@@ -29,15 +46,30 @@ export class BodyWatch {
     request: IncomingMessage,
     read: (body: AsyncIterable<Buffer>) => Promise<T>,
   ): Promise<T> {
-    const entry: Watched = { request, lastPieceAt: Date.now(), limitMs: this.idleMs };
+    let fallBehind = (_error: BodyTooSlow): void => undefined;
+    const behind = new Promise<never>((_resolve, reject) => (fallBehind = reject));
+    behind.catch(() => undefined);
+    const now = Date.now();
+    const entry: Watched = {
+      request,
+      startedAt: now,
+      lastPieceAt: now,
+      received: 0,
+      limitMs: this.idleMs,
+      behind,
+    };
     this.watched.set(key, entry);
     const timer = setInterval(
       () => {
-        if (Date.now() - entry.lastPieceAt > entry.limitMs) {
+        const at = Date.now();
+        if (at - entry.lastPieceAt > entry.limitMs) {
           request.destroy(new BodyStalled('no bytes arrived within the idle limit'));
+        } else if (behindPace(this.pace, entry.received, at - entry.startedAt)) {
+          // Not destroyed: the request stays, so that it can be answered before it is closed.
+          fallBehind(new BodyTooSlow('the body arrives slower than the pace'));
         }
       },
-      Math.min(TICK_MS, this.idleMs),
+      Math.min(PACE_TICK_MS, this.idleMs),
     );
     try {
       return await read(pieces(request, entry));
@@ -60,8 +92,13 @@ export class BodyWatch {
 }
 
 async function* pieces(request: IncomingMessage, entry: Watched): AsyncIterable<Buffer> {
-  for await (const piece of request) {
+  // Not `for await`: leaving it would destroy the request, and a slow one is to be answered.
+  const iterator = request[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  for (;;) {
+    const next = await Promise.race([iterator.next(), entry.behind]);
+    if (next.done === true) return;
     entry.lastPieceAt = Date.now();
-    yield piece as Buffer;
+    entry.received += next.value.length;
+    yield next.value;
   }
 }

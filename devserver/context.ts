@@ -1,9 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { AssetShares } from './assetShares';
 import type { BodyWatch } from './bodyWatch';
 import { ApiError } from './errors';
 import type { LoginThrottle } from './loginThrottle';
 import { sessionToken, type SessionStore } from './sessions';
+import type { UploadBodies } from './uploadBodies';
 import type { MediaStore } from './store';
 
 export type Account = { user: string; password: string };
@@ -17,7 +19,11 @@ export type ServerContext = {
   /** Benchmarks only: chunks without Upload-Checksum are taken unchecked. */
   uncheckedChunks: boolean;
   bodies: BodyWatch;
+  /** The chunk bodies each user has open. */
+  uploadBodies: UploadBodies;
   logins: LoginThrottle;
+  /** The share links of ready assets. */
+  shares: AssetShares;
   now: () => Date;
 };
 

@@ -12,7 +12,10 @@ describe('the stand-in log', () => {
   });
 
   /** What two requests write on standard output, up to the server's stop. */
-  async function linesOf(options: { logger: boolean; logRequests?: boolean }): Promise<string[]> {
+  async function linesOf(
+    options: { logger: boolean; logRequests?: boolean },
+    paths = ['/login', '/nothing-here'],
+  ): Promise<string[]> {
     const dataDir = await tempDataDir();
     dataDirs.push(dataDir);
     const server: DevServer = await startDevServer({
@@ -26,8 +29,7 @@ describe('the stand-in log', () => {
       return true;
     });
     try {
-      await httpsCall(server, 'GET', '/login');
-      await httpsCall(server, 'GET', '/nothing-here');
+      for (const path of paths) await httpsCall(server, 'GET', path);
     } finally {
       await server.close();
       jest.restoreAllMocks();
@@ -39,6 +41,16 @@ describe('the stand-in log', () => {
     expect(await linesOf({ logger: true, logRequests: true })).toEqual([
       expect.stringMatching(/^GET \/login 200 \d+ ms\n$/),
       expect.stringMatching(/^GET \/nothing-here 404 \d+ ms\n$/),
+    ]);
+  });
+
+  it('writes no share link id, which would let a reader of the log in', async () => {
+    const id = 'a'.repeat(32);
+    const paths = [`/s/${id}`, `/s/${id}/content`, `/preview-host/quick-shares/${id}`];
+    expect(await linesOf({ logger: true, logRequests: true }, paths)).toEqual([
+      expect.stringMatching(/^GET \/s\/… 404 \d+ ms\n$/),
+      expect.stringMatching(/^GET \/s\/…\/content 404 \d+ ms\n$/),
+      expect.stringMatching(/^GET \/preview-host\/quick-shares\/… 404 \d+ ms\n$/),
     ]);
   });
 

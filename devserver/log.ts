@@ -10,6 +10,14 @@ type Entry = { level?: number; msg?: string; err?: { stack?: string } };
 /** pino's level numbers: warn is 40, error 50, fatal 60. */
 const WARN = 40;
 
+/** Paths whose next segment is a share link's id: whoever has it sees what is shared. */
+const SHARE_PATHS = /^(\/s\/|\/preview-host\/quick-shares\/)[^/?#]+/;
+
+/** The address as the log shows it: without any id that grants access. */
+export function loggedPath(url: string): string {
+  return url.replace(SHARE_PATHS, '$1…');
+}
+
 /** Fastify's request lines cut to one short line per answered request: "GET / 200 3 ms". */
 class ShortRequestLines extends LogController {
   override incomingRequest(): void {}
@@ -20,7 +28,9 @@ class ShortRequestLines extends LogController {
     reply: FastifyReply,
   ): void {
     const elapsed = Math.round(reply.elapsedTime);
-    reply.log.info(`${request.method} ${request.url} ${reply.statusCode} ${elapsed} ms`);
+    reply.log.info(
+      `${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${elapsed} ms`,
+    );
   }
 }
 

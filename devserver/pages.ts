@@ -4,12 +4,12 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { _size } from '../src/camera/size';
-import { requestOrigin, sessionUser, type Account, type ServerContext } from './context';
+import { sessionUser, type Account, type ServerContext } from './context';
 import { ApiError } from './errors';
-import { sendFile } from './fileReply';
 import type { QuickShares } from './quickShares';
 import { expiredSessionCookie, sessionCookie, sessionToken } from './sessions';
 import type { AssetRecord } from './store';
+import { sendUserContent, servedAsItIs } from './userContent';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`);
@@ -75,16 +75,18 @@ function shortDigest(sha256: string): string {
   return `${sha256.slice(0, 12)}…${sha256.slice(-6)}`;
 }
 
-function assetRow(asset: AssetRecord, origin: string): string {
-  const ready = asset.state === 'ready';
+/** A time as the server writes it, "2026-12-21 15:30 UTC"; the page shows it in local time. */
+function timeElement(at: Date): string {
+  const iso = at.toISOString();
+  return `<time datetime="${iso}">${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC</time>`;
+}
+
+function readyRow(asset: AssetRecord, shared: boolean): string {
   const content = `/api/v2/assets/${asset.id}/content`;
-  const name = ready
-    ? `<a class="name" href="${content}">${escapeHtml(asset.name)}</a>`
-    : `<span class="name">${escapeHtml(asset.name)}</span>`;
   const thumb =
-    ready && asset.mimeType === 'image/jpeg'
+    asset.mimeType === 'image/jpeg'
       ? `<img class="thumb" src="${content}" alt="" loading="lazy">`
-      : `<span class="thumb">${ready ? kindOf(asset) : '上传中'}</span>`;
+      : `<span class="thumb">${kindOf(asset)}</span>`;
   const digest =
     asset.sha256 === null
       ? ''
@@ -92,21 +94,51 @@ function assetRow(asset: AssetRecord, origin: string): string {
   return `<li class="asset" data-asset-id="${asset.id}">
 ${thumb}
 <div class="meta">
-${name}
-<div><span class="size" title="${asset.size} 字节" data-bytes="${asset.size}">${_size(asset.size)}</span> · <span class="state">${ready ? '已完成' : '上传中'}</span></div>
+<a class="name" href="${content}">${escapeHtml(asset.name)}</a>
+<div><span class="size" title="${asset.size} 字节" data-bytes="${asset.size}">${_size(asset.size)}</span> · <span class="state">已完成</span></div>
 ${digest}
 </div>
-<button type="button" class="quiet" data-share-url="${escapeHtml(`${origin}/s/${asset.id}`)}" data-share-title="${escapeHtml(asset.name)}">分享</button>
+<div class="actions">
+<button type="button" class="quiet" data-share-asset="${asset.id}" data-share-title="${escapeHtml(asset.name)}">分享</button>
+<button type="button" class="quiet" data-withdraw-share="${asset.id}"${shared ? '' : ' hidden'}>撤销分享</button>
+</div>
 </li>`;
 }
 
-function libraryPage(user: string, assets: AssetRecord[], origin: string): string {
+/** An upload not finished: it cannot be opened or shared, and goes at `expiresAt` unless resumed. */
+function unfinishedRow(asset: AssetRecord, expiresAt: Date | null): string {
+  const removal =
+    expiresAt === null
+      ? ''
+      : `<div class="hint">将于 ${timeElement(expiresAt)} 删除，继续上传即可保留</div>`;
+  return `<li class="asset unfinished" data-asset-id="${asset.id}">
+<span class="thumb">未完成</span>
+<div class="meta">
+<span class="name">${escapeHtml(asset.name)}</span>
+<div><span class="size" title="${asset.size} 字节" data-bytes="${asset.size}">${_size(asset.size)}</span> · <span class="state">未完成</span></div>
+${removal}
+</div>
+</li>`;
+}
+
+function libraryPage(user: string, context: ServerContext): string {
+  const assets = context.store.assetsOf(user);
+  const ready = assets.filter(asset => asset.state === 'ready');
+  const unfinished = assets.filter(asset => asset.state !== 'ready');
   const list =
-    assets.length === 0
+    ready.length === 0
       ? '<p class="hint">还没有素材。</p>'
       : `<ul class="assets">
-${assets.map(asset => assetRow(asset, origin)).join('\n')}
+${ready.map(asset => readyRow(asset, context.shares.of(user, asset.id) !== undefined)).join('\n')}
 </ul>`;
+  const pending =
+    unfinished.length === 0
+      ? ''
+      : `<h2>未完成的上传 ${unfinished.length} 个</h2>
+<ul class="assets">
+${unfinished.map(asset => unfinishedRow(asset, context.store.expiresAt(asset))).join('\n')}
+</ul>
+`;
   return page(
     '素材库',
     `<div class="bar">
@@ -116,9 +148,9 @@ ${assets.map(asset => assetRow(asset, origin)).join('\n')}
 <p class="hint">已登录：${escapeHtml(user)}</p>
 <p><button type="button" data-bridge="openCameraMedia">导入相机素材</button></p>
 <p id="page-status" class="error" role="status"></p>
-<h2>已上传 ${assets.length} 个素材</h2>
+<h2>已上传 ${ready.length} 个素材</h2>
 ${list}
-<h2>从手机选择文件</h2>
+${pending}<h2>从手机选择文件</h2>
 <p class="file-picker">
 <input id="file-input" class="visually-hidden" type="file" accept="image/jpeg,video/mp4" multiple>
 <label for="file-input" class="button quiet">选择照片或视频</label>
@@ -161,10 +193,12 @@ type Shared = {
 
 function sharedMedia(item: Shared): string {
   const content = `/s/${item.id}/content`;
-  if (item.mimeType.startsWith('image/')) {
+  // Other types come as a download (see userContent.ts): in the page they would only show broken.
+  const shown = servedAsItIs(item.mimeType);
+  if (shown && item.mimeType.startsWith('image/')) {
     return `<img class="shared" src="${content}" alt="${escapeHtml(item.name)}">`;
   }
-  if (item.mimeType.startsWith('video/')) {
+  if (shown && item.mimeType.startsWith('video/')) {
     return `<video class="shared" src="${content}" controls playsinline preload="metadata"></video>`;
   }
   return '<p class="shared hint">这个素材不能在浏览器中预览，请下载后查看。</p>';
@@ -208,6 +242,11 @@ function matches(account: Account, user: unknown, password: unknown): boolean {
   return userMatches && passwordMatches;
 }
 
+/** "15 分钟" or, under a minute, "30 秒". */
+function waitText(waitMs: number): string {
+  return waitMs < 60_000 ? `${Math.ceil(waitMs / 1000)} 秒` : `${Math.ceil(waitMs / 60_000)} 分钟`;
+}
+
 function html(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply
     .code(status)
@@ -223,13 +262,22 @@ export function registerPages(
   context: ServerContext,
   quickShares: QuickShares,
 ): void {
-  /** Share links are open to anyone who has them: the ids are 128 random bits. */
+  /**
+   * Share links are open to anyone who has them (the ids are 128 random bits), and only to what
+   * is shared: a quick share's photo, or an asset its owner shared and has not withdrawn.
+   */
   function shared(id: string): Shared | undefined {
     const quick = quickShares.get(id);
     if (quick !== undefined) return { ...quick, file: quickShares.contentFile(quick) };
-    const asset = context.store.asset(context.account.user, id);
-    if (asset === undefined || asset.state !== 'ready') return undefined;
-    return { ...asset, file: context.store.contentFile(asset) };
+    const share = context.shares.get(id);
+    const asset = share && context.store.asset(share.owner, share.assetId);
+    if (share === undefined || asset === undefined || asset.state !== 'ready') return undefined;
+    return {
+      ...asset,
+      id: share.id,
+      createdAt: share.createdAt,
+      file: context.store.contentFile(asset),
+    };
   }
 
   app.get<{ Params: { id: string } }>('/s/:id', async (request, reply) => {
@@ -242,7 +290,7 @@ export function registerPages(
   app.get<{ Params: { id: string } }>('/s/:id/content', async (request, reply) => {
     const item = shared(request.params.id);
     if (item === undefined) throw new ApiError(404, '分享不存在');
-    return sendFile(request, reply, item.file, item.mimeType);
+    return sendUserContent(request, reply, item.file, item);
   });
 
   app.get('/login', async (request, reply) => {
@@ -258,17 +306,16 @@ export function registerPages(
     // Only the real account is counted by name: made-up names would only fill the table.
     const account = user === context.account.user ? user : undefined;
     const now = context.now().getTime();
-    const waitMs = context.logins.waitMs(request.ip, account, now);
+    const waitMs = context.logins.admit(request.ip, account, now);
     if (waitMs > 0) {
-      const minutes = Math.ceil(waitMs / 60_000);
       reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
-      return html(reply, 429, loginPage(`登录失败次数过多，请 ${minutes} 分钟后再试`, user));
+      return html(reply, 429, loginPage(`登录失败次数过多，请 ${waitText(waitMs)}后再试`, user));
     }
     if (!matches(context.account, fields.user, fields.password)) {
       context.logins.failed(request.ip, account, now);
       return html(reply, 401, loginPage('用户名或密码错误', user));
     }
-    context.logins.succeeded(request.ip);
+    context.logins.succeeded(request.ip, context.account.user);
     const token = await context.sessions.create(context.account.user, context.now());
     reply.header('set-cookie', sessionCookie(token, context.sessions.lifetimeMs));
     return reply.redirect('/', 303);
@@ -285,9 +332,7 @@ export function registerPages(
     if (user === undefined) {
       return reply.redirect('/login', 303);
     }
-    // Links name the origin the browser used, so they pass the app's same-origin check.
-    const origin = requestOrigin(request) ?? '';
-    return html(reply, 200, libraryPage(user, context.store.assetsOf(user), origin));
+    return html(reply, 200, libraryPage(user, context));
   });
 
   app.get('/dialogs', async (_request, reply) => html(reply, 200, dialogsPage()));

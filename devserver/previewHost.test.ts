@@ -408,8 +408,31 @@ describe('share links', () => {
     expect((await share(body, cookie)).status).toBe(status);
   });
 
-  it('show a ready asset by its id, a clip as a player, and nothing before it is ready', async () => {
-    const { id, bytes } = await readyAsset(server, login, 'clip.mp4', 'video/mp4');
+  it('show an asset only while it is shared, by a link of its own; a clip as a player', async () => {
+    const { id: assetId, bytes } = await readyAsset(server, login, 'clip.mp4', 'video/mp4');
+    const shareOf = (method: 'POST' | 'DELETE', asset = assetId, cookie = login) =>
+      httpsCall(
+        server,
+        method,
+        `/api/v2/assets/${asset}/share`,
+        method === 'POST'
+          ? { headers: { cookie, 'content-type': 'application/json' }, body: '{}' }
+          : { headers: { cookie } },
+      );
+    // Not shared, an asset is reachable by no link, its own id least of all.
+    expect((await httpsCall(server, 'GET', `/s/${assetId}`)).status).toBe(404);
+    const shared = await shareOf('POST');
+    expect(shared.status).toBe(201);
+    const { id, url } = shared.json() as { id: string; url: string };
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(id).not.toBe(assetId);
+    expect(url).toBe(`${server.origin}/s/${id}`);
+    // Sharing again hands out the same link.
+    expect([(await shareOf('POST')).status, (await shareOf('POST')).json()]).toEqual([
+      200,
+      { id, url },
+    ]);
+
     const page = await httpsCall(server, 'GET', `/s/${id}`);
     expect(page.status).toBe(200);
     expect(page.text).toContain(`<video class="shared" src="/s/${id}/content" controls`);
@@ -426,12 +449,27 @@ describe('share links', () => {
     );
     expect(library.text).toContain(`SHA-256 ${digest.slice(0, 12)}…${digest.slice(-6)}</code>`);
     expect(library.text).toContain(`data-sha256="${digest}"`);
+    expect(library.text).toContain(
+      `<button type="button" class="quiet" data-withdraw-share="${assetId}">`,
+    );
+
+    expect((await shareOf('DELETE')).status).toBe(204);
+    expect((await httpsCall(server, 'GET', `/s/${id}`)).status).toBe(404);
+    expect((await httpsCall(server, 'GET', `/s/${id}/content`)).status).toBe(404);
+    expect((await shareOf('DELETE')).status).toBe(404);
+    // A new share is a new link; the withdrawn one stays dead.
+    const again = (await shareOf('POST')).json() as { id: string };
+    expect(again.id).not.toBe(id);
+    expect((await httpsCall(server, 'GET', `/s/${id}`)).status).toBe(404);
 
     const pending = await httpsCall(server, 'POST', '/api/v2/assets', {
       headers: { cookie: login, 'content-type': 'application/json' },
       body: JSON.stringify({ name: 'later.jpg', mimeType: 'image/jpeg', expectedSize: 9 }),
     });
     const later = (pending.json() as { id: string }).id;
+    expect((await shareOf('POST', later)).status).toBe(409);
+    expect((await shareOf('POST', 'f'.repeat(32))).status).toBe(404);
+    expect((await shareOf('POST', assetId, '')).status).toBe(401);
     expect((await httpsCall(server, 'GET', `/s/${later}`)).status).toBe(404);
     expect((await httpsCall(server, 'GET', '/s/not-an-id')).status).toBe(404);
   });
@@ -440,15 +478,17 @@ describe('share links', () => {
 describe('/preview-host/cookie', () => {
   let server: DevServer;
   let cookie: string;
+  let key: string;
 
   beforeAll(async () => {
     server = await start();
     cookie = await loginCookie(server);
+    key = await phoneKeyCookie(server);
   });
 
   const ask = (body: string, headers: Record<string, string> = {}) =>
     httpsCall(server, 'POST', '/preview-host/cookie', {
-      headers: { cookie, 'content-type': 'application/json', ...headers },
+      headers: { cookie: `${key}; ${cookie}`, 'content-type': 'application/json', ...headers },
       body,
     });
 
@@ -474,11 +514,12 @@ describe('/preview-host/cookie', () => {
   });
 
   it('answers null without a login, and refuses other callers and bad bodies', async () => {
-    const anonymous = await httpsCall(server, 'POST', '/preview-host/cookie', {
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ url: server.origin }),
-    });
+    const anonymous = await ask(JSON.stringify({ url: server.origin }), { cookie: key });
     expect(anonymous.json()).toEqual({ cookie: null });
+    // Without the phone key no page script gets the HttpOnly session token.
+    const keyless = await ask(JSON.stringify({ url: server.origin }), { cookie });
+    expect(keyless.status).toBe(403);
+    expect(keyless.text).not.toContain(cookie);
     const foreign = await ask(JSON.stringify({ url: server.origin }), {
       origin: 'https://example.org',
     });
@@ -525,18 +566,14 @@ describe('the phone page and the stand-in pages', () => {
   it('shows the library with share links of the origin in use, under a strict policy', async () => {
     const server = await start();
     const cookie = await loginCookie(server);
-    const created = await httpsCall(server, 'POST', '/api/v2/assets', {
-      headers: { cookie, 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'a"b<c>.jpg', mimeType: 'image/jpeg', expectedSize: 3 }),
-    });
-    const { id } = created.json() as { id: string };
+    const { id } = await readyAsset(server, cookie, 'a"b<c>.jpg', 'image/jpeg');
     const library = await httpsCall(server, 'GET', '/', { headers: { cookie } });
     expect(library.status).toBe(200);
     const policy = String(library.headers['content-security-policy']);
     expect(policy).toContain("default-src 'self'");
     expect(policy).toContain("frame-ancestors 'self'");
     expect(library.text).not.toMatch(/<script>|<style>| on[a-z]+=/);
-    expect(library.text).toContain(`data-share-url="${server.origin}/s/${id}"`);
+    expect(library.text).toContain(`data-share-asset="${id}"`);
     expect(library.text).toContain('data-share-title="a&#34;b&#60;c&#62;.jpg"');
     expect(library.text).toContain('data-bridge="openCameraMedia"');
     for (const link of ['https://example.org/', 'mailto:', 'tel:', '/dialogs']) {

@@ -291,10 +291,11 @@ export async function registerPreviewHost(
     },
   );
 
-  // The phone's cookie store, as far as a page may see it: the caller's own login cookie, and
-  // only for an address on this very origin. Cross-origin pages cannot call it (no CORS, and a
+  // The phone's cookie store, as far as a page may see it: the caller's own login cookie, only
+  // for the phone page (by its key, as the cameras) and only for an address on this very origin. Cross-origin pages cannot call it (no CORS, and a
   // JSON body needs a preflight) and are refused by their Origin header as well.
   app.post('/preview-host/cookie', async request => {
+    requirePhone(request);
     const own = requestOrigin(request);
     const caller = request.headers.origin;
     if (own === undefined || (caller !== undefined && caller !== own)) {

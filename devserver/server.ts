@@ -3,7 +3,9 @@ import fastify, { type FastifyInstance } from 'fastify';
 import { mkdir } from 'node:fs/promises';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { AssetShares } from './assetShares';
 import { registerAssetRoutes } from './assets';
+import { DEFAULT_MIN_BODY_BYTES_PER_SECOND, paceRequestBodies, type BodyPace } from './bodyPace';
 import { BodyWatch } from './bodyWatch';
 import { certificateNames, isWildcard, loadOrCreateCertificate } from './certificate';
 import type { Account, ServerContext } from './context';
@@ -19,7 +21,9 @@ import { QuickShares } from './quickShares';
 import { ensureSampleCamera, type SampleOptions } from './sample';
 import { SessionStore } from './sessions';
 import { MediaStore, type FinishStep, type UploadQuota } from './store';
+import { registerShareRoutes } from './shareRoutes';
 import { registerUploadRoutes } from './tus';
+import { DEFAULT_MAX_UPLOAD_BODIES, UploadBodies } from './uploadBodies';
 
 export type DevServerOptions = {
   dataDir: string;
@@ -40,6 +44,13 @@ export type DevServerOptions = {
   sessionTtlMs?: number;
   /** A connection or chunk body on which nothing moves this long is closed. Default 60 s. */
   idleTimeoutMs?: number;
+  /**
+   * Once the idle time has passed since a request body began, it must have come at this average
+   * rate at least, or it is answered 408. Default DEFAULT_MIN_BODY_BYTES_PER_SECOND.
+   */
+  minBodyBytesPerSecond?: number;
+  /** Chunk bodies one user may send at once; more are answered 429. Default 4. */
+  maxUploadBodies?: number;
   /** Per user; default DEFAULT_QUOTA. */
   quota?: Partial<UploadQuota>;
   /** Failed logins allowed per address and per account; default DEFAULT_LOGIN_LIMITS. */
@@ -119,6 +130,8 @@ function checkOptions(options: DevServerOptions, account: Account, host: string)
     uploadTtlMs: options.uploadTtlMs,
     sessionTtlMs: options.sessionTtlMs,
     idleTimeoutMs: options.idleTimeoutMs,
+    minBodyBytesPerSecond: options.minBodyBytesPerSecond,
+    maxUploadBodies: options.maxUploadBodies,
     'quota.unfinishedAssets': options.quota?.unfinishedAssets,
     'quota.pendingBytes': options.quota?.pendingBytes,
     'loginLimits.perAddress': options.loginLimits?.perAddress,
@@ -187,6 +200,10 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   checkOptions(options, account, host);
   const chunkBytes = options.chunkBytes ?? DEFAULT_CHUNK_BYTES;
   const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  const pace: BodyPace = {
+    graceMs: idleTimeoutMs,
+    minBytesPerSecond: options.minBodyBytesPerSecond ?? DEFAULT_MIN_BODY_BYTES_PER_SECOND,
+  };
   await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
   const certificate = await loadOrCreateCertificate(
     options.dataDir,
@@ -224,13 +241,16 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     account,
     chunkBytes,
     uncheckedChunks: options.uncheckedChunks ?? false,
-    bodies: new BodyWatch(idleTimeoutMs),
+    bodies: new BodyWatch(idleTimeoutMs, pace),
+    uploadBodies: new UploadBodies(options.maxUploadBodies ?? DEFAULT_MAX_UPLOAD_BODIES),
     logins: new LoginThrottle({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
+    shares: await AssetShares.open(options.dataDir, files, app.log),
     now,
   };
 
   closeConnectionsOnStop(app, context.bodies);
   await app.register(fastifyFormbody);
+  paceRequestBodies(app, pace);
   app.setErrorHandler((error, request, reply) => sendError(error, request, reply));
   app.setNotFoundHandler((request, reply) =>
     sendError(
@@ -246,6 +266,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   });
   registerPages(app, context, quickShares);
   registerAssetRoutes(app, context);
+  registerShareRoutes(app, context);
   registerUploadRoutes(app, context);
   registerPhonePage(app, options.previewDir ?? PREVIEW_DIR);
   const previewHost = await registerPreviewHost(

@@ -280,14 +280,23 @@ export class MediaStore {
     return upload;
   }
 
-  /** True when the asset never completed and nothing arrived for it within the upload lifetime. */
-  expired(asset: AssetRecord, now: Date): boolean {
-    if (asset.state === 'ready') return false;
+  /**
+   * When an asset that has not completed goes, unless a chunk arrives before: the upload lifetime
+   * after its creation or its last chunk. Null for a ready asset, which stays.
+   */
+  expiresAt(asset: AssetRecord): Date | null {
+    if (asset.state === 'ready') return null;
     let last = Date.parse(asset.createdAt);
     for (const upload of this.uploads.values()) {
       if (upload.assetId === asset.id) last = Math.max(last, Date.parse(upload.updatedAt));
     }
-    return now.getTime() - last > this.options.uploadTtlMs;
+    return new Date(last + this.options.uploadTtlMs);
+  }
+
+  /** True when the asset never completed and nothing arrived for it within the upload lifetime. */
+  expired(asset: AssetRecord, now: Date): boolean {
+    const expiresAt = this.expiresAt(asset);
+    return expiresAt !== null && now.getTime() > expiresAt.getTime();
   }
 
   /** Removes every expired asset with its uploads; their ids then answer 404. */

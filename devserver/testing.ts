@@ -166,15 +166,22 @@ export class ServerCalls {
     });
   }
 
-  /** A new asset of `size` random bytes and its upload resource. */
-  async newUpload(cookie: string, size = 2500): Promise<TestUpload> {
-    const source = randomBytes(size);
+  /** A new asset of `size` random bytes (or `source`) and its upload resource. */
+  async newUpload(
+    cookie: string,
+    size = 2500,
+    {
+      name = 'R0010042.JPG',
+      mimeType = 'image/jpeg',
+      source = randomBytes(size),
+    }: { name?: string; mimeType?: string; source?: Buffer } = {},
+  ): Promise<TestUpload> {
     const asset = await this.postJson(
       '/api/v2/assets',
       {
-        name: 'R0010042.JPG',
-        mimeType: 'image/jpeg',
-        expectedSize: size,
+        name,
+        mimeType,
+        expectedSize: source.length,
         projection: 'unknown',
         deliveryMode: 'proxy-first',
       },
@@ -185,6 +192,17 @@ export class ServerCalls {
     const upload = await this.postJson(`/api/v2/assets/${assetId}/uploads`, {}, cookie);
     if (upload.status !== 201) throw new Error(`upload creation answered ${upload.status}`);
     return { assetId, path: (upload.json() as { uploadUrl: string }).uploadUrl, source };
+  }
+
+  /** An asset of `source` (one chunk), ready. */
+  async readyAsset(
+    cookie: string,
+    { name, mimeType, source }: { name: string; mimeType: string; source: Buffer },
+  ): Promise<TestUpload> {
+    const upload = await this.newUpload(cookie, source.length, { name, mimeType, source });
+    const sent = await this.sendChunk(cookie, upload, 0, source.length);
+    if (sent.status !== 204) throw new Error(`the chunk answered ${sent.status}`);
+    return upload;
   }
 
   /** Sends the source's bytes from `offset`, at most `length` of them, as one chunk. */

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { BodyStalled } from './bodyWatch';
+import { BodyStalled, BodyTooSlow } from './bodyWatch';
 import { requireUser, type ServerContext } from './context';
 import { ApiError } from './errors';
 import type { ReceivedChunk, UploadRecord } from './store';
@@ -106,6 +106,9 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
       );
     } catch (error) {
       if (error instanceof BodyStalled) throw refuse(408, '分块传输超时，请重新发送');
+      if (error instanceof BodyTooSlow) {
+        throw refuse(408, '分块传输过慢，已中止，请重新发送', { connection: 'close' });
+      }
       if (request.raw.destroyed) throw refuse(400, '分块传输中断，请重新发送');
       throw error;
     }
@@ -162,7 +165,7 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
 
   app.patch<{ Params: UploadParams }>('/api/v2/uploads/:uploadId', {
     // Everything the headers can decide is decided before the body is read.
-    onRequest: async request => {
+    onRequest: async (request, reply) => {
       const user = requireUser(context, request);
       const upload = await live(user, request.params.uploadId);
       requireVersion(request, true);
@@ -187,6 +190,14 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
       if (offset + length > upload.length) {
         throw refuse(413, '分块超出上传长度');
       }
+      const release = context.uploadBodies.take(user);
+      if (release === null) {
+        throw refuse(429, '同时上传的分块过多，请稍后再试', {
+          'retry-after': '1',
+          connection: 'close',
+        });
+      }
+      reply.raw.once('close', release);
       plans.set(request, { uploadId: upload.id, assetId: upload.assetId, offset, length, digest });
     },
     handler: async (request, reply) => {

@@ -2,11 +2,10 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { Agent, request } from 'undici';
 
 import { SAMPLE_OSV_BYTES, SAMPLE_OSV_NAME } from '../devserver/sample';
 import { _size } from '../src/camera/size';
-import { loginCookie } from '../devserver/testing';
+import { ServerCalls, loginCookie } from '../devserver/testing';
 import { checkScreen } from './accessibility';
 import { eventually, flow, type Phone, type Stack } from './harness';
 
@@ -50,20 +49,15 @@ async function goBack(phone: Phone): Promise<void> {
 }
 
 /** Makes an asset through the API, as another device of the same account would. */
+/** A ready asset of a few bytes, uploaded straight to the stand-in; its id. */
 async function createAsset(stack: Stack, name: string): Promise<string> {
   const cookie = await loginCookie(stack.server);
-  const dispatcher = new Agent({ connect: { ca: stack.server.certificatePem } });
+  const calls = new ServerCalls(stack.server);
   try {
-    const response = await request(`${stack.server.origin}/api/v2/assets`, {
-      method: 'POST',
-      dispatcher,
-      headers: { cookie, 'content-type': 'application/json' },
-      body: JSON.stringify({ name, mimeType: 'image/jpeg', expectedSize: 10 }),
-    });
-    assert.equal(response.statusCode, 201);
-    return ((await response.body.json()) as { id: string }).id;
+    const source = Buffer.from('not really a photo');
+    return (await calls.readyAsset(cookie, { name, mimeType: 'image/jpeg', source })).assetId;
   } finally {
-    await dispatcher.close();
+    await calls.close();
   }
 }
 
@@ -353,16 +347,27 @@ export const flows = [
     },
   ),
 
-  flow("the page's share button opens the share sheet with the asset's own link", async stack => {
-    const id = await createAsset(stack, '分享测试.jpg');
-    const phone = await stack.openPhone();
-    await phone.logIn();
-    await libraryRow(phone, '分享测试.jpg').getByRole('button', { name: '分享' }).click();
-    const sheet = phone.page.getByRole('dialog', { name: '分享' });
-    await sheet.waitFor();
-    assert.equal(await sheet.locator('a').textContent(), `${stack.server.origin}/s/${id}`);
-    assert.equal(await sheet.locator('.host-share-title').textContent(), '分享测试.jpg');
-  }),
+  flow(
+    "the page's share button opens the share sheet with a link that withdrawal ends",
+    async stack => {
+      const id = await createAsset(stack, '分享测试.jpg');
+      const phone = await stack.openPhone();
+      await phone.logIn();
+      await libraryRow(phone, '分享测试.jpg').getByRole('button', { name: '分享' }).click();
+      const sheet = phone.page.getByRole('dialog', { name: '分享' });
+      await sheet.waitFor();
+      // The link has an id of its own, not the asset's, and lasts until the share is withdrawn.
+      const link = (await sheet.locator('a').textContent()) ?? '';
+      assert.match(link, new RegExp(`^${stack.server.origin}/s/[0-9a-f]{32}$`));
+      assert.notEqual(link, `${stack.server.origin}/s/${id}`);
+      assert.equal(await sheet.locator('.host-share-title').textContent(), '分享测试.jpg');
+      await sheet.getByRole('button', { name: '关闭' }).click();
+      assert.equal((await phone.page.request.get(link)).status(), 200);
+      await libraryRow(phone, '分享测试.jpg').getByRole('button', { name: '撤销分享' }).click();
+      await phone.web.getByText('已撤销分享，链接不再有效').waitFor();
+      assert.equal((await phone.page.request.get(link)).status(), 404);
+    },
+  ),
 
   flow("page dialogs stay the browser's own and answer the page", async stack => {
     const phone = await stack.openPhone();

@@ -23,7 +23,8 @@ const numberArgument = (args: NativeValue, key: string) => (args as Record<strin
 
 /**
  * A camera that hands `bytes` over as the mode says: through the channel, or, as a phone's host
- * does, written to a chunk file in `folder` (two, used in turn) with the SHA-256 of what it wrote.
+ * does, written to its chunk file in `folder` (the same one for every chunk) with the SHA-256 of
+ * what it wrote.
  */
 export function faultCamera(
   bytes: Uint8Array,
@@ -35,7 +36,6 @@ export function faultCamera(
     (inner, fault) => fault.read?.(inner) ?? inner,
     length => camera.readSlice(length),
   );
-  let written = 0;
   return camera
     .answer('openStream', args => {
       for (const fault of faults) fault.open?.();
@@ -48,8 +48,7 @@ export function faultCamera(
     })
     .answer('readChunkFile', async args => {
       const chunk = read(numberArgument(args, 'length') ?? 0);
-      const file = path.join(folder, `camera-chunk-${written % 2}`);
-      written += 1;
+      const file = path.join(folder, 'camera-chunk');
       await writeFile(file, chunk);
       return {
         path: file,

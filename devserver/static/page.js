@@ -19,6 +19,91 @@
     say('');
   }
 
+  /** The asset's share path, with the server's refusal as the failure's text. */
+  function shareRequest(assetId, method) {
+    return window
+      .fetch(
+        '/api/v2/assets/' + encodeURIComponent(assetId) + '/share',
+        method === 'POST'
+          ? {
+              method: method,
+              headers: { 'content-type': 'application/json' },
+              body: '{}',
+              credentials: 'same-origin',
+            }
+          : { method: method, credentials: 'same-origin' },
+      )
+      .then(
+        function (response) {
+          if (response.ok) return response.status === 204 ? null : response.json();
+          return response.json().then(
+            function (answer) {
+              throw new Error(answer && answer.error ? answer.error : '请求失败');
+            },
+            function () {
+              throw new Error('请求失败 (' + response.status + ')');
+            },
+          );
+        },
+        function () {
+          throw new Error('无法连接服务器，请重试');
+        },
+      );
+  }
+
+  function withdrawButton(assetId) {
+    return document.querySelector('[data-withdraw-share="' + assetId + '"]');
+  }
+
+  // A share link of its own is made when the user shares, and ends when they withdraw it.
+  function share(button) {
+    var assetId = button.getAttribute('data-share-asset');
+    button.disabled = true;
+    shareRequest(assetId, 'POST')
+      .then(
+        function (answer) {
+          var withdrawing = withdrawButton(assetId);
+          if (withdrawing) withdrawing.hidden = false;
+          post(
+            JSON.stringify({
+              type: 'systemShare',
+              url: answer.url,
+              title: button.getAttribute('data-share-title') || '',
+            }),
+          );
+        },
+        function (error) {
+          say(error.message);
+        },
+      )
+      .finally(function () {
+        button.disabled = false;
+      });
+  }
+
+  function withdraw(button) {
+    button.disabled = true;
+    shareRequest(button.getAttribute('data-withdraw-share'), 'DELETE')
+      .then(
+        function () {
+          button.hidden = true;
+          say('已撤销分享，链接不再有效');
+        },
+        function (error) {
+          say(error.message);
+        },
+      )
+      .finally(function () {
+        button.disabled = false;
+      });
+  }
+
+  // Times come in UTC from the server; the reader's own clock is easier to read.
+  document.querySelectorAll('time[datetime]').forEach(function (element) {
+    var at = new Date(element.getAttribute('datetime'));
+    if (!isNaN(at.getTime())) element.textContent = at.toLocaleString('zh-CN', { hour12: false });
+  });
+
   function showResult(text) {
     var output = document.getElementById('dialog-result');
     if (output) output.textContent = text;
@@ -38,19 +123,17 @@
 
   document.addEventListener('click', function (event) {
     var target = event.target instanceof window.Element ? event.target : null;
-    var control = target && target.closest('[data-bridge],[data-share-url],[data-dialog]');
+    var control =
+      target &&
+      target.closest('[data-bridge],[data-share-asset],[data-withdraw-share],[data-dialog]');
     if (!control) return;
     event.preventDefault();
     if (control.hasAttribute('data-bridge')) {
       post(control.getAttribute('data-bridge'));
-    } else if (control.hasAttribute('data-share-url')) {
-      post(
-        JSON.stringify({
-          type: 'systemShare',
-          url: control.getAttribute('data-share-url'),
-          title: control.getAttribute('data-share-title') || '',
-        }),
-      );
+    } else if (control.hasAttribute('data-share-asset')) {
+      share(control);
+    } else if (control.hasAttribute('data-withdraw-share')) {
+      withdraw(control);
     } else {
       runDialog(control.getAttribute('data-dialog'));
     }

@@ -187,21 +187,60 @@ describe('BlobUtilHttpClient watchdog', () => {
       native.sent(written, body.length);
     }
     expect(state.current).toBe('pending');
-    await wait(199);
+    // 1 KiB per 150 ms: the 16 KiB the system may hold take longer than at the slowest uplink.
+    await wait(1000 + 199);
     expect(state.current).toBe('pending');
     await wait(1);
     expect(state.current).toEqual({ error: new HttpInactivityError(200, ORIGIN) });
     expect(native.cancelled).toBe(true);
   });
 
-  it.each([
-    ['a body of 16 KiB', 16 * 1024, 1000],
-    ['at most a send buffer (1 MiB) of an 8 MiB body', 8 * 1024 * 1024, 64_000],
+  const MIB = 1024 * 1024;
+  it.each<[string, number, [afterMs: number, written: number][], number]>([
+    ['while it goes out, before it has shown a rate', 16 * 1024, [[0, 1024]], 0],
+    [
+      'while it goes out, a send buffer (4 MiB) at the rate it showed (4,096 bytes per ms)',
+      8 * MIB,
+      [
+        [0, MIB],
+        [100, MIB + 409_600],
+      ],
+      1024,
+    ],
+    [
+      'after the last byte, a send buffer at the rate it showed',
+      8 * MIB,
+      [
+        [0, MIB],
+        // 7 MiB more in steps of 100 ms, at 4,096 bytes per ms.
+        ...Array.from({ length: 17 }, (_, index): [number, number] => [
+          100,
+          MIB + 409_600 * (index + 1),
+        ]),
+        [92, 8 * MIB],
+      ],
+      1024,
+    ],
+    [
+      'after the last byte of 16 KiB that showed no rate, at the slowest uplink',
+      16 * 1024,
+      [[0, 16 * 1024]],
+      1000,
+    ],
+    [
+      'after the last byte of 8 MiB that showed no rate, a send buffer at the slowest uplink',
+      8 * MIB,
+      [[0, 8 * MIB]],
+      256_000,
+    ],
   ])(
-    'after the last byte, waits the time the system may still be sending: %s',
-    async (_name, bytes, allowanceMs) => {
+    'allows for bytes the system may still hold %s',
+    async (_name, bytes, reports, allowanceMs) => {
       const { body, state, native } = await slowPatch(bytes);
-      native.sent(body.length, body.length);
+      for (const [afterMs, written] of reports) {
+        await wait(afterMs);
+        native.sent(written, body.length);
+      }
       await wait(allowanceMs + 199);
       expect(state.current).toBe('pending');
       await wait(1);

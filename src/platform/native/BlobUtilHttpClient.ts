@@ -2,14 +2,7 @@ import { base64 } from '@scure/base';
 import type { ReactNativeBlobUtil } from 'react-native-blob-util';
 
 import { HostFileLengthError } from '../../failures';
-import {
-  AnswerPieces,
-  answerLimit,
-  inactivityTimeout,
-  originText,
-  RequestsInFlight,
-  sendBufferAllowanceMs,
-} from '../httpFailures';
+import { AnswerPieces, answerLimit, inactivityTimeout, originText } from '../httpFailures';
 import type {
   HeaderLines,
   HostFileBody,
@@ -19,6 +12,7 @@ import type {
   RequestBody,
 } from '../ports/http';
 import { isHostFileBody } from '../requestBody';
+import { RequestsInFlight } from '../requestsInFlight';
 import { base64ForHost } from './base64';
 
 /** The library's own settings for every request. */
@@ -132,12 +126,12 @@ export class BlobUtilHttpClient implements HttpClient {
       maxAnswerBytes,
     }: { readonly inactivityTimeoutMs?: number; readonly maxAnswerBytes?: number } = {},
   ) {
-    this.requests = new RequestsInFlight(inactivityTimeout(inactivityTimeoutMs));
+    this.requests = new RequestsInFlight(inactivityTimeout(inactivityTimeoutMs), 'unsent bytes');
     this.maxAnswerBytes = answerLimit(maxAnswerBytes);
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    return this.requests.run(request.url, async (signal, touch) => {
+    return this.requests.run(request.url, request.body?.length, async (signal, progress) => {
       const body = request.body === undefined ? null : await this.bodyText(request.body);
       // Closed or timed out while the body was made ready: the stop's reason is the failure.
       if (signal.aborted) throw new Error('stopped');
@@ -165,10 +159,7 @@ export class BlobUtilHttpClient implements HttpClient {
         if (length !== undefined) {
           task.uploadProgress(
             { interval: PROGRESS_INTERVAL_MS },
-            guarded((written: number) =>
-              // Past the last byte the system's send buffer may still hold some of the body.
-              touch(written >= length ? sendBufferAllowanceMs(length) : 0),
-            ),
+            guarded((written: number) => progress.unsent(Math.max(0, length - written))),
           );
         }
         // The first piece of the answer reports its announced length (-1 when there is none);
@@ -176,12 +167,14 @@ export class BlobUtilHttpClient implements HttpClient {
         task.progress(
           { interval: PROGRESS_INTERVAL_MS },
           guarded((received: number, total: number) => {
-            touch();
+            progress.answered();
+            progress.moved();
             answer.expectLength(request.method === 'HEAD' ? received : Math.max(received, total));
           }),
         );
         task.then(
           guarded(response => {
+            progress.answered();
             const info = response.info();
             resolve({
               statusCode: info.status,

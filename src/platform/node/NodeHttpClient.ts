@@ -1,18 +1,11 @@
-import { Readable } from 'node:stream';
-
 import { Agent, type Dispatcher } from 'undici';
 
 import { HttpClientClosedError } from '../../failures';
-import {
-  AnswerPieces,
-  answerLimit,
-  inactivityTimeout,
-  originText,
-  RequestsInFlight,
-  sendBufferAllowanceMs,
-} from '../httpFailures';
+import { AnswerPieces, answerLimit, inactivityTimeout, originText } from '../httpFailures';
 import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports/http';
+import { type RequestProgress, RequestsInFlight } from '../requestsInFlight';
 import { hostFileBytes } from './hostFileBytes';
+import { SocketBacklog } from './socketBacklog';
 
 export interface NodeHttpClientOptions {
   /** PEM certificates trusted instead of the system's, e.g. a stand-in server's own. */
@@ -23,42 +16,11 @@ export interface NodeHttpClientOptions {
   readonly maxAnswerBytes?: number;
 }
 
-/** The body goes out in pieces of this size, so that each piece taken shows progress. */
-const PIECE_BYTES = 64 * 1024;
+/** How often a body's progress is looked at while it goes out, at most. */
+const MAX_SAMPLE_MS = 250;
 
 /** Headers the client writes itself from the body. */
 const FRAMING_HEADERS = new Set(['content-length', 'transfer-encoding']);
-
-/**
- * Hands the body to the socket one piece per read; each read means the socket took the piece
- * before, which is the progress the watchdog needs while a large chunk goes out. Once all is
- * handed over, the system's send buffer may still hold up to a buffer of it, so the watchdog
- * allows that much time at the slowest uplink on top of its own.
- */
-class BodyPieces extends Readable {
-  private position = 0;
-
-  constructor(
-    private readonly bytes: Uint8Array,
-    private readonly onPiece: (graceMs?: number) => void,
-  ) {
-    super({ highWaterMark: PIECE_BYTES });
-  }
-
-  override _read(): void {
-    if (this.position >= this.bytes.length) {
-      this.onPiece(sendBufferAllowanceMs(this.bytes.length));
-      this.push(null);
-      return;
-    }
-    this.onPiece();
-    const end = Math.min(this.position + PIECE_BYTES, this.bytes.length);
-    this.push(
-      Buffer.from(this.bytes.buffer, this.bytes.byteOffset + this.position, end - this.position),
-    );
-    this.position = end;
-  }
-}
 
 function requestHeaders(request: HttpRequest): string[] {
   const flat: string[] = [];
@@ -86,18 +48,25 @@ function headerLines(raw: readonly string[]): HeaderLines {
  * HTTP/1.1 on undici for Node (tests, the stand-in server's tools). One agent per client;
  * redirects are never followed (undici follows them only through its redirect interceptor,
  * which is not used here). `close()` destroys every connection at once.
+ *
+ * A body goes to the socket in one write, as one buffer; its progress is what the system has
+ * taken of it from the socket's queue, looked at while the answer is awaited. The client's
+ * sockets count together: the uploader sends one request at a time.
  */
 export class NodeHttpClient implements HttpClient {
   private readonly agent: Agent;
+  private readonly sockets = new SocketBacklog();
   private readonly requests: RequestsInFlight;
   private readonly maxAnswerBytes: number;
+  private readonly sampleMs: number;
 
   constructor({ ca, inactivityTimeoutMs, maxAnswerBytes }: NodeHttpClientOptions = {}) {
     const timeoutMs = inactivityTimeout(inactivityTimeoutMs);
     this.maxAnswerBytes = answerLimit(maxAnswerBytes);
-    this.requests = new RequestsInFlight(timeoutMs);
+    this.requests = new RequestsInFlight(timeoutMs, 'unsent bytes');
+    this.sampleMs = Math.min(MAX_SAMPLE_MS, timeoutMs / 4);
     this.agent = new Agent({
-      connect: { timeout: timeoutMs, ...(ca !== undefined ? { ca } : {}) },
+      connect: this.sockets.connector({ timeout: timeoutMs, ...(ca !== undefined ? { ca } : {}) }),
       // The watchdog below measures inactivity in every phase; undici's own timers measure
       // whole phases (an 8 MiB chunk on a slow link would trip them while bytes still move).
       headersTimeout: 0,
@@ -108,31 +77,29 @@ export class NodeHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
     const bytes = request.body === undefined ? undefined : await hostFileBytes(request.body);
-    return this.requests.run(request.url, async (signal, touch) => {
-      const body =
-        bytes === undefined
-          ? null
-          : bytes.length === 0
-            ? Buffer.alloc(0)
-            : new BodyPieces(bytes, touch);
+    return this.requests.run(request.url, bytes?.length, async (signal, progress) => {
       const options: Dispatcher.RequestOptions = {
         origin: url.origin,
         path: `${url.pathname}${url.search}`,
         method: request.method,
         headers: requestHeaders(request),
-        body,
+        // A view of the caller's bytes, not a copy.
+        body:
+          bytes === undefined ? null : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length),
         signal,
         responseHeaders: 'raw',
       };
-      const response = await this.agent.request(options);
-      touch();
+      const response = await this.whileSending(bytes !== undefined, progress, () =>
+        this.agent.request(options),
+      );
+      progress.answered();
       // With responseHeaders 'raw' undici hands the lines as [name, value, name, value, ...].
       const headers = headerLines(response.headers as unknown as string[]);
       const answer = new AnswerPieces(this.maxAnswerBytes, originText(request.url));
       try {
         if (request.method !== 'HEAD') answer.announce(headerValue(headers, 'content-length'));
         for await (const piece of response.body) {
-          touch();
+          progress.moved();
           answer.add(piece as Buffer);
         }
       } catch (error) {
@@ -142,6 +109,27 @@ export class NodeHttpClient implements HttpClient {
       }
       return { statusCode: response.statusCode, headers, body: answer.bytes() };
     });
+  }
+
+  /** Awaits `send`, telling `progress` what the sockets still hold whenever that changes. */
+  private async whileSending<T>(
+    hasBody: boolean,
+    progress: RequestProgress,
+    send: () => Promise<T>,
+  ): Promise<T> {
+    if (!hasBody) return send();
+    let last = -1;
+    const sampler = setInterval(() => {
+      const unsent = this.sockets.unsentBytes();
+      if (unsent === last) return;
+      last = unsent;
+      progress.unsent(unsent);
+    }, this.sampleMs);
+    try {
+      return await send();
+    } finally {
+      clearInterval(sampler);
+    }
   }
 
   close(): void {

@@ -163,6 +163,27 @@ describe('FetchHttpClient', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(190);
   });
 
+  it('gives a large body the time the last one took, not the slowest uplink’s, before it gives up', async () => {
+    let answered = 0;
+    // The first body is answered once it is in; the second never is.
+    const remote = await server((_request, response) => {
+      if (answered++ === 0) response.end();
+    });
+    const http = client({ inactivityTimeoutMs: 100 });
+    const patch = () =>
+      http.send({
+        method: 'PATCH',
+        url: `${remote.origin}/u`,
+        headers: [],
+        body: new Uint8Array(8 * 1024 * 1024),
+      });
+    await patch();
+    const started = Date.now();
+    // At the slowest uplink the 8 MiB would be given 512 s.
+    await expect(patch()).rejects.toBeInstanceOf(HttpInactivityError);
+    expect(Date.now() - started).toBeLessThan(4000);
+  });
+
   it("reports the browser's network failure as a connection failure naming the origin", async () => {
     const http = client({
       fetch: () => Promise.reject(new TypeError('Failed to fetch')),

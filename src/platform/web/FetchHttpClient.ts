@@ -1,12 +1,5 @@
 import { HttpRedirectError } from '../../failures';
-import {
-  AnswerPieces,
-  answerLimit,
-  inactivityTimeout,
-  originText,
-  RequestsInFlight,
-  uploadAllowanceMs,
-} from '../httpFailures';
+import { AnswerPieces, answerLimit, inactivityTimeout, originText } from '../httpFailures';
 import { inMemoryBody } from '../requestBody';
 import type {
   HeaderLines,
@@ -15,6 +8,7 @@ import type {
   HttpResponse,
   RequestBody,
 } from '../ports/http';
+import { RequestsInFlight } from '../requestsInFlight';
 
 export interface FetchHttpClientOptions {
   /** Fails a request once no bytes have moved for this long; 60 s unless set. */
@@ -87,8 +81,8 @@ async function readBody(
  * with same-origin requests only, as the browser keeps them: a script cannot set a Cookie header.
  *
  * Fetch shows no progress of a body of known length, so until the answer arrives the watchdog
- * allows the body's time at the slowest uplink on top of its own; after that it counts from the
- * last piece of the answer. XMLHttpRequest would show the progress, but it follows redirects
+ * allows the whole body's time at the rate the client's last large body showed (at first, at
+ * the slowest uplink) on top of its own; after that it counts from the last piece of the answer. XMLHttpRequest would show the progress, but it follows redirects
  * (a 307 sends the body on); a streamed fetch body would go out without its length.
  */
 export class FetchHttpClient implements HttpClient {
@@ -101,14 +95,13 @@ export class FetchHttpClient implements HttpClient {
     maxAnswerBytes,
     fetch: fetchFunction,
   }: FetchHttpClientOptions = {}) {
-    this.requests = new RequestsInFlight(inactivityTimeout(inactivityTimeoutMs));
+    this.requests = new RequestsInFlight(inactivityTimeout(inactivityTimeoutMs), 'nothing');
     this.maxAnswerBytes = answerLimit(maxAnswerBytes);
     this.fetch = fetchFunction ?? ((input, init) => globalThis.fetch(input, init));
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    return this.requests.run(request.url, async (signal, touch) => {
-      if (request.body !== undefined) touch(uploadAllowanceMs(request.body.length));
+    return this.requests.run(request.url, request.body?.length, async (signal, progress) => {
       const response = await this.fetch(request.url, {
         method: request.method,
         headers: requestHeaders(request),
@@ -118,13 +111,13 @@ export class FetchHttpClient implements HttpClient {
         cache: 'no-store',
         signal,
       });
-      touch();
+      progress.answered();
       if (response.type === 'opaqueredirect' || response.status === 0) {
         throw new HttpRedirectError(originText(request.url));
       }
       const answer = new AnswerPieces(this.maxAnswerBytes, originText(request.url));
       if (request.method !== 'HEAD') answer.announce(response.headers.get('content-length'));
-      const body = await readBody(response, answer, touch);
+      const body = await readBody(response, answer, progress.moved);
       return { statusCode: response.status, headers: headerLines(response.headers), body };
     });
   }

@@ -1,0 +1,71 @@
+import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
+
+/**
+ * A TCP proxy on loopback that passes what the client sends on at `bytesPerSecond` (answers go
+ * back at full speed), like a slow uplink. `stall` makes it a black hole from then on: it takes
+ * nothing more from the client and passes nothing more on, and the connections stay open.
+ */
+export class ThrottlingProxy {
+  /** Bytes of the client's passed on so far. */
+  forwarded = 0;
+  private stalled = false;
+  private readonly sockets = new Set<Socket>();
+  private readonly timers = new Set<ReturnType<typeof setInterval>>();
+
+  private constructor(
+    private readonly server: Server,
+    private readonly bytesPerSecond: number,
+  ) {}
+
+  static async start(upstreamPort: number, bytesPerSecond: number): Promise<ThrottlingProxy> {
+    const server = createServer();
+    const proxy = new ThrottlingProxy(server, bytesPerSecond);
+    server.on('connection', client => proxy.pass(client, upstreamPort));
+    await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+    return proxy;
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  stall(): void {
+    this.stalled = true;
+  }
+
+  async close(): Promise<void> {
+    for (const timer of this.timers) clearInterval(timer);
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>(resolve => this.server.close(() => resolve()));
+  }
+
+  private pass(client: Socket, upstreamPort: number): void {
+    const upstream = connect(upstreamPort, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      this.sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    upstream.pipe(client);
+    // A budget refilled every 20 ms; the client is read only while there is budget left.
+    const tickMs = 20;
+    let budget = 0;
+    client.pause();
+    const timer = setInterval(() => {
+      if (this.stalled) return;
+      budget = Math.min(budget + (this.bytesPerSecond * tickMs) / 1000, this.bytesPerSecond);
+      if (budget > 0) client.resume();
+    }, tickMs);
+    this.timers.add(timer);
+    client.on('close', () => clearInterval(timer));
+    client.on('data', (piece: Buffer) => {
+      upstream.write(piece);
+      this.forwarded += piece.length;
+      budget -= piece.length;
+      if (budget <= 0 || this.stalled) client.pause();
+    });
+  }
+}
