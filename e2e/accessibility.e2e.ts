@@ -20,7 +20,7 @@ export const flows = [
     await phone.button('连接').click();
     await phone.text('请输入 HTTPS 服务器地址').waitFor();
     await checkScreen(phone, 'server address refused');
-    await phone.button('返回').click();
+    await phone.button('Back').click();
 
     await phone.web.getByRole('button', { name: '导入相机素材' }).click();
     await phone.text('选择目录').waitFor();
@@ -51,15 +51,15 @@ export const flows = [
       async () => (await sphere.getAttribute('aria-busy')) === 'false',
     );
     await checkScreen(phone, '360° view');
-    await phone.button('返回').click();
+    await phone.button('Back').click();
     await page.getByRole('button', { name: /^CLIP_0005\.MP4/ }).click();
     await page.locator('video').waitFor();
     await checkScreen(phone, 'video preview');
-    await phone.button('返回').click();
+    await phone.button('Back').click();
     await page.getByRole('button', { name: /^RAW_0007\.OSV/ }).click();
     await phone.text(/^本机不直接预览 OSV/).waitFor();
     await checkScreen(phone, 'OSV notice');
-    await phone.button('返回').click();
+    await phone.button('Back').click();
 
     await page.getByRole('radio', { name: '无线相机' }).click();
     await phone.text('还没有导入素材').waitFor();
@@ -190,7 +190,7 @@ export const flows = [
       assert.equal(await error.textContent(), '请输入 HTTPS 服务器地址');
       assert.equal(await field.getAttribute('aria-invalid'), 'true');
       assert.equal(await field.getAttribute('aria-describedby'), await error.getAttribute('id'));
-      await phone.button('返回').click();
+      await phone.button('Back').click();
       await eventually('the focus back on the settings button', () => isFocused(settings));
 
       await phone.button('相机素材').click();
@@ -205,8 +205,8 @@ export const flows = [
       assert.deepEqual(stops.slice(0, 3), ['button 快捷分享', 'button 刷新素材', 'radio 有线相机']);
       await heading.focus();
       await page.keyboard.press('Shift+Tab');
-      assert.equal(await focused(page), 'button 返回');
-      await phone.text('返回').waitFor();
+      assert.equal(await focused(page), 'button Back');
+      await phone.text('Back').waitFor();
       await phone.screenshot('keyboard-back');
     },
   ),

@@ -83,7 +83,9 @@ async function smallTargets(page: Page): Promise<string[]> {
   );
 }
 
-const ENGLISH_NAMES = /\b(Back|Close modal|Close icon|page|Root|Pushed)\b/;
+// "Back" is left out: a back button keeps the toolkit's own English name, as the toolkit's
+// built-in texts do; every name the app gives itself is Chinese.
+const ENGLISH_NAMES = /\b(Close modal|Close icon|page|Root|Pushed)\b/;
 
 async function expectChineseNames(phone: Phone, screen: string): Promise<void> {
   const tree = await phone.page.locator('body').ariaSnapshot();

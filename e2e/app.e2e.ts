@@ -45,7 +45,7 @@ async function check(phone: Phone, name: string): Promise<void> {
 }
 
 async function goBack(phone: Phone): Promise<void> {
-  await phone.button('返回').click();
+  await phone.button('Back').click();
 }
 
 /** Makes an asset through the API, as another device of the same account would. */
@@ -139,17 +139,39 @@ export const flows = [
       await eventually('the speed and the time left', async () =>
         /^\d{1,2}% · [\d.]+ (KiB|MiB)\/s · 剩余约 \d/.test((await estimate.textContent()) ?? ''),
       );
+      const rowState = phone.page.getByTestId(
+        `media-upload-state:${phone.cameraUri(SAMPLE_OSV_NAME)}`,
+      );
+      await eventually('the row in progress', async () =>
+        /^上传中 \d{1,2}%$/.test((await rowState.textContent()) ?? ''),
+      );
+      // The host keeps the run going in the background and shows it as a notification.
+      const notification = phone.page.getByRole('status').filter({ hasText: '正在上传相机素材' });
+      await eventually('the notification of the run', async () =>
+        /^正在上传相机素材1\/1 · \d{1,2}%$/.test((await notification.textContent()) ?? ''),
+      );
       await phone.screenshot('upload-progress');
       await phone.button('完成当前分块后暂停').click();
       releaseThird();
       await phone.page.getByTestId('media-message').getByText(PAUSED).waitFor();
       await phone.page.unrouteAll();
+      await eventually('the notification gone', async () => (await notification.count()) === 0);
       await phone.screenshot('upload-paused');
       const confirmed = offsets.flatMap(o => (o.confirmed === undefined ? [] : [o.confirmed]));
       const pausedAt = Math.max(...confirmed);
       assert.ok(pausedAt > 0 && pausedAt < SAMPLE_OSV_BYTES, `paused at ${pausedAt}`);
+      const unfinished = `未完成 ${Math.floor((pausedAt * 100) / SAMPLE_OSV_BYTES)}%`;
+      assert.equal(await rowState.textContent(), unfinished);
       // The item stays selected for the next run.
       await phone.text('1 个已选择').waitFor();
+      // Opened again, the list remembers how far the upload got.
+      await goBack(phone);
+      await phone.openCameraWithFolder();
+      await eventually('the unfinished row', async () =>
+        (await rowState.textContent()) === unfinished ? true : null,
+      );
+      await phone.screenshot('camera-unfinished');
+      await check(phone, SAMPLE_OSV_NAME);
 
       const before = offsets.length;
       await phone.button('上传所选 1 个素材').click();
@@ -161,9 +183,46 @@ export const flows = [
       assert.equal(resumed?.sent, pausedAt, 'the first chunk after the pause starts at the offset');
       const last = offsets.flatMap(o => (o.confirmed === undefined ? [] : [o.confirmed])).pop();
       assert.equal(last, SAMPLE_OSV_BYTES);
-
+      assert.equal(await rowState.textContent(), '已上传');
       await goBack(phone);
       await expectListed(phone, stack, SAMPLE_OSV_NAME);
+      await phone.openCameraWithFolder();
+      await eventually('the uploaded row', async () =>
+        (await rowState.textContent()) === '已上传' ? true : null,
+      );
+
+      // A copy on purpose, cut off after its first chunk: pressing upload again only resumes it,
+      // which makes no copy, so nothing is asked.
+      let holdCopy = (): void => undefined;
+      const copyHeld = new Promise<void>(resolve => (holdCopy = resolve));
+      let copyPatches = 0;
+      await phone.page.route('**/api/v2/uploads/**', async route => {
+        if (route.request().method() === 'PATCH') {
+          copyPatches += 1;
+          if (copyPatches === 2) await copyHeld;
+        }
+        await route.continue();
+      });
+      await check(phone, SAMPLE_OSV_NAME);
+      await phone.button('上传所选 1 个素材').click();
+      await phone.text('所选的 1 个素材已从本机上传过，再次上传会在服务器上生成副本。').waitFor();
+      await phone.button('继续上传').click();
+      await eventually('the copy under way', async () => copyPatches === 2);
+      await phone.button('完成当前分块后暂停').click();
+      holdCopy();
+      await phone.page.getByTestId('media-message').getByText(PAUSED).waitFor();
+      await phone.page.unrouteAll();
+      await eventually('the copy unfinished', async () =>
+        /^未完成 \d{1,2}%$/.test((await rowState.textContent()) ?? ''),
+      );
+      await phone.button('上传所选 1 个素材').click();
+      await phone.page.getByTestId('upload-progress').waitFor();
+      assert.equal(await phone.page.getByRole('dialog').count(), 0, 'a resume asks nothing');
+      await phone.page
+        .getByTestId('media-message')
+        .getByText(ONE_DONE)
+        .waitFor({ timeout: 60_000 });
+      assert.equal(await rowState.textContent(), '已上传');
     },
   ),
 
@@ -178,7 +237,7 @@ export const flows = [
       }
     });
     const mark = (name: string) =>
-      phone.page.getByTestId(`media-uploaded:${phone.cameraUri(name)}`);
+      phone.page.getByTestId(`media-upload-state:${phone.cameraUri(name)}`).getByText('已上传');
 
     await check(phone, 'PANO_0002.JPG');
     await phone.button('上传所选 1 个素材').click();
@@ -440,9 +499,12 @@ export const flows = [
     await phone.page.getByTestId('media-message').getByText('已导入 3 个素材').waitFor();
     await phone.text('3 个已选择').waitFor();
     await phone.text('WIFI_0003.MP4').waitFor();
-    await eventually('the wireless thumbnails', async () =>
-      (await phone.page.getByTestId('thumbnail-image').count()) === 3 ? true : null,
+    await phone.text(/^请先打开相机的 Wi-Fi/).waitFor();
+    // Over the air no thumbnail is fetched: each row leads with its kind's icon.
+    await eventually('the kind icons', async () =>
+      (await phone.page.getByTestId('media-kind-icon').count()) === 3 ? true : null,
     );
+    assert.equal(await phone.page.getByTestId('thumbnail').count(), 0);
     await phone.screenshot('camera-wireless');
     await checkScreen(phone, 'wireless import');
     // A second import finds nothing new and leaves the message line empty.

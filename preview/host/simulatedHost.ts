@@ -9,17 +9,24 @@ import { createCameraMediaService } from './cameraMedia';
 import { PreviewServer } from './previewServer';
 import { createQuickShareService } from './quickShare';
 import { domSheets, type Sheets } from './sheets';
+import {
+  createUploadActivityService,
+  domNotificationArea,
+  type NotificationArea,
+} from './uploadNotification';
 import { AppCallHandlers } from '../../src/platform/appCallHandlers';
 
 export const CAMERA_MEDIA = 'com.morvanti.mobile/camera_media';
 export const QUICK_SHARE = 'com.morvanti.mobile/quick_share';
 export const SYSTEM_SHARE = 'com.morvanti.mobile/system_share';
+export const UPLOAD_ACTIVITY = 'com.morvanti.mobile/upload_activity';
 
 export interface SimulatedHostOptions {
   /** The stand-in server's origin, which is also the page's. */
   readonly origin?: string;
   readonly storage?: KeyValueStorage;
   readonly sheets?: Sheets;
+  readonly notifications?: NotificationArea;
   readonly fetch?: typeof fetch;
   /** The page's address; "?showTasks=1" there stands for a notification that opened the app. */
   readonly location?: Pick<Location, 'href'>;
@@ -48,6 +55,7 @@ export class SimulatedHost implements ChannelHost {
           navigationPending: new URL(href).searchParams.get('showTasks') === '1',
         }),
       ],
+      [UPLOAD_ACTIVITY, createUploadActivityService(options.notifications ?? domNotificationArea)],
       [
         SYSTEM_SHARE,
         {

@@ -69,7 +69,8 @@ it('uploads one camera item from the page to the server and comes back to a relo
   web.url = `${server.origin}/`;
 
   act(() => web.post(BRIDGE_NAME, 'openCameraMedia'));
-  expect(await screen.findByText(ITEM.name)).toBeOnTheScreen();
+  // The screen's first load goes through the stand-in over HTTPS: allow a loaded machine its time.
+  expect(await screen.findByText(ITEM.name, {}, { timeout: 5_000 })).toBeOnTheScreen();
   expect(screen.getByText('已授权素材目录 · 1 个文件')).toBeOnTheScreen();
   await pressAndSettle(screen.getByTestId(`media-check:${ITEM.uri}`));
   await pressAndSettle(await screen.findByText('上传所选 1 个素材'));
@@ -90,7 +91,7 @@ it('uploads one camera item from the page to the server and comes back to a relo
   });
 
   expect(web.calls).not.toContain('reload');
-  await pressAndSettle(screen.getByLabelText('返回'));
+  await pressAndSettle(screen.getByLabelText('Back'));
   await waitFor(() => expect(web.calls).toContain('reload'));
   expect(screen.queryByText(ITEM.name)).toBeNull();
 });

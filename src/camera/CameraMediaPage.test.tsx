@@ -13,6 +13,8 @@ import { CameraMediaPage } from './CameraMediaPage';
 import { CAMERA_MEDIA_CHANNEL } from './CameraSource';
 import { pressAndSettle } from '../../testing/pressAndSettle';
 import { cameraSourceOn } from '../../testing/FakeCamera';
+import { unfinishedUploadsKey } from './UnfinishedUploads';
+import { uploadedRecordKey } from './UploadedRecord';
 
 const ORIGIN = 'https://pano.example.com';
 const TREE = 'content://tree/DCIM';
@@ -20,6 +22,7 @@ const NO_SOURCE =
   '在系统文件选择器中打开相机存储或 DCIM 目录。若没有显示相机，请检查数据线与相机 USB 模式。';
 const EMPTY_FOLDER = '这个目录没有找到 JPEG、MP4、MOV 或 OSV 素材';
 const USB_HINT = '请先在手机设置中开启 OTG，再将相机切换到 USB 文件传输模式。';
+const WIRELESS_HINT = '请先打开相机的 Wi-Fi，在手机的 WLAN 设置中连接相机的热点，再点“连接相机”。';
 
 type Answer = (args: NativeValue) => NativeValue | Promise<NativeValue>;
 
@@ -35,8 +38,10 @@ function show(
   answers: Record<string, Answer>,
   connection: CameraConnection = CameraConnection.usb,
   http?: () => HttpClient,
+  stored: Readonly<Record<string, string>> = {},
 ) {
   const platform: TestPlatform = createTestPlatform(http);
+  for (const [key, value] of Object.entries(stored)) platform.preferences.values.set(key, value);
   for (const [method, answer] of Object.entries(answers)) {
     platform.channels.answer(CAMERA_MEDIA_CHANNEL, method, answer);
   }
@@ -127,7 +132,9 @@ describe('CameraMediaPage', () => {
     expect(screen.queryByText(/个已选择$/)).toBeNull();
     expect(uploadButton()).toBeDisabled();
     expect(screen.getByText('上传所选 0 个素材')).toBeOnTheScreen();
-    expect(screen.queryByText(USB_HINT) !== null).toBe(connection === CameraConnection.usb);
+    const usb = connection === CameraConnection.usb;
+    expect(screen.getByText(usb ? USB_HINT : WIRELESS_HINT)).toBeOnTheScreen();
+    expect(screen.queryByText(usb ? WIRELESS_HINT : USB_HINT)).toBeNull();
     expect(screen.getByLabelText('刷新素材')).toBeEnabled();
   });
 
@@ -193,14 +200,42 @@ describe('CameraMediaPage', () => {
     expect(thumbnailCalls(platform).length).toBeLessThan(50);
   });
 
-  it('leads wireless rows with their thumbnails as well', async () => {
+  it('leads wireless rows with an icon of their kind and asks the camera for no thumbnail', async () => {
     const { platform } = await shown(
-      { listWirelessMedia: () => [media('a.jpg'), media('b.osv')] },
+      { listWirelessMedia: () => [media('a.jpg'), media('b.osv'), media('c.mov')] },
       CameraConnection.wireless,
     );
-    expect(screen.getByText('已导入 2 个素材')).toBeOnTheScreen();
-    expect(screen.getAllByTestId('thumbnail')).toHaveLength(2);
-    expect(thumbnailCalls(platform).length).toBe(2);
+    expect(screen.getByText('已导入 3 个素材')).toBeOnTheScreen();
+    expect(screen.queryAllByTestId('thumbnail', { includeHiddenElements: true })).toEqual([]);
+    expect(thumbnailCalls(platform)).toEqual([]);
+    const icons = screen
+      .UNSAFE_getAllByProps({ testID: 'media-kind-icon' })
+      .flatMap(icon => (typeof icon.props.name === 'string' ? [icon.props.name] : []));
+    expect([...new Set(icons)]).toEqual(['image', 'panorama', 'filmstrip']);
+  });
+
+  it('says beside the row texts where each upload stands', async () => {
+    const version = (name: string) => `content://cam/${name}:100:1`;
+    await shown(
+      {
+        getTree: () => TREE,
+        listMedia: () => ['a.jpg', 'b.jpg', 'c.jpg'].map(name => media(name)),
+      },
+      CameraConnection.usb,
+      undefined,
+      {
+        [uploadedRecordKey(ORIGIN)]: JSON.stringify([version('a.jpg'), version('b.jpg')]),
+        [unfinishedUploadsKey(ORIGIN)]: JSON.stringify([[version('b.jpg'), 42]]),
+      },
+    );
+    const state = (name: string) =>
+      screen.queryByTestId(`media-upload-state:content://cam/${name}`);
+
+    expect(state('a.jpg')).toHaveTextContent('已上传');
+    // Half-way through a second copy: what counts is the copy under way.
+    expect(state('b.jpg')).toHaveTextContent('未完成 42%');
+    expect(state('c.jpg')).toBeNull();
+    expect(screen.getAllByText('100 B')).toHaveLength(3);
   });
 
   it('shows a failure in the error colour', async () => {
@@ -253,6 +288,8 @@ describe('CameraMediaPage', () => {
     // The clock stands still here: a percentage, no speed yet.
     expect(screen.getByTestId('upload-estimate')).toHaveTextContent('40%', { exact: true });
     expect(screen.getByText('1/1  big.jpg')).toBeOnTheScreen();
+    const rowState = () => screen.getByTestId('media-upload-state:content://cam/big.jpg');
+    expect(rowState()).toHaveTextContent('上传中 40%');
     expect(screen.getByTestId('upload-progress-bar')).toBeOnTheScreen();
     expect(screen.queryByText('1 个已选择')).toBeNull();
     expect(screen.queryByRole('button', { name: /^上传所选/ })).toBeNull();
@@ -266,6 +303,7 @@ describe('CameraMediaPage', () => {
     const report = await screen.findByText('已完成 0/1：上传已暂停');
     expect(StyleSheet.flatten(report.props.style)).toMatchObject({ color: theme.colors.error });
     expect(screen.queryByTestId('upload-progress')).toBeNull();
+    expect(rowState()).toHaveTextContent('未完成 80%');
     expect(
       within(screen.getByTestId('media-row:content://cam/big.jpg')).getByText('big.jpg'),
     ).toBeOnTheScreen();
@@ -274,7 +312,7 @@ describe('CameraMediaPage', () => {
 
   it('goes back with nothing', async () => {
     const { close } = await shown({ getTree: () => null });
-    fireEvent.press(screen.getByLabelText('返回'));
+    fireEvent.press(screen.getByLabelText('Back'));
     expect(close.mock.calls).toEqual([[]]);
   });
 });

@@ -6,7 +6,10 @@ import { CameraConnection, type CameraMedia } from './CameraMedia';
 import { CAMERA_BUSY, type CameraSource } from './CameraSource';
 import { askAboutRepeats } from './repeatUploadQuestion';
 import { slideWindow, type ProgressSample } from './transferEstimate';
+import { UnfinishedUploads } from './UnfinishedUploads';
+import { UploadActivity } from './UploadActivity';
 import { UploadedRecord } from './UploadedRecord';
+import { percentOf, type RowUpload } from './uploadStage';
 
 const LOAD_FAILED = '读取素材失败：';
 const PICK_FAILED = '无法打开相机目录：';
@@ -30,6 +33,8 @@ export class CameraMediaPageState extends ScreenState {
   treeUri: string | null = null;
   message: string | null = null;
   currentName: string | null = null;
+  /** The item in progress, whose row says so. */
+  currentUri: string | null = null;
   loading = true;
   uploading = false;
   doneCount = 0;
@@ -39,9 +44,14 @@ export class CameraMediaPageState extends ScreenState {
   /** The item's recent confirmed byte counts, for its speed and time left. */
   progressWindow: readonly ProgressSample[] = [];
   uploader: CameraUploader | null = null;
+  /** The host's notification of the run under way. */
+  private activity: UploadActivity | null = null;
   /** What this phone has uploaded to `serverOrigin`; empty until the store was read. */
   uploaded: UploadedRecord;
+  /** How far this phone got with the items it began uploading to `serverOrigin`. */
+  unfinished: UnfinishedUploads;
   private _recordRead: Promise<void> = Promise.resolve();
+  private _recordsRead = false;
 
   constructor(
     readonly serverOrigin: string,
@@ -52,6 +62,7 @@ export class CameraMediaPageState extends ScreenState {
     super();
     this.connection = initialConnection;
     this.uploaded = UploadedRecord.empty(platform.openPreferences(), serverOrigin);
+    this.unfinished = UnfinishedUploads.empty(platform.openPreferences(), serverOrigin);
   }
 
   get wireless(): boolean {
@@ -69,12 +80,27 @@ export class CameraMediaPageState extends ScreenState {
   }
 
   private async _readRecord(): Promise<void> {
-    try {
-      const record = await UploadedRecord.read(this.platform.openPreferences(), this.serverOrigin);
-      this.setState(() => (this.uploaded = record));
-    } catch {
-      // Without the record the rows carry no marks; listing and uploading work as before.
+    const preferences = this.platform.openPreferences();
+    // Without a record the rows carry no marks; listing and uploading work as before.
+    const [uploaded, unfinished] = await Promise.allSettled([
+      UploadedRecord.read(preferences, this.serverOrigin),
+      UnfinishedUploads.read(preferences, this.serverOrigin),
+    ]);
+    this._recordsRead = true;
+    this.setState(() => {
+      if (uploaded.status === 'fulfilled') this.uploaded = uploaded.value;
+      if (unfinished.status === 'fulfilled') this.unfinished = unfinished.value;
+    });
+  }
+
+  /** What the item's row says of its upload, if anything. */
+  _rowUpload(item: CameraMedia): RowUpload | null {
+    if (this.uploading && item.uri === this.currentUri) {
+      return { stage: 'uploading', percent: percentOf(this.sentBytes, this.totalBytes) };
     }
+    const offset = this.unfinished.offset(item);
+    if (offset !== null) return { stage: 'unfinished', percent: percentOf(offset, item.size) };
+    return this.uploaded.has(item) ? { stage: 'uploaded', percent: 100 } : null;
   }
 
   /** Marks the item as on the server, here and in the store. */
@@ -94,6 +120,8 @@ export class CameraMediaPageState extends ScreenState {
       uploader.pauseRequested = true;
       uploader.dispose();
     }
+    // The notification goes with the screen at once, not when the dropped request has unwound.
+    this.activity?.end();
     super.dispose();
   }
 
@@ -221,27 +249,35 @@ export class CameraMediaPageState extends ScreenState {
     });
   }
 
+  /** An item uploaded from this phone before, and not half-way through a new upload. */
+  private _makesCopy(item: CameraMedia): boolean {
+    return this.uploaded.has(item) && this.unfinished.offset(item) === null;
+  }
+
   /**
-   * The items to upload: all of them, unless some were uploaded from this phone before and the
-   * user declines the copies (none) or keeps only the new ones (they leave the selection).
+   * The items to upload: all of them, unless the user declines the copies (none) or keeps only
+   * the new ones (the copies leave the selection). An item with an unfinished upload only resumes
+   * it, which makes no copy, so it asks nothing.
    */
   private async _confirmRepeats(items: readonly CameraMedia[]): Promise<readonly CameraMedia[]> {
-    const repeated = items.filter(item => this.uploaded.has(item));
+    const repeated = items.filter(item => this._makesCopy(item));
     const answer = await askAboutRepeats(this.platform.dialogs, repeated.length, items.length);
     if (answer === 'all') return items;
     if (answer !== 'new' || !this.mounted) return [];
     this.setState(() => {
       for (const item of repeated) this.selected.delete(item.uri);
     });
-    return items.filter(item => !this.uploaded.has(item));
+    return items.filter(item => !this._makesCopy(item));
   }
 
   /** Uploads the selected items in listing order, one after another, with one uploader. */
   async _upload(): Promise<void> {
+    // The marks decide the question; they are read long before a press, so mostly nothing waits.
+    if (!this._recordsRead) await this._recordRead;
     let batch: readonly CameraMedia[] = this.items.filter(item => this.selected.has(item.uri));
     if (batch.length === 0) return;
     // Only a question waits; otherwise the run shows at once.
-    if (batch.some(item => this.uploaded.has(item))) {
+    if (batch.some(item => this._makesCopy(item))) {
       batch = await this._confirmRepeats(batch);
       if (batch.length === 0 || !this.mounted) return;
     }
@@ -261,6 +297,8 @@ export class CameraMediaPageState extends ScreenState {
       preferences: this.platform.openPreferences(),
       client: this.platform.http(),
     });
+    const activity = new UploadActivity(this.platform.channels);
+    this.activity = activity;
     this.setState(() => {
       this.uploader = uploader;
       this.uploading = true;
@@ -268,33 +306,12 @@ export class CameraMediaPageState extends ScreenState {
       this.totalCount = batch.length;
       this.message = null;
     });
-    const onProgress = (sent: number, size: number) => {
-      this.setState(() => {
-        this.sentBytes = sent;
-        this.totalBytes = size;
-        this.progressWindow = slideWindow(this.progressWindow, {
-          at: this.platform.timers.now(),
-          bytes: sent,
-        });
-      });
-    };
+    activity.begin();
     try {
       await uploader.checkSession();
       for (const item of batch) {
         if (uploader.pauseRequested) break;
-        this.setState(() => {
-          this.currentName = item.name;
-          this.sentBytes = 0;
-          this.totalBytes = item.size ?? 0;
-          this.progressWindow = [];
-        });
-        await uploader.upload(item, onProgress);
-        await this._remember(item);
-        // A closed screen takes no update; closing also asked for a pause, so the loop ends at its top.
-        this.setState(() => {
-          this.doneCount += 1;
-          this.selected.delete(item.uri);
-        });
+        await this._uploadItem(uploader, activity, item);
       }
       this.setState(() => {
         this.message = uploader.pauseRequested ? PAUSED_REPORT : doneReport(this.doneCount);
@@ -306,11 +323,49 @@ export class CameraMediaPageState extends ScreenState {
     } finally {
       cameraRun.end();
       uploader.dispose();
+      activity.end();
       if (this.uploader === uploader) this.uploader = null;
+      if (this.activity === activity) this.activity = null;
       this.setState(() => {
         this.uploading = false;
         this.currentName = null;
+        this.currentUri = null;
       });
     }
+  }
+
+  /** One item of the run: its progress on screen, in the notification and in the record. */
+  private async _uploadItem(
+    uploader: CameraUploader,
+    activity: UploadActivity,
+    item: CameraMedia,
+  ): Promise<void> {
+    this.setState(() => {
+      this.currentName = item.name;
+      this.currentUri = item.uri;
+      this.sentBytes = 0;
+      this.totalBytes = item.size ?? 0;
+      this.progressWindow = [];
+    });
+    activity.progress(this.doneCount, this.totalCount, 0);
+    await uploader.upload(item, (sent, size) => {
+      this.unfinished.note(item, sent);
+      activity.progress(this.doneCount, this.totalCount, percentOf(sent, size));
+      this.setState(() => {
+        this.sentBytes = sent;
+        this.totalBytes = size;
+        this.progressWindow = slideWindow(this.progressWindow, {
+          at: this.platform.timers.now(),
+          bytes: sent,
+        });
+      });
+    });
+    this.unfinished.forget(item);
+    await this._remember(item);
+    // A closed screen takes no update; closing also asked for a pause, so the loop ends at its top.
+    this.setState(() => {
+      this.doneCount += 1;
+      this.selected.delete(item.uri);
+    });
   }
 }

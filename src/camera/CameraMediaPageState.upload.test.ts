@@ -12,6 +12,8 @@ import { CameraConnection } from './CameraMedia';
 import { CameraMediaPageState } from './CameraMediaPageState';
 import { estimateText } from './estimateText';
 import { transferEstimate } from './transferEstimate';
+import { unfinishedUploadsKey } from './UnfinishedUploads';
+import { UPLOAD_ACTIVITY_CHANNEL } from './UploadActivity';
 
 const ORIGIN = 'https://pano.example.com';
 const PAUSED = '已暂停，重新选择剩余素材即可续传';
@@ -570,5 +572,226 @@ describe('CameraMediaPageState uploaded marks', () => {
 
     expect(state.message).toBe('1 个素材上传完成；OSV 处理结果请在媒体库查看');
     expect(state.uploaded.has(item(state, 'A.jpg'))).toBe(true);
+  });
+});
+
+describe('CameraMediaPageState unfinished uploads', () => {
+  const BIG = [{ name: 'big.jpg', size: 10 }];
+  const bigVersion = `${uri('big.jpg')}:10:7`;
+  const unfinishedNotes = (values: ReadonlyMap<string, string>) =>
+    JSON.parse(values.get(unfinishedUploadsKey(ORIGIN)) ?? 'null');
+  const row = (state: CameraMediaPageState, name: string) => {
+    const found = state.items.find(candidate => candidate.name === name);
+    if (found === undefined) throw new Error(`${name} is not listed`);
+    return state._rowUpload(found);
+  };
+
+  /** Runs big.jpg (chunks of 4) and pauses it once the server has confirmed 8 bytes. */
+  async function pausedAtEight(
+    setup: (preferences: ReturnType<typeof createTestPlatform>['preferences']) => void = () => {},
+  ) {
+    const gate = new Deferred<void>();
+    const client = new ScriptedHttpClient([session(), ...created('big', 4), accepted, held(gate)]);
+    const loadedScreen = await loaded(BIG, [client]);
+    setup(loadedScreen.platform.preferences);
+    const { state } = loadedScreen;
+    selectAll(state);
+    const run = state._upload();
+    await until(() => client.requests.length === 5);
+    expect(row(state, 'big.jpg')).toEqual({ stage: 'uploading', percent: 40 });
+    state._pause();
+    gate.resolve();
+    await run;
+    expect(state.message).toBe('已完成 0/1：上传已暂停');
+    return { ...loadedScreen, client };
+  }
+
+  it('keeps the last confirmed offset under a key of its own, and the rows show it', async () => {
+    const { state, platform } = await pausedAtEight();
+
+    expect(row(state, 'big.jpg')).toEqual({ stage: 'unfinished', percent: 80 });
+    expect(unfinishedNotes(platform.preferences.values)).toEqual([[bigVersion, 8]]);
+    const [resumeKey] = storedUploads(platform);
+    expect(Object.keys(JSON.parse(platform.preferences.values.get(resumeKey ?? '') ?? ''))).toEqual(
+      ['assetId', 'uploadPath'],
+    );
+
+    // The list opens again later: the row says how far the upload got, and finishing clears it.
+    const second = new ScriptedHttpClient([
+      session(),
+      probeAnswer({ 'Upload-Offset': '8' }),
+      accepted,
+    ]);
+    const again = await loaded(BIG, [second], null, platform.preferences.values);
+    expect(row(again.state, 'big.jpg')).toEqual({ stage: 'unfinished', percent: 80 });
+    selectAll(again.state);
+    await again.state._upload();
+    expect(again.state.message).toBe('1 个素材上传完成；OSV 处理结果请在媒体库查看');
+    expect(row(again.state, 'big.jpg')).toEqual({ stage: 'uploaded', percent: 100 });
+    await flush();
+    expect(unfinishedNotes(again.platform.preferences.values)).toEqual([]);
+  });
+
+  it.each([
+    ['never answers', () => new Promise<void>(() => {})],
+    ['fails', () => Promise.reject(new Error('storage full'))],
+  ])('goes on as before when the store %s for the offsets', async (_name, write) => {
+    const { state, client, platform } = await pausedAtEight(preferences => {
+      const store = preferences.setString.bind(preferences);
+      jest
+        .spyOn(preferences, 'setString')
+        .mockImplementation((key, value) =>
+          key.startsWith('camera-unfinished:') ? write() : store(key, value),
+        );
+    });
+
+    expect(client.remaining).toBe(0);
+    expect(row(state, 'big.jpg')).toEqual({ stage: 'unfinished', percent: 80 });
+    expect(storedUploads(platform)).toHaveLength(1);
+    expect(platform.preferences.values.has(unfinishedUploadsKey(ORIGIN))).toBe(false);
+  });
+
+  it('resumes a second copy under way without asking again; only real copies count', async () => {
+    const files = [
+      { name: 'A.jpg', size: 10 },
+      { name: 'B.mp4', size: 4 },
+    ];
+    const gate = new Deferred<void>();
+    const clients = [
+      new ScriptedHttpClient([session(), ...created('a1', 4), accepted, accepted, accepted]),
+      new ScriptedHttpClient([session(), ...wholeItem('b1')]),
+      new ScriptedHttpClient([session(), ...created('a2', 4), held(gate)]),
+      new ScriptedHttpClient([
+        session(),
+        probeAnswer({ 'Upload-Offset': '4' }),
+        accepted,
+        accepted,
+      ]),
+    ];
+    const { state, platform } = await loaded(files, clients);
+    const press = async (names: string[], answer?: string) => {
+      for (const name of ['A.jpg', 'B.mp4']) state._toggle(uri(name), names.includes(name));
+      const run = state._upload();
+      await flush();
+      const dialog = platform.dialogs.opened.length > asked ? platform.dialogs.last : null;
+      asked = platform.dialogs.opened.length;
+      if (dialog !== null && answer === undefined) dialog.dismiss();
+      else if (dialog !== null && answer !== undefined) dialog.press(answer);
+      return { run, dialog };
+    };
+    let asked = 0;
+
+    await (
+      await press(['A.jpg'])
+    ).run;
+    await (
+      await press(['B.mp4'])
+    ).run;
+    // A second copy of A, on purpose, paused half-way.
+    const copy = await press(['A.jpg'], '继续上传');
+    await until(() => clients[2]?.requests.length === 4);
+    state._pause();
+    gate.resolve();
+    await copy.run;
+    expect(row(state, 'A.jpg')).toEqual({ stage: 'unfinished', percent: 40 });
+
+    // With B, which would be copied, the question counts B alone.
+    const mixed = await press(['A.jpg', 'B.mp4']);
+    await mixed.run;
+    expect(mixed.dialog?.request.message).toBe(
+      '所选 2 个素材中有 1 个已从本机上传过，再次上传会在服务器上生成副本。',
+    );
+
+    const resumed = await press(['A.jpg']);
+    await resumed.run;
+    expect(resumed.dialog).toBeNull();
+    expect(state.message).toBe('1 个素材上传完成；OSV 处理结果请在媒体库查看');
+    expect(clients[3]?.requests.map(request => request.method)).toEqual([
+      'GET',
+      'HEAD',
+      'PATCH',
+      'PATCH',
+    ]);
+    expect(row(state, 'A.jpg')).toEqual({ stage: 'uploaded', percent: 100 });
+  });
+});
+
+describe('CameraMediaPageState upload notification', () => {
+  const activityCalls = (platform: ReturnType<typeof createTestPlatform>) =>
+    platform.channels.calls
+      .filter(call => call.channel === UPLOAD_ACTIVITY_CHANNEL)
+      .map(call => [call.method, call.args]);
+
+  it('asks the host to keep the run going: begin, progress of each item, end', async () => {
+    const client = new ScriptedHttpClient([
+      session(),
+      ...created('a1', 2),
+      accepted,
+      accepted,
+      accepted,
+      ...wholeItem('b1'),
+    ]);
+    const { state, platform } = await loaded(ABC.slice(0, 2), [client]);
+    for (const method of ['begin', 'progress', 'end']) {
+      platform.channels.answer(UPLOAD_ACTIVITY_CHANNEL, method, () => null);
+    }
+    selectAll(state);
+
+    await state._upload();
+
+    expect(activityCalls(platform)).toEqual([
+      ['begin', { title: '正在上传相机素材' }],
+      ['progress', { done: 0, total: 2, percent: 0 }],
+      ['progress', { done: 0, total: 2, percent: 40 }],
+      ['progress', { done: 0, total: 2, percent: 80 }],
+      ['progress', { done: 0, total: 2, percent: 100 }],
+      ['progress', { done: 1, total: 2, percent: 0 }],
+      ['progress', { done: 1, total: 2, percent: 100 }],
+      ['end', null],
+    ]);
+  });
+
+  it.each([
+    ['has no such service', null],
+    ['fails every call', () => Promise.reject(new NativeCallError('DENIED', '没有通知权限'))],
+    ['never answers', () => new Promise<never>(() => {})],
+  ])('runs the same when the host %s', async (_name, answer) => {
+    const client = new ScriptedHttpClient([session(), ...wholeItem('a1'), ...wholeItem('b1')]);
+    const { state, platform } = await loaded(ABC.slice(0, 2), [client]);
+    if (answer !== null) {
+      for (const method of ['begin', 'progress', 'end']) {
+        platform.channels.answer(UPLOAD_ACTIVITY_CHANNEL, method, answer);
+      }
+    }
+    selectAll(state);
+
+    await state._upload();
+
+    expect(state.message).toBe('2 个素材上传完成；OSV 处理结果请在媒体库查看');
+    expect([client.remaining, state.uploading]).toEqual([0, false]);
+    expect(activityCalls(platform).map(([method]) => method)).toEqual([
+      'begin',
+      'progress',
+      'progress',
+      'progress',
+      'progress',
+      'end',
+    ]);
+  });
+
+  it('ends the notification as the screen closes, and the run with it', async () => {
+    const gate = new Deferred<void>();
+    const client = new ScriptedHttpClient([session(), ...created('big', 4), accepted, held(gate)]);
+    const { state, platform } = await loaded([{ name: 'big.jpg', size: 10 }], [client]);
+    selectAll(state);
+
+    const run = state._upload();
+    await until(() => client.requests.length === 5);
+    state.dispose();
+    expect(activityCalls(platform).at(-1)).toEqual(['end', null]);
+    await run;
+
+    expect(client.closed).toBe(true);
+    expect(activityCalls(platform).filter(([method]) => method === 'end')).toHaveLength(1);
   });
 });

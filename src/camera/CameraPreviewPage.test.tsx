@@ -132,7 +132,7 @@ describe('CameraPreviewPage', () => {
 
   it('goes back with nothing', () => {
     const { close } = show(raw);
-    fireEvent.press(screen.getByLabelText('返回'));
+    fireEvent.press(screen.getByLabelText('Back'));
     expect(close.mock.calls).toEqual([[]]);
   });
 

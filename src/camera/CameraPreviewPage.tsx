@@ -27,6 +27,58 @@ export interface CameraPreviewPageProps {
   readonly source: CameraSource;
 }
 
+interface StateProps {
+  readonly state: CameraPreviewPageState;
+}
+
+function Spinner() {
+  return (
+    <ActivityIndicator testID="preview-loading" accessibilityLabel="正在载入预览" color="#FFFFFF" />
+  );
+}
+
+/** The photo, flat and zoomable or as a 360° view, with the switch between the two. */
+function PhotoPreview({ state }: StateProps) {
+  const [undecodable, setUndecodable] = useState(false);
+  // Made once per answer, not on every redraw (a share redraws twice).
+  const pictureUri = useImageDataUri(state._image);
+  if (pictureUri === undefined) return <Spinner />;
+  if (pictureUri === null || undecodable) return <Text style={styles.notice}>{NO_PREVIEW}</Text>;
+  return (
+    <>
+      {state._sphere ? (
+        <PanoramaView image={pictureUri} />
+      ) : (
+        <ZoomableImage
+          uri={pictureUri}
+          onError={() => setUndecodable(true)}
+          onDecoded={size => state._decoded(size)}
+        />
+      )}
+      {state.panoramic && (
+        <Button
+          mode="contained-tonal"
+          icon={state._sphere ? 'image-outline' : 'panorama-sphere-outline'}
+          style={styles.viewSwitch}
+          contentStyle={touchTarget.buttonContent}
+          onPress={() => (state._sphere ? state._showFlat() : state._showSphere())}
+        >
+          {state._sphere ? SHOW_FLAT : SHOW_SPHERE}
+        </Button>
+      )}
+    </>
+  );
+}
+
+/** What the media area holds: a spinner, the photo, the host's video view, or a notice. */
+function PreviewMedia({ state }: StateProps) {
+  const { media } = state;
+  if (state._loading) return <Spinner />;
+  if (media.isImage) return <PhotoPreview state={state} />;
+  if (media.isVideo) return <NativeVideoView uri={media.uri} />;
+  return <Text style={styles.notice}>{OSV_NOTICE}</Text>;
+}
+
 /**
  * One camera item full size: a zoomable photo (a whole-sphere one also as a 360° view), the
  * host's video view, or a notice.
@@ -41,54 +93,6 @@ export function CameraPreviewPage({
   const state = useScreenState(
     () => new CameraPreviewPageState(serverOrigin, media, source, platform),
   );
-  const [undecodable, setUndecodable] = useState(false);
-  // Made once per answer, not on every redraw (a share redraws twice).
-  const pictureUri = useImageDataUri(state._image);
-
-  let content;
-  if (state._loading || pictureUri === undefined) {
-    content = (
-      <ActivityIndicator
-        testID="preview-loading"
-        accessibilityLabel="正在载入预览"
-        color="#FFFFFF"
-      />
-    );
-  } else if (media.isImage) {
-    if (pictureUri === null || undecodable) {
-      content = <Text style={styles.notice}>{NO_PREVIEW}</Text>;
-    } else {
-      content = (
-        <>
-          {state._sphere ? (
-            <PanoramaView image={pictureUri} />
-          ) : (
-            <ZoomableImage
-              uri={pictureUri}
-              onError={() => setUndecodable(true)}
-              onDecoded={size => state._decoded(size)}
-            />
-          )}
-          {state.panoramic && (
-            <Button
-              mode="contained-tonal"
-              icon={state._sphere ? 'image-outline' : 'panorama-sphere-outline'}
-              style={styles.viewSwitch}
-              contentStyle={touchTarget.buttonContent}
-              onPress={() => (state._sphere ? state._showFlat() : state._showSphere())}
-            >
-              {state._sphere ? SHOW_FLAT : SHOW_SPHERE}
-            </Button>
-          )}
-        </>
-      );
-    }
-  } else if (media.isVideo) {
-    content = <NativeVideoView uri={media.uri} />;
-  } else {
-    content = <Text style={styles.notice}>{OSV_NOTICE}</Text>;
-  }
-
   return (
     <View style={styles.screen}>
       <ScreenHeader title={media.name} onBack={() => close()}>
@@ -102,7 +106,7 @@ export function CameraPreviewPage({
         )}
       </ScreenHeader>
       <View style={styles.media} testID="preview-media">
-        {content}
+        <PreviewMedia state={state} />
       </View>
       <List.Item
         title={media.name}

@@ -92,7 +92,7 @@ describe('WiredThumbnail', () => {
 
   it.each([
     ['a photo', false, 'image', photo],
-    ['an OSV item', true, 'panorama', raw],
+    ['an OSV item', true, 'filmstrip', raw],
   ])(
     'asks for %s with "video" %s and shows the %s symbol meanwhile',
     (_name, video, icon, media) => {

@@ -14,12 +14,11 @@ export interface WiredThumbnailProps {
 }
 
 function placeholderIcon(media: CameraMedia): string {
-  if (media.isImage) return 'image';
-  return media.extension === 'osv' ? 'panorama' : 'filmstrip';
+  return media.isImage ? 'image' : 'filmstrip';
 }
 
 /**
- * The small picture at the start of a media row, USB or wireless. It asks the camera once for its whole life
+ * The small picture at the start of a USB media row. It asks the camera once for its whole life
  * (a changed item gets a new tile from its row) and shows a placeholder until a picture is there,
  * and for good when there is none, the request fails or the bytes do not decode.
  */

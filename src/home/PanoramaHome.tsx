@@ -41,6 +41,7 @@ export function PanoramaHome({ serverOrigin, preferences }: PanoramaHomeProps) {
       <ScreenHeader
         title="Velmora"
         onBack={state._canGoBack ? () => void state._goBack() : undefined}
+        backLabel="返回"
       >
         <AppBarAction
           icon="share-variant"

@@ -75,7 +75,7 @@ describe('QuickSharePage', () => {
     await act(async () => platform.timers.tickAll());
     expect(screen.queryByText('hill.jpg')).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('返回'));
+    fireEvent.press(screen.getByLabelText('Back'));
     expect(close.mock.calls).toEqual([[]]);
   });
 

@@ -98,7 +98,7 @@ describe('ServerSettings', () => {
 
   it('goes back with nothing from the app bar', () => {
     const { close } = show('https://pano.example.com');
-    fireEvent.press(screen.getByLabelText('返回'));
+    fireEvent.press(screen.getByLabelText('Back'));
     expect(close.mock.calls).toEqual([[]]);
   });
 });

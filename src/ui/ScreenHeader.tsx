@@ -8,15 +8,17 @@ export interface ScreenHeaderProps {
   readonly title: string;
   /** What the back arrow does; without it the bar has no back arrow. */
   readonly onBack?: () => void;
+  /** The back arrow's tooltip, where the screen names it itself; else the toolkit's own. */
+  readonly backLabel?: string;
   /** The bar's actions, after the title. */
   readonly children?: ReactNode;
 }
 
 /** Every screen's app bar: small, white and flat, with the back arrow, the title and actions. */
-export function ScreenHeader({ title, onBack, children }: ScreenHeaderProps) {
+export function ScreenHeader({ title, onBack, backLabel, children }: ScreenHeaderProps) {
   return (
     <Appbar.Header {...headerProps}>
-      {onBack && <BackAction onPress={onBack} />}
+      {onBack && <BackAction onPress={onBack} label={backLabel} />}
       <AppBarTitle title={title} />
       {children}
     </Appbar.Header>
