@@ -491,7 +491,8 @@ export const flows = [
     await phone.button('Back').click();
 
     await phone.openCameraWithFolder();
-    await page.getByRole('checkbox', { name: '选择 PANO_0001.JPG' }).click();
+    // The other suites' flows own the library's other samples.
+    await page.getByRole('checkbox', { name: '选择 PANO_0004.JPG' }).click();
     await expectWhole('camera');
     // A status line cut after two lines is still read out whole.
     const status = phone.text(/^已授权素材目录/);
