@@ -14,8 +14,9 @@ import { ScreenState } from '../ui/ScreenState';
 import { originOf } from '../uri';
 import { selectFiles } from './fileSelection';
 import { decideNavigation } from './navigationPolicy';
+import { type BridgeHandlers, dispatchBridgeMessage } from './pageBridge';
 import { showPageAlert, showPageConfirm, showPagePrompt } from './pageDialogs';
-import { SystemShare } from './SystemShare';
+import type { SystemShare } from './SystemShare';
 
 const CONNECTION_FAILED = '无法连接到服务器';
 /**
@@ -24,7 +25,6 @@ const CONNECTION_FAILED = '无法连接到服务器';
  */
 const RENDERER_LOSS_WINDOW_MS = 30_000;
 export const BRIDGE_NAME = 'MorvantiMobile';
-const OPEN_CAMERA_MEDIA = 'openCameraMedia';
 
 /**
  * The web view hands the bridge to frames of every origin; only the main frame, or a frame
@@ -214,12 +214,16 @@ export class PanoramaHomeState extends ScreenState {
     const url = (await controller.currentUrl()) ?? '';
     if (!this.mounted) return;
     if (originOf(url) !== origin || this._controller !== controller) return;
-    if (message === OPEN_CAMERA_MEDIA) {
-      await this._openCameraMedia();
-      return;
-    }
-    const share = SystemShare.fromMessage(message, origin);
-    if (!share) return;
+    await dispatchBridgeMessage(message, origin, this._bridgeHandlers);
+  }
+
+  readonly _bridgeHandlers: BridgeHandlers = {
+    openCameraMedia: () => this._openCameraMedia(),
+    systemShare: share => this._openShare(share),
+  };
+
+  /** The system share sheet for a link the page asked to share. */
+  async _openShare(share: SystemShare): Promise<void> {
     try {
       await share.open(this.platform.channels);
     } catch (error) {
