@@ -29,7 +29,7 @@ const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
  * Hashes of the inline scripts of the 360° view's page. It is shown in a frame made from its text,
  * which inherits the phone page's policy, so exactly these scripts are let in besides the build.
  */
-function viewerScriptHashes(): string[] {
+export function viewerScriptHashes(): string[] {
   const page = VIEWER_PAGE.before + VIEWER_PAGE.after;
   return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
     ([, script = '']) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`,
