@@ -45,7 +45,6 @@ async function ours(job: ClientJob): Promise<void> {
   const uploader = new CameraUploader({
     serverOrigin: job.origin,
     source,
-    cookies: source,
     preferences: new MemoryPreferences(),
     client: new NodeHttpClient(job.ca !== undefined ? { ca: job.ca } : {}),
   });

@@ -131,7 +131,6 @@ async function measure(hostFiles: boolean, chunks: number) {
   const uploader = new CameraUploader({
     serverOrigin: 'https://pano.example',
     source,
-    cookies: source,
     preferences: new MemoryPreferences(),
     client: new BlobUtilHttpClient(blobUtil()),
   });

@@ -151,8 +151,9 @@ it('serves the phone page with a policy that runs only its own scripts and lets 
   expect(directives).toEqual(
     expect.arrayContaining(["frame-ancestors 'none'", "object-src 'none'"]),
   );
-  // The build's own scripts, and the 360° view's one inline script by its hash: nothing else.
+  // The build's own scripts, and by their hashes the 360° view's loader and the viewer's script
+  // it unpacks: nothing else.
   expect(directives.find(d => d.startsWith('script-src'))).toMatch(
-    /^script-src 'self' 'sha256-[A-Za-z0-9+/]{43}='$/,
+    /^script-src 'self' 'sha256-[A-Za-z0-9+/]{43}=' 'sha256-[A-Za-z0-9+/]{43}='$/,
   );
 });

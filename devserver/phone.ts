@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { VIEWER_PAGE } from '../src/camera/panorama/viewerPage.generated';
@@ -27,13 +28,18 @@ const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
 
 /**
  * Hashes of the inline scripts of the 360° view's page. It is shown in a frame made from its text,
- * which inherits the phone page's policy, so exactly these scripts are let in besides the build.
+ * which inherits the phone page's policy, so exactly these scripts are let in besides the build:
+ * the page's own, and the viewer's script that its loader unpacks and runs.
  */
 export function viewerScriptHashes(): string[] {
   const page = VIEWER_PAGE.before + VIEWER_PAGE.after;
-  return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-    ([, script = '']) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`,
+  const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, script = '']) => script,
   );
+  const packed = /<script type="text\/plain" id="viewer-script">([^<]*)<\/script>/.exec(page)?.[1];
+  if (packed !== undefined)
+    scripts.push(gunzipSync(Buffer.from(packed, 'base64')).toString('utf8'));
+  return scripts.map(script => `'sha256-${createHash('sha256').update(script).digest('base64')}'`);
 }
 
 /**

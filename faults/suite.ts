@@ -382,7 +382,6 @@ async function press(
   const uploader = new CameraUploader({
     serverOrigin: stack.proxy.origin,
     source: camera.source,
-    cookies: camera.source,
     preferences,
     client: corruption?.client?.(plain) ?? plain,
   });

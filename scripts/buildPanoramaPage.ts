@@ -1,8 +1,10 @@
 // `npm run build:panorama`: bundles the 360° page's script with the viewer library into one
 // inline page, written as src/camera/panorama/viewerPage.generated.ts. The phone and the preview
 // both show that page, so it must work with no network: nothing in it is loaded from outside.
+// The viewer's script is in it gzip-compressed; a small loader script unpacks and runs it.
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { build, minify, type Rolldown } from 'vite';
 
 import { pageSourceDigest, pageLibraries, PANORAMA_DIR } from './panoramaPageSources';
@@ -26,7 +28,7 @@ html, body { touch-action: none; }
 .psv-loader-container { display: none; }
 `;
 
-async function bundle(): Promise<string> {
+async function bundle(entry: string, name: string): Promise<string> {
   const output = (await build({
     configFile: false,
     logLevel: 'warn',
@@ -36,9 +38,9 @@ async function bundle(): Promise<string> {
       minify: true,
       cssCodeSplit: false,
       lib: {
-        entry: path.join(PANORAMA_DIR, 'pageScript.ts'),
+        entry: path.join(PANORAMA_DIR, entry),
         formats: ['iife'],
-        name: 'panoramaPage',
+        name,
         fileName: 'page',
       },
     },
@@ -77,23 +79,28 @@ function checkAscii(page: string): void {
   }
 }
 
-function html(script: string, style: string): { before: string; after: string } {
+function html(loader: string, script: string, style: string): { before: string; after: string } {
   // A script element ends at the first "</script", wherever it stands.
-  const inline = script.replace(/<\/script/gi, '<\\/script');
+  const inline = loader.replace(/<\/script/gi, '<\\/script');
+  // Base64 holds no "<".
+  const packed = gzipSync(script, { level: 9 }).toString('base64');
   const before =
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<meta http-equiv="Content-Security-Policy" content="${POLICY}">` +
     `<style>${style}${PAGE_STYLE}</style></head><body><div id="viewer"></div>` +
     '<script type="text/plain" id="panorama">';
-  const after = `</script><script>${inline}</script></body></html>`;
+  const after =
+    `</script><script type="text/plain" id="viewer-script">${packed}</script>` +
+    `<script>${inline}</script></body></html>`;
   return { before, after };
 }
 
 async function main(): Promise<void> {
-  const script = await bundle();
+  const loader = await bundle('pageLoader.ts', 'panoramaLoader');
+  const script = await bundle('pageScript.ts', 'panoramaPage');
   const style = await readFile(require.resolve('@photo-sphere-viewer/core/index.css'), 'utf8');
-  const page = html(script, asciiStyle(style));
+  const page = html(loader, script, asciiStyle(style));
   checkAscii(page.before + page.after);
   const libraries = pageLibraries()
     .map(({ name, version }) => `${name} ${version}`)

@@ -8,6 +8,8 @@ export const PANORAMA_DIR = path.join(ROOT, 'src', 'camera', 'panorama');
 /** Everything the built 360° page is made from, besides the libraries. */
 const SOURCES = [
   path.join(PANORAMA_DIR, 'pageScript.ts'),
+  path.join(PANORAMA_DIR, 'pageLoader.ts'),
+  path.join(PANORAMA_DIR, 'pagePost.ts'),
   path.join(PANORAMA_DIR, 'pageMessages.ts'),
   path.join(PANORAMA_DIR, 'pictureSize.ts'),
   path.join(__dirname, 'buildPanoramaPage.ts'),

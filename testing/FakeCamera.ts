@@ -1,6 +1,5 @@
 import { CAMERA_MEDIA_CHANNEL, CameraSource } from '../src/camera/CameraSource';
-import type { ChannelHost } from '../src/platform/ports/channels';
-import type { NativeMap, NativeValue } from '../src/platform/ports/channels';
+import type { ChannelHost, NativeMap, NativeValue } from '../src/platform/ports/channels';
 import { sha256Base64 } from '../src/upload/sha256';
 import { FakeChannelHost } from './FakeChannelHost';
 import { QuickShareService } from '../src/quickShare/quickShareService';

@@ -118,7 +118,6 @@ async function uploadRun({
   const uploader = new CameraUploader({
     serverOrigin: MEMORY_SERVER_ORIGIN,
     source,
-    cookies: source,
     preferences,
     client: new BlobUtilHttpClient(new MemoryBlobUtil(server, faults, disk)),
   });

@@ -48,7 +48,6 @@ export function setUp({
   const uploader = new CameraUploader({
     serverOrigin: ORIGIN,
     source: camera.source,
-    cookies: camera.source,
     preferences,
     client,
   });

@@ -9,6 +9,16 @@
     if (status) status.textContent = text;
   }
 
+  // The page bridge's messages, as docs/page-bridge.md gives them.
+  var BRIDGE_MESSAGES = {
+    openCameraMedia: function () {
+      return 'openCameraMedia';
+    },
+    systemShare: function (url, title) {
+      return JSON.stringify({ type: 'systemShare', url: url, title: title });
+    },
+  };
+
   function post(message) {
     var bridge = window.MorvantiMobile;
     if (!bridge || typeof bridge.postMessage !== 'function') {
@@ -65,11 +75,7 @@
           var withdrawing = withdrawButton(assetId);
           if (withdrawing) withdrawing.hidden = false;
           post(
-            JSON.stringify({
-              type: 'systemShare',
-              url: answer.url,
-              title: button.getAttribute('data-share-title') || '',
-            }),
+            BRIDGE_MESSAGES.systemShare(answer.url, button.getAttribute('data-share-title') || ''),
           );
         },
         function (error) {
@@ -142,7 +148,9 @@
     if (!control) return;
     event.preventDefault();
     if (control.hasAttribute('data-bridge')) {
-      post(control.getAttribute('data-bridge'));
+      if (control.getAttribute('data-bridge') === 'openCameraMedia') {
+        post(BRIDGE_MESSAGES.openCameraMedia());
+      }
     } else if (control.hasAttribute('data-share-asset')) {
       share(control);
     } else if (control.hasAttribute('data-withdraw-share')) {

@@ -293,7 +293,6 @@ export class CameraMediaPageState extends ScreenState {
     const uploader = new CameraUploader({
       serverOrigin: this.serverOrigin,
       source: this.source,
-      cookies: this.source,
       preferences: this.platform.openPreferences(),
       client: this.platform.http(),
     });

@@ -135,9 +135,18 @@ describe('PanoramaHomeState page-load handlers', () => {
     delegate.onWebResourceError({ isForMainFrame: true, description: 'x' });
     delegate.onPageFinished(ORIGIN);
     delegate.onUrlChange(ORIGIN);
+    delegate.onRenderProcessGone();
     await flush();
     expect(state._controller).toBe(current);
     expect({ ...state }).toEqual(before);
+  });
+
+  it('hands each web view its origin together with the navigation handlers', async () => {
+    const { state, web: first } = await connected();
+    await state._connect('https://new.example.com');
+    const second = state._controller as FakeWebViewController;
+    expect(delegateOf(first).serverOrigin).toBe(ORIGIN);
+    expect(delegateOf(second).serverOrigin).toBe('https://new.example.com');
   });
 
   it('lets the later of two overlapping set-ups become current', async () => {
@@ -325,5 +334,52 @@ describe('PanoramaHomeState page dialogs', () => {
     await expect(confirm('c')).resolves.toBe(false);
     await expect(prompt('p', 'd')).resolves.toBe('');
     expect(platform.dialogs.opened).toEqual([]);
+  });
+});
+
+describe('PanoramaHomeState with a renderer that is gone', () => {
+  it.each([
+    ['long after the last loss', 31_000, 'replaced'],
+    ['soon after the last loss', 29_000, 'failed'],
+  ])('a second loss %s: the web view is %s', async (_case, after, outcome) => {
+    const { platform, state, web: first } = await connected();
+    delegateOf(first).onRenderProcessGone();
+    await flush();
+    const second = platform.webViews.last;
+    expect(state).toMatchObject({ _controller: second, _loading: true, _error: null });
+    expect(second.loads.map(load => load.url)).toEqual([ORIGIN]);
+    // The dead one's events change nothing.
+    delegateOf(first).onWebResourceError({ isForMainFrame: true, description: 'x' });
+    expect(state._error).toBeNull();
+
+    platform.timers.time += after;
+    delegateOf(second).onRenderProcessGone();
+    await flush();
+    if (outcome === 'replaced') {
+      expect(state._controller).toBe(platform.webViews.last);
+      expect(platform.webViews.created).toHaveLength(3);
+      return;
+    }
+    expect(state).toMatchObject({
+      _controller: second,
+      _loading: false,
+      _error: '无法连接到服务器',
+    });
+    // Its events change nothing either, and "重试" builds a new web view.
+    delegateOf(second).onPageStarted(ORIGIN);
+    expect(state._error).toBe('无法连接到服务器');
+    await state._reload();
+    expect(second.calls).not.toContain('reload');
+    expect(state).toMatchObject({ _controller: platform.webViews.last, _error: null });
+    expect(platform.webViews.created).toHaveLength(3);
+  });
+
+  it('shows the failure panel when the new web view cannot be set up', async () => {
+    const { platform, state, web } = await connected();
+    const replacement = platform.webViews.create().fail('setBackgroundColor');
+    jest.spyOn(platform.webViews, 'create').mockReturnValueOnce(replacement);
+    delegateOf(web).onRenderProcessGone();
+    await flush();
+    expect(state).toMatchObject({ _controller: web, _error: '无法连接到服务器', _loading: false });
   });
 });

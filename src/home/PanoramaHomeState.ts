@@ -14,12 +14,17 @@ import { ScreenState } from '../ui/ScreenState';
 import { originOf } from '../uri';
 import { selectFiles } from './fileSelection';
 import { decideNavigation } from './navigationPolicy';
+import { type BridgeHandlers, dispatchBridgeMessage } from './pageBridge';
 import { showPageAlert, showPageConfirm, showPagePrompt } from './pageDialogs';
-import { SystemShare } from './SystemShare';
+import type { SystemShare } from './SystemShare';
 
 const CONNECTION_FAILED = '无法连接到服务器';
+/**
+ * A renderer lost again this soon after the last loss is taken to die of the page itself: the
+ * failure panel then stands instead of yet another web view.
+ */
+const RENDERER_LOSS_WINDOW_MS = 30_000;
 export const BRIDGE_NAME = 'MorvantiMobile';
-const OPEN_CAMERA_MEDIA = 'openCameraMedia';
 
 /**
  * The web view hands the bridge to frames of every origin; only the main frame, or a frame
@@ -42,6 +47,9 @@ export class PanoramaHomeState extends ScreenState {
   private readonly quickShare: QuickShareService;
   /** The one camera source of the app, handed to every camera screen. */
   private readonly cameraSource: CameraSource;
+  /** Web views whose renderer is gone: they cannot load again, and their events count no more. */
+  private readonly deadWebViews = new WeakSet<WebViewController>();
+  private lastRendererLoss: number | null = null;
 
   constructor(
     /** The origin the screen was opened with; `_serverOrigin` follows later changes. */
@@ -127,7 +135,7 @@ export class PanoramaHomeState extends ScreenState {
   }
 
   _isCurrent(controller: WebViewController): boolean {
-    return this.mounted && this._controller === controller;
+    return this.mounted && this._controller === controller && !this.deadWebViews.has(controller);
   }
 
   _navigationDelegate(controller: WebViewController, origin: string): NavigationDelegate {
@@ -135,6 +143,7 @@ export class PanoramaHomeState extends ScreenState {
       if (this._isCurrent(controller)) this.setState(change);
     };
     return {
+      serverOrigin: origin,
       onNavigationRequest: url => {
         const verdict = decideNavigation(url, origin);
         if (verdict.kind === 'allow') return 'navigate';
@@ -164,7 +173,32 @@ export class PanoramaHomeState extends ScreenState {
         });
       },
       onUrlChange: () => void this._updateBackState(controller),
+      onRenderProcessGone: () => {
+        if (this._isCurrent(controller)) void this._replaceDeadWebView(controller, origin);
+      },
     };
+  }
+
+  /**
+   * A web view whose renderer is gone shows nothing and cannot reload: a new one takes its place,
+   * unless the last renderer was lost only moments ago; then the failure panel stands, and
+   * "重试" builds the new web view.
+   */
+  async _replaceDeadWebView(dead: WebViewController, origin: string): Promise<void> {
+    this.deadWebViews.add(dead);
+    const now = this.platform.timers.now();
+    const lostRecently =
+      this.lastRendererLoss !== null && now - this.lastRendererLoss < RENDERER_LOSS_WINDOW_MS;
+    this.lastRendererLoss = now;
+    if (!lostRecently) await this._connect(origin);
+    // Also when the new web view's set-up failed: the dead one must not stand there blank.
+    if (this.mounted && this._controller === dead) {
+      this.setState(() => {
+        this._loading = false;
+        this._error = CONNECTION_FAILED;
+        this._canGoBack = false;
+      });
+    }
   }
 
   /**
@@ -180,12 +214,16 @@ export class PanoramaHomeState extends ScreenState {
     const url = (await controller.currentUrl()) ?? '';
     if (!this.mounted) return;
     if (originOf(url) !== origin || this._controller !== controller) return;
-    if (message === OPEN_CAMERA_MEDIA) {
-      await this._openCameraMedia();
-      return;
-    }
-    const share = SystemShare.fromMessage(message, origin);
-    if (!share) return;
+    await dispatchBridgeMessage(message, origin, this._bridgeHandlers);
+  }
+
+  readonly _bridgeHandlers: BridgeHandlers = {
+    openCameraMedia: () => this._openCameraMedia(),
+    systemShare: share => this._openShare(share),
+  };
+
+  /** The system share sheet for a link the page asked to share. */
+  async _openShare(share: SystemShare): Promise<void> {
     try {
       await share.open(this.platform.channels);
     } catch (error) {
@@ -222,7 +260,9 @@ export class PanoramaHomeState extends ScreenState {
   }
 
   async _reload(): Promise<void> {
-    await this._controller?.reload();
+    const controller = this._controller;
+    if (controller && this.deadWebViews.has(controller)) await this._connect(this._serverOrigin);
+    else await controller?.reload();
   }
 
   async _openSettings(): Promise<void> {

@@ -5,10 +5,10 @@ import {
   HttpConnectionError,
   HttpInactivityError,
   HttpRedirectError,
+  MessageError,
+  ResponseFormatError,
 } from '../failures';
 import { FakeChannelHost } from '../../testing/FakeChannelHost';
-import { MessageError } from '../failures';
-import { ResponseFormatError } from '../failures';
 import { _Response } from '../upload/response';
 import { failureText } from './failureText';
 import { cameraSourceOn } from '../../testing/FakeCamera';

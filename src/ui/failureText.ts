@@ -4,10 +4,10 @@ import {
   HttpFailure,
   HttpInactivityError,
   HttpRedirectError,
+  MessageError,
+  ResponseFormatError,
 } from '../failures';
 import { NativeAnswerError } from '../platform/nativeValues';
-import { MessageError } from '../failures';
-import { ResponseFormatError } from '../failures';
 
 const BAD_SERVER_ANSWER = '服务器返回的内容无法识别';
 

@@ -1,13 +1,12 @@
 import { CameraMedia } from '../camera/CameraMedia';
 import { NativeCallError } from '../platform/channels';
-import { HttpClientClosedError } from '../failures';
+import { HttpClientClosedError, MessageError } from '../failures';
 import type { HttpResponse } from '../platform/ports/http';
 import { Deferred } from '../../testing/Deferred';
 import { FakeCamera } from '../../testing/FakeCamera';
 import { fail, reply, type ScriptStep, ScriptedHttpClient } from '../../testing/ScriptedHttpClient';
 import { chunkAccepted, probeAnswer } from '../../testing/tusAnswers';
 import { CameraUploader } from './CameraUploader';
-import { MessageError } from '../failures';
 import {
   STORED,
   sequence,

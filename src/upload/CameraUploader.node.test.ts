@@ -5,7 +5,7 @@ import { rm } from 'node:fs/promises';
 import { type DevServer, startDevServer } from '../../devserver/server';
 import { loginCookie, tempDataDir } from '../../devserver/testing';
 import { CameraMedia } from '../camera/CameraMedia';
-import { HttpClientClosedError } from '../failures';
+import { HttpClientClosedError, MessageError } from '../failures';
 import { NodeHttpClient } from '../platform/node/NodeHttpClient';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/ports/http';
 import { FakeCamera } from '../../testing/FakeCamera';
@@ -16,7 +16,6 @@ import {
   testCertificate,
 } from '../../testing/RecordingServer';
 import { CameraUploader } from './CameraUploader';
-import { MessageError } from '../failures';
 
 // The uploader against the stand-in platform server over real HTTPS on loopback.
 
@@ -79,7 +78,6 @@ describe('CameraUploader with the stand-in server', () => {
     return new CameraUploader({
       serverOrigin: server.origin,
       source: camera.source,
-      cookies: camera.source,
       preferences,
       client,
     });
@@ -280,7 +278,6 @@ describe('CameraUploader and a redirecting server', () => {
     const upload = new CameraUploader({
       serverOrigin: redirecting.origin,
       source: camera.source,
-      cookies: camera.source,
       preferences: new MemoryPreferences(),
       client,
     });

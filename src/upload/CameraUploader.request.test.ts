@@ -16,7 +16,6 @@ describe('CameraUploader._request', () => {
     const uploader = new CameraUploader({
       serverOrigin,
       source: new FakeCamera(new Uint8Array(0)).source,
-      cookies: new FakeCamera(new Uint8Array(0)).source,
       preferences: new MemoryPreferences(),
       client,
     });
@@ -221,7 +220,6 @@ function uploaderOn(
   const uploader = new CameraUploader({
     serverOrigin,
     source: camera.source,
-    cookies: camera.source,
     preferences,
     client,
   });

@@ -1,13 +1,11 @@
 import { CameraMedia } from '../camera/CameraMedia';
 import { NativeCallError } from '../platform/channels';
-import { HttpClientClosedError } from '../failures';
+import { HttpClientClosedError, MessageError, ResponseFormatError } from '../failures';
 import type { HttpResponse } from '../platform/ports/http';
 import { FakeCamera } from '../../testing/FakeCamera';
 import { MemoryPreferences } from '../../testing/MemoryPreferences';
 import { reply, ScriptedHttpClient } from '../../testing/ScriptedHttpClient';
 import { CameraUploader } from './CameraUploader';
-import { MessageError } from '../failures';
-import { ResponseFormatError } from '../failures';
 import { COOKIE, ORIGIN } from '../../testing/uploaderSetup';
 
 describe('CameraUploader.checkSession', () => {
@@ -23,7 +21,6 @@ describe('CameraUploader.checkSession', () => {
     const uploader = new CameraUploader({
       serverOrigin: ORIGIN,
       source: camera.source,
-      cookies: camera.source,
       preferences: new MemoryPreferences(),
       client,
     });
@@ -85,7 +82,6 @@ describe('CameraUploader._sessionKey and dispose', () => {
     new CameraUploader({
       serverOrigin: ORIGIN,
       source: new FakeCamera(new Uint8Array(0)).source,
-      cookies: new FakeCamera(new Uint8Array(0)).source,
       preferences: new MemoryPreferences(),
       client: new ScriptedHttpClient(),
     });

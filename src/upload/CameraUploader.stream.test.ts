@@ -44,7 +44,6 @@ describe('CameraUploader and the one camera stream', () => {
       new CameraUploader({
         serverOrigin: ORIGIN,
         source: camera.source,
-        cookies: camera.source,
         preferences: new MemoryPreferences(),
         client,
       });

@@ -2,12 +2,10 @@ import { base64url } from '@scure/base';
 
 import type { HttpClient, HttpRequest, RequestBody } from '../platform/ports/http';
 import type { PreferencesStore } from '../platform/ports/preferences';
-import { HostFileLengthError } from '../failures';
+import { HostFileLengthError, MessageError, ResponseFormatError } from '../failures';
 import { _uploadChunkBytes, parseWholeNumber } from './chunkBytes';
-import { MessageError } from '../failures';
-import type { ByteSource, ByteStream, CookieProvider, UploadItem } from './ports';
+import type { ByteStream, UploadItem, UploadSource } from './ports';
 import { isPlainPathSegment, requestUrl } from './requestUrl';
-import { ResponseFormatError } from '../failures';
 import { _Response, member } from './response';
 import { sha256Base64 } from './sha256';
 
@@ -22,10 +20,8 @@ export interface RequestOptions {
 
 export interface CameraUploaderOptions<Item extends UploadItem> {
   readonly serverOrigin: string;
-  /** Where the items' bytes come from. */
-  readonly source: ByteSource<Item>;
-  /** The login cookie the requests carry. */
-  readonly cookies: CookieProvider;
+  /** Where the items' bytes and the login cookie the requests carry come from. */
+  readonly source: UploadSource<Item>;
   readonly preferences: PreferencesStore;
   /** Owned by the uploader from now on: `dispose` closes it. */
   readonly client: HttpClient;
@@ -97,18 +93,16 @@ function parseUploadState(text: string): UploadState | null {
  */
 export class CameraUploader<Item extends UploadItem = UploadItem> {
   readonly serverOrigin: string;
-  readonly source: ByteSource<Item>;
-  readonly cookies: CookieProvider;
+  readonly source: UploadSource<Item>;
   readonly preferences: PreferencesStore;
   readonly client: HttpClient;
   /** Set by the screen to stop the run; read before every chunk, never cleared. */
   pauseRequested = false;
   private disposed = false;
 
-  constructor({ serverOrigin, source, cookies, preferences, client }: CameraUploaderOptions<Item>) {
+  constructor({ serverOrigin, source, preferences, client }: CameraUploaderOptions<Item>) {
     this.serverOrigin = serverOrigin;
     this.source = source;
-    this.cookies = cookies;
     this.preferences = preferences;
     this.client = client;
   }
@@ -138,7 +132,7 @@ export class CameraUploader<Item extends UploadItem = UploadItem> {
 
   /** Completes when the web view's login is valid on the server, else fails. */
   async checkSession(): Promise<void> {
-    const cookie = await this.cookies.cookie(this.serverOrigin);
+    const cookie = await this.source.cookie(this.serverOrigin);
     if (!cookie) throw new MessageError(NOT_LOGGED_IN);
     const response = await this._request('GET', '/api/v2/auth/session', cookie);
     response.requireSuccess();
@@ -158,7 +152,7 @@ export class CameraUploader<Item extends UploadItem = UploadItem> {
   async upload(media: Item, onProgress: (sent: number, size: number) => void): Promise<string> {
     const size = media.size;
     if (size === null || !(size > 0)) throw new MessageError(NO_SIZE);
-    const cookie = await this.cookies.cookie(this.serverOrigin);
+    const cookie = await this.source.cookie(this.serverOrigin);
     if (!cookie) throw new MessageError(LOGIN_EXPIRED);
 
     const key = this._sessionKey(media);

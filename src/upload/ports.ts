@@ -42,3 +42,6 @@ export interface CookieProvider {
   /** The login's Cookie header value for `url`, or null when there is none. */
   cookie(url: string): Promise<string | null>;
 }
+
+/** The uploader's source: the items' bytes and the login cookie, from one place. */
+export type UploadSource<Item extends UploadItem> = ByteSource<Item> & CookieProvider;

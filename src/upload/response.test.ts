@@ -1,7 +1,6 @@
 import { isLosslessNumber } from 'lossless-json';
 
-import { MessageError } from '../failures';
-import { ResponseFormatError } from '../failures';
+import { MessageError, ResponseFormatError } from '../failures';
 import { _Response } from './response';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -33,6 +33,8 @@ export function PanoramaFrame({ page, onMessage }: PanoramaFrameProps) {
         const message = parsePageMessage(event.nativeEvent.data);
         if (message !== null) onMessage(message);
       }}
+      // A dead renderer cannot draw the page again; the flat image stays one tap away.
+      onRenderProcessGone={() => onMessage({ type: 'failed', reason: 'image' })}
       javaScriptEnabled
       domStorageEnabled={false}
       allowFileAccess={false}

@@ -5,8 +5,10 @@
 import { render, screen } from '@testing-library/react-native';
 import {
   callMessagingModule,
+  fireNative,
   messageEvent,
   nativeWebView,
+  renderProcessGoneEvent,
   type BridgeMode,
 } from '../../../testing/libraryWebView';
 import { PanoramaView } from './PanoramaView';
@@ -45,6 +47,17 @@ describe('PanoramaView on the library’s Android web view', () => {
       expect(screen.getByText('无法显示这张全景图')).toBeOnTheScreen();
     },
   );
+
+  it('reports a page whose renderer is gone as failed', () => {
+    const { busy } = showView();
+    fireNative(
+      nativeWebView(screen.root, 'RNCWebView'),
+      'onRenderProcessGone',
+      renderProcessGoneEvent('about:blank', false),
+    );
+    expect(busy()).toBe(false);
+    expect(screen.getByText('无法显示这张全景图')).toBeOnTheScreen();
+  });
 
   it.each<[string, BridgeMode, typeof OWN_PAGE]>([
     [

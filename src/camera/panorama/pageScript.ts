@@ -1,24 +1,10 @@
 // The script of the 360° page, run inside the web view (an iframe in the browser preview). It is
-// bundled with the viewer library into viewerPage.generated.ts by `npm run build:panorama`.
+// bundled with the viewer library into viewerPage.generated.ts by `npm run build:panorama`,
+// compressed; pageLoader.ts unpacks and runs it.
 import { EquirectangularAdapter, Viewer } from '@photo-sphere-viewer/core';
-import { FAILURE_TEXT, type FailureReason, type PageMessage } from './pageMessages';
+import { FAILURE_TEXT } from './pageMessages';
+import { fail, post } from './pagePost';
 import { viewerPictureSize } from './pictureSize';
-
-interface NativeBridge {
-  postMessage(text: string): void;
-}
-
-function post(message: PageMessage): void {
-  const text = JSON.stringify(message);
-  const bridge = (window as { ReactNativeWebView?: NativeBridge }).ReactNativeWebView;
-  if (bridge) bridge.postMessage(text);
-  // The preview's frame has an opaque origin; the app checks the sender's window instead.
-  else window.parent.postMessage(text, '*');
-}
-
-function fail(reason: FailureReason): void {
-  post({ type: 'failed', reason });
-}
 
 /** The viewer draws with WebGL 2 only. */
 function hasWebGl2(): boolean {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { pageLibraries, pageSourceDigest } from '../../../scripts/panoramaPageSources';
 import { VIEWER_PAGE } from './viewerPage.generated';
 
@@ -11,6 +12,15 @@ describe('the built 360° page', () => {
   it('was built from the current sources and library versions (npm run build:panorama)', () => {
     expect(built).toContain(`// Sources: ${pageSourceDigest()}\n`);
     for (const { name, version } of pageLibraries()) expect(built).toContain(`${name} ${version}`);
+  });
+
+  it("carries the viewer's script packed, whole and ready to compile", () => {
+    const packed = /<script type="text\/plain" id="viewer-script">([^<]*)<\/script>/.exec(
+      VIEWER_PAGE.after,
+    )?.[1];
+    const script = gunzipSync(Buffer.from(packed ?? '', 'base64')).toString('utf8');
+    expect(script).toContain('webglcontextlost');
+    expect(() => new Function(script)).not.toThrow();
   });
 
   it('is pure ASCII, so that the phone stores it at a byte a character', () => {

@@ -5,13 +5,13 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { CameraMedia } from '../../camera/CameraMedia';
 import { CameraUploader } from '../../upload/CameraUploader';
-import { MessageError } from '../../failures';
 import {
   HostFileLengthError,
   HttpAnswerTooLargeError,
   HttpClientClosedError,
   HttpConnectionError,
   HttpInactivityError,
+  MessageError,
 } from '../../failures';
 import { AnswerPieces } from '../httpFailures';
 import type { HttpRequest } from '../ports/http';
@@ -317,7 +317,6 @@ describe('a chunk the library sent twice', () => {
       new CameraUploader({
         serverOrigin: ORIGIN,
         source: camera.source,
-        cookies: camera.source,
         preferences,
         client: new BlobUtilHttpClient(ReactNativeBlobUtil),
       }).upload(media, () => undefined);
@@ -444,7 +443,6 @@ describe('a chunk file of the host', () => {
     const uploading = new CameraUploader({
       serverOrigin: ORIGIN,
       source: camera.source,
-      cookies: camera.source,
       preferences,
       client: new BlobUtilHttpClient(ReactNativeBlobUtil),
     }).upload(

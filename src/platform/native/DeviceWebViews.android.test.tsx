@@ -13,6 +13,7 @@ import {
   callMessagingModule,
   fireNative,
   nativeWebView,
+  renderProcessGoneEvent,
   webViewEvent,
 } from '../../../testing/libraryWebView';
 import { createTestPlatform } from '../../../testing/testPlatform';
@@ -81,6 +82,8 @@ describe('device web view on the library’s Android component', () => {
     const shown = props();
     expect(shown.newSource).toEqual({ uri: ORIGIN, method: 'GET', headers: [] });
     expect(shown.javaScriptEnabled).toBe(true);
+    // By this origin the host answers a navigation this thread did not answer in time.
+    expect(shown.serverOrigin).toBe(ORIGIN);
     expect(shown.messagingEnabled).toBe(true);
     expect(shown.injectedJavaScriptBeforeContentLoaded).toContain('window["MorvantiMobile"]');
   });
@@ -105,6 +108,49 @@ describe('device web view on the library’s Android component', () => {
       expect(Linking.openURL).not.toHaveBeenCalled();
     },
   );
+
+  it.each([
+    ['a phone link', 'tel:+4912345'],
+    ['a mail link', 'mailto:team@example.com'],
+    ['another site', 'https://ads.example.net/click'],
+    ['an intent link', 'intent://scan/#Intent;scheme=zxing;end'],
+  ])(
+    'release build: a sub-frame’s request for %s loads in its frame and opens nothing',
+    async (_case, url) => {
+      const { platform, callDirect } = await shownHome();
+      const request = { ...webViewEvent(url, true), lockIdentifier: 5, isForMainFrame: false };
+      callDirect('onShouldStartLoadWithRequest', request);
+      expect(nativeModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(true, 5);
+      await flush();
+      expect(platform.urlLauncher.opened).toEqual([]);
+    },
+  );
+
+  it('release build: a main-frame request with the host’s flag is decided by the policy', async () => {
+    const { platform, callDirect } = await shownHome();
+    const request = {
+      ...webViewEvent('tel:+4912345', true),
+      lockIdentifier: 6,
+      isForMainFrame: true,
+    };
+    callDirect('onShouldStartLoadWithRequest', request);
+    expect(nativeModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 6);
+    await flush();
+    expect(platform.urlLauncher.opened).toEqual(['tel:+4912345']);
+  });
+
+  it('debug build: a sub-frame’s request is never loaded into the main frame', async () => {
+    const { platform, fire } = await shownHome();
+    fire('onShouldStartLoadWithRequest', {
+      ...webViewEvent(`${ORIGIN}/widget`, true),
+      navigationType: 'other',
+      isTopFrame: true,
+      isForMainFrame: false,
+    });
+    expect(mockDispatchCommand).not.toHaveBeenCalled();
+    await flush();
+    expect(platform.urlLauncher.opened).toEqual([]);
+  });
 
   it('shows "无法打开外部链接" when no application takes a mail link', async () => {
     const { platform, callDirect } = await shownHome();
@@ -241,5 +287,29 @@ describe('device web view on the library’s Android component', () => {
       { requestId: 'd3', value: false },
       { requestId: 'd4', value: '' },
     ]);
+  });
+
+  it('replaces a web view whose renderer is gone, for the same origin; the dead one counts no more', async () => {
+    const { platform, state, fire } = await shownHome();
+    const dead = screen.root;
+    fire('onRenderProcessGone', renderProcessGoneEvent(`${ORIGIN}/library`, false));
+    await flush();
+    const replacement = state._controller;
+    if (!replacement) throw new Error('no web view');
+    expect([state._serverOrigin, state._loading, state._error]).toEqual([ORIGIN, true, null]);
+
+    const deadView = nativeWebView(dead, 'VelmoraWebView');
+    fireNative(deadView, 'onLoadingProgress', { ...webViewEvent(ORIGIN, true), progress: 0.5 });
+    fireNative(deadView, 'onLoadingError', {
+      ...webViewEvent(ORIGIN, false),
+      code: -1,
+      description: 'net::ERR_FAILED',
+    });
+    expect([state._progress, state._error]).toEqual([0, null]);
+
+    render(platform.webViews.render(replacement));
+    const shown = nativeWebView(screen.root, 'VelmoraWebView').props;
+    expect(shown.newSource).toEqual({ uri: ORIGIN, method: 'GET', headers: [] });
+    expect(shown.serverOrigin).toBe(ORIGIN);
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, type NativeSyntheticEvent } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
+  AndroidWebViewProps,
   ShouldStartLoadRequest,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -94,12 +95,21 @@ const DISMISSED: Readonly<Record<DialogRequestEvent['kind'], boolean | string | 
   prompt: '',
 };
 
+/** A navigation event as the host's web view class raises it: with the request's frame. */
+interface NavigationRequest extends ShouldStartLoadRequest {
+  readonly isForMainFrame?: boolean;
+}
+
 /**
- * Every request goes to the policy. Android's event names no frame: the release build's
- * blocking call carries no `isTopFrame` and the debug build's event says true for every request,
- * so an unknown frame counts as the main frame.
+ * A sub-frame's request loads in its frame without the policy: it can neither take the page
+ * away nor open another app. Only the blocking event (with a lock) can let it load there; the
+ * debug build's fallback event would load an allowed URL in the main frame, so there it is
+ * refused. Without the host's flag (the library names no frame: its release event has no
+ * `isTopFrame`, its debug event says true for every request) a request counts as the main
+ * frame's.
  */
-function shouldStartLoad(delegate: NavigationDelegate | null, request: ShouldStartLoadRequest) {
+function shouldStartLoad(delegate: NavigationDelegate | null, request: NavigationRequest) {
+  if (request.isForMainFrame === false) return Boolean(request.lockIdentifier);
   return delegate?.onNavigationRequest(request.url) === 'navigate';
 }
 
@@ -261,44 +271,8 @@ function DeviceWebView({ controller }: { readonly controller: DeviceWebViewContr
       injectedJavaScriptBeforeContentLoaded={bridgeScript(channelNames)}
       originWhitelist={EVERY_URL}
       setSupportMultipleWindows={false}
-      nativeConfig={
-        HostWebView
-          ? {
-              component: HostWebView,
-              props: {
-                onDialogRequest: (event: NativeSyntheticEvent<DialogRequestEvent>) =>
-                  void controller.answerDialog(event.nativeEvent),
-                onFileChooserRequest: (event: NativeSyntheticEvent<FileChooserEvent>) =>
-                  void controller.answerFileChooser(event.nativeEvent),
-              },
-            }
-          : undefined
-      }
-      onShouldStartLoadWithRequest={request => shouldStartLoad(delegate, request)}
-      onLoadStart={event => {
-        if (isPageStart(event)) delegate?.onPageStarted(event.nativeEvent.url);
-      }}
-      onLoadEnd={event => {
-        // The library tells the navigation state only after this handler: the back state
-        // that page finished asks for must be known first.
-        controller.history = event.nativeEvent.canGoBack;
-        delegate?.onPageFinished(event.nativeEvent.url);
-      }}
-      onLoadProgress={event =>
-        delegate?.onProgress(Math.round(Math.min(1, Math.max(0, event.nativeEvent.progress)) * 100))
-      }
-      onError={event =>
-        delegate?.onWebResourceError({
-          isForMainFrame: true,
-          description: event.nativeEvent.description,
-        })
-      }
-      onNavigationStateChange={state => {
-        const changed = state.url !== controller.url;
-        controller.url = state.url;
-        controller.history = state.canGoBack;
-        if (changed) delegate?.onUrlChange(state.url);
-      }}
+      nativeConfig={hostNativeConfig(controller, delegate)}
+      {...pageEventProps(controller, delegate)}
       onMessage={event => {
         const parsed = parseBridgeMessage(event.nativeEvent.data);
         // The library names the posting frame's origin; web views without message listeners
@@ -308,6 +282,60 @@ function DeviceWebView({ controller }: { readonly controller: DeviceWebViewContr
       }}
     />
   );
+}
+
+/**
+ * The host's web view class, where it is registered: its dialog and file chooser requests, and
+ * the origin by which it answers a navigation itself when this thread is too slow to.
+ */
+function hostNativeConfig(
+  controller: DeviceWebViewController,
+  delegate: NavigationDelegate | null,
+): AndroidWebViewProps['nativeConfig'] {
+  if (!HostWebView) return undefined;
+  return {
+    component: HostWebView,
+    props: {
+      serverOrigin: delegate?.serverOrigin ?? '',
+      onDialogRequest: (event: NativeSyntheticEvent<DialogRequestEvent>) =>
+        void controller.answerDialog(event.nativeEvent),
+      onFileChooserRequest: (event: NativeSyntheticEvent<FileChooserEvent>) =>
+        void controller.answerFileChooser(event.nativeEvent),
+    },
+  };
+}
+
+/** The page's navigation, load and renderer events, for the navigation handlers. */
+function pageEventProps(
+  controller: DeviceWebViewController,
+  delegate: NavigationDelegate | null,
+): Partial<AndroidWebViewProps> {
+  return {
+    onShouldStartLoadWithRequest: request => shouldStartLoad(delegate, request),
+    onLoadStart: event => {
+      if (isPageStart(event)) delegate?.onPageStarted(event.nativeEvent.url);
+    },
+    onLoadEnd: event => {
+      // The library tells the navigation state only after this handler: the back state
+      // that page finished asks for must be known first.
+      controller.history = event.nativeEvent.canGoBack;
+      delegate?.onPageFinished(event.nativeEvent.url);
+    },
+    onLoadProgress: event =>
+      delegate?.onProgress(Math.round(Math.min(1, Math.max(0, event.nativeEvent.progress)) * 100)),
+    onError: event =>
+      delegate?.onWebResourceError({
+        isForMainFrame: true,
+        description: event.nativeEvent.description,
+      }),
+    onNavigationStateChange: state => {
+      const changed = state.url !== controller.url;
+      controller.url = state.url;
+      controller.history = state.canGoBack;
+      if (changed) delegate?.onUrlChange(state.url);
+    },
+    onRenderProcessGone: () => delegate?.onRenderProcessGone(),
+  };
 }
 
 export function createDeviceWebViews(channels: ChannelHost) {

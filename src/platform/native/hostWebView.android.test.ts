@@ -15,7 +15,7 @@ type ViewConfig = {
   validAttributes: Record<string, unknown>;
 };
 
-it('keeps every prop and event of the library’s view and adds the two host requests', () => {
+it('keeps every prop and event of the library’s view and adds the server origin and the two host requests', () => {
   (globalThis as { RN$Bridgeless?: boolean }).RN$Bridgeless = true;
   jest.requireActual('react-native-webview/lib/RNCWebViewNativeComponent');
   const { HostWebView } = jest.requireActual<typeof import('./hostWebView')>('./hostWebView');
@@ -27,7 +27,7 @@ it('keeps every prop and event of the library’s view and adds the two host req
   const library = registry.get('RNCWebView');
   const host = registry.get('VelmoraWebView');
   expect(host.uiViewClassName).toBe('VelmoraWebView');
-  expect(host.validAttributes).toEqual(library.validAttributes);
+  expect(host.validAttributes).toEqual({ ...library.validAttributes, serverOrigin: true });
   expect(host.validAttributes).toHaveProperty('newSource');
   expect(host.directEventTypes).toEqual({
     ...library.directEventTypes,

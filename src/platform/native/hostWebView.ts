@@ -8,13 +8,17 @@ export const HOST_WEB_VIEW = 'VelmoraWebView';
 /** The library's own native view, whose props and events the host view keeps. */
 const LIBRARY_WEB_VIEW = 'RNCWebView';
 
-/** The host view's view config: the library's, under the host's name, with its two requests. */
+/**
+ * The host view's view config: the library's, under the host's name, with the origin it answers
+ * navigations by when the app is too slow to, and its two requests.
+ */
 export function hostWebViewConfig(
   library: ReturnType<typeof registeredViewConfig>,
 ): ReturnType<typeof registeredViewConfig> {
   return {
     ...library,
     uiViewClassName: HOST_WEB_VIEW,
+    validAttributes: { ...library.validAttributes, serverOrigin: true },
     directEventTypes: {
       ...library.directEventTypes,
       topDialogRequest: { registrationName: 'onDialogRequest' },

@@ -8,6 +8,11 @@ export interface WebResourceError {
 }
 
 export interface NavigationDelegate {
+  /**
+   * The origin the main frame stays on. A web view that answers a navigation by itself, when
+   * asking `onNavigationRequest` takes too long, loads only this origin's pages and about:blank.
+   */
+  readonly serverOrigin: string;
   /** Asked before the main frame follows a navigation; answers at once. */
   onNavigationRequest(url: string): NavigationDecision;
   onPageStarted(url: string): void;
@@ -15,6 +20,8 @@ export interface NavigationDelegate {
   onProgress(percent: number): void;
   onWebResourceError(error: WebResourceError): void;
   onUrlChange(url: string | null): void;
+  /** The web view's renderer is gone: it shows nothing more and cannot load again. */
+  onRenderProcessGone(): void;
 }
 
 export type FileSelectorMode = 'open' | 'openMultiple' | 'save';
