@@ -29,6 +29,8 @@ const moduleNameMapper = {
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // The machine is shared: under load a screen's first render alone can take seconds.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',

@@ -14,3 +14,37 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Warnings a library prints when it is imported, not about anything a test does; each is dropped
+// by the start of its text, with why, so that a passing run prints no warning that looks like a
+// failure and any other warning still shows.
+const KNOWN_LIBRARY_WARNINGS = [
+  // react-native-webview 17.1's Android build carries a check, compiled in, that warns on every
+  // import about its own deep import of React Native's event emitter, which 0.86 still serves.
+  "Deep imports from the 'react-native' package are deprecated ('react-native/Libraries/vendor/emitter/EventEmitter'). Source: /home/runner/work/react-native-webview/",
+];
+const warn = console.warn;
+console.warn = (...args) => {
+  const [first] = args;
+  if (typeof first === 'string' && KNOWN_LIBRARY_WARNINGS.some(known => first.startsWith(known))) {
+    return;
+  }
+  warn(...args);
+};
+
+// React's word on a state change outside act(), dropped for one component only: React Native's
+// VirtualizedList (under FlatList) renders the rows that come into view from a 50 ms timer of its
+// own, which on a loaded machine can fire after a test's last act(). The rows it adds are the
+// ones the test already saw; the same word about any other component still shows.
+const error = console.error;
+console.error = (...args) => {
+  const [first, component] = args;
+  if (
+    typeof first === 'string' &&
+    first.startsWith('An update to %s inside a test was not wrapped in act(...)') &&
+    component === 'VirtualizedList'
+  ) {
+    return;
+  }
+  error(...args);
+};

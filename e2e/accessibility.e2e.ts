@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { checkScreen, focused, isFocused } from './accessibility';
+import { checkScreen, focused, isFocused, recordAnnouncements } from './accessibility';
 import { eventually, flow } from './harness';
 
 export const flows = [
@@ -183,6 +183,12 @@ export const flows = [
       assert.equal(await page.title(), '服务器地址');
       // The field takes the focus itself, so the keyboard opens at once.
       await eventually('the focused field', () => isFocused(field));
+      const tree = await page
+        .locator('[role="main"]')
+        .locator('visible=true')
+        .first()
+        .ariaSnapshot();
+      assert.equal(tree.split('平台地址').length - 1, 1, `the field's name is read once:\n${tree}`);
       await field.fill('ftp://x');
       await field.press('Enter');
       const error = page.getByRole('alert');
@@ -208,6 +214,181 @@ export const flows = [
       assert.equal(await focused(page), 'button Back');
       await phone.text('Back').waitFor();
       await phone.screenshot('keyboard-back');
+    },
+  ),
+
+  flow(
+    'the connection choice is one named Tab stop whose arrows choose, never while disabled',
+    async stack => {
+      const phone = await stack.openPhone();
+      const { page } = phone;
+      await phone.logIn();
+      await phone.openCameraWithFolder();
+      const group = page.getByRole('radiogroup', { name: '相机连接方式' });
+      const usb = group.getByRole('radio', { name: '有线相机' });
+      const wireless = group.getByRole('radio', { name: '无线相机' });
+      await page.getByRole('button', { name: '刷新素材' }).focus();
+      await page.keyboard.press('Tab');
+      assert.ok(await isFocused(usb), 'Tab lands on the chosen segment');
+
+      // The wireless listing waits until the disabled control has been tried.
+      let release = (): void => undefined;
+      const held = new Promise<void>(resolve => (release = resolve));
+      await page.route('**/preview-host/wireless/files', async route => {
+        await held;
+        await route.continue();
+      });
+      await page.keyboard.press('ArrowRight');
+      await eventually(
+        'the wireless segment chosen',
+        async () => (await wireless.getAttribute('aria-checked')) === 'true',
+      );
+      assert.ok(await isFocused(wireless), 'the focus moves with the choice');
+      assert.equal(await wireless.getAttribute('aria-disabled'), 'true', 'disabled while it loads');
+      await page.keyboard.press('ArrowLeft');
+      assert.equal(await wireless.getAttribute('aria-checked'), 'true', 'no choice while disabled');
+      assert.ok(await isFocused(wireless), 'the focus stays on the disabled control');
+      release();
+      await phone.text('还没有导入素材').waitFor();
+      await page.unrouteAll();
+
+      await page.keyboard.press('ArrowLeft');
+      await eventually(
+        'the USB segment chosen again',
+        async () => (await usb.getAttribute('aria-checked')) === 'true',
+      );
+      assert.ok(await isFocused(usb));
+      await phone.text(/^已授权素材目录/).waitFor();
+      // One stop: Tab leaves the group for the next control, not the other segment.
+      await page.keyboard.press('Tab');
+      assert.notEqual(await focused(page), 'radio 无线相机');
+      assert.ok(!(await group.evaluate(box => box.contains(document.activeElement))));
+    },
+  ),
+
+  flow(
+    'a focus ring and a tooltip for the keyboard only; a long press shows the tooltip a moment',
+    async stack => {
+      const phone = await stack.openPhone({ touch: true });
+      const { page } = phone;
+      await phone.logIn();
+      const settings = phone.button('服务器地址');
+      const tooltip = page.getByText('服务器地址', { exact: true }).locator('visible=true');
+      const ring = () =>
+        page.evaluate(() => {
+          const active = document.activeElement as HTMLElement;
+          return `${active.matches(':focus-visible')} ${getComputedStyle(active).outlineStyle}`;
+        });
+
+      await settings.tap();
+      await page.getByRole('textbox', { name: '平台地址' }).waitFor();
+      await phone.button('Back').tap();
+      await eventually('the focus back on the settings button', () => isFocused(settings));
+      assert.equal(await ring(), 'false none', 'no ring after a touch');
+      assert.equal(await tooltip.count(), 0, 'no tooltip for focus a touch gave back');
+
+      const box = await settings.boundingBox();
+      assert.ok(box);
+      const cdp = await page.context().newCDPSession(page);
+      const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+      await tooltip.waitFor();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await tooltip.waitFor({ state: 'detached', timeout: 4000 });
+
+      await page.getByRole('button', { name: '相机素材' }).focus();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      assert.equal(await focused(page), 'button 服务器地址');
+      assert.equal(await ring(), 'true solid', 'the keyboard shows its ring');
+      await tooltip.waitFor();
+    },
+  ),
+
+  flow(
+    'sheets keep Tab inside; the focus lands on a control after every sheet and dialog',
+    async stack => {
+      const phone = await stack.openPhone();
+      const { page } = phone;
+      await phone.logIn();
+      await phone.web.getByRole('button', { name: '导入相机素材' }).click();
+      const choose = phone.button('选择目录');
+      await choose.focus();
+      await page.keyboard.press('Enter');
+      const chooser = page.getByRole('dialog', { name: '选择相机目录' });
+      await chooser.waitFor();
+      assert.equal(await chooser.getByRole('listbox').getAttribute('aria-label'), '可选的目录');
+      const stops: string[] = [];
+      for (let press = 0; press < 4; press += 1) {
+        await page.keyboard.press('Tab');
+        stops.push(await focused(page));
+      }
+      assert.deepEqual(stops, [
+        'button 取消',
+        'button 允许访问',
+        'option Acme Cam 360USB 存储 › DCIM',
+        'button 取消',
+      ]);
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      assert.equal(await focused(page), 'button 允许访问', 'Shift+Tab goes round too');
+      await page.keyboard.press('Enter');
+      await phone.text(/^已授权素材目录/).waitFor();
+      await eventually(
+        'the focus back on the folder button',
+        async () => (await focused(page)) === 'button 更换目录',
+      );
+
+      await phone.button('快捷分享').click();
+      await phone.text('暂无分享任务').waitFor();
+      const add = phone.button('选择手机全景照片');
+      await add.focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('option', { name: /PANO_0002\.JPG/ }).press('Enter');
+      await phone.text('PANO_0002.JPG').waitFor();
+      await eventually('the focus back on the add button', () => isFocused(add));
+
+      const announced = await recordAnnouncements(page);
+      const share = phone.button('系统分享');
+      await share.waitFor({ timeout: 30_000 });
+      // The states the task goes through are heard as they change, up to the last.
+      await eventually(
+        'the ready state announced',
+        async () => (await announced()).includes('PANO_0002.JPG：分享已就绪'),
+        30_000,
+      );
+      assert.ok((await announced()).every(text => text.startsWith('PANO_0002.JPG：')));
+      await share.focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.getByRole('dialog', { name: '分享到' });
+      await sheet.waitFor();
+      for (let press = 0; press < 4; press += 1) {
+        await page.keyboard.press('Tab');
+        assert.ok(await sheet.evaluate(box => box.contains(document.activeElement)), 'Tab stays');
+      }
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await eventually('the focus back on the share button', () => isFocused(share));
+
+      await phone.button('撤销分享').focus();
+      await page.keyboard.press('Enter');
+      await page
+        .getByRole('dialog', { name: '撤销分享？' })
+        .getByRole('button', { name: '撤销' })
+        .press('Enter');
+      await phone.text('已撤销').waitFor();
+      const remove = phone.button('移除本机记录');
+      // The withdraw button is gone with the state: its neighbour takes the focus.
+      await eventually('the focus on the remove button', () => isFocused(remove));
+      await page.keyboard.press('Enter');
+      await page
+        .getByRole('dialog', { name: '移除本机记录？' })
+        .getByRole('button', { name: '移除' })
+        .press('Enter');
+      await phone.text('暂无分享任务').waitFor();
+      await eventually('the focus on the add button once the list is empty', () => isFocused(add));
     },
   ),
 ];

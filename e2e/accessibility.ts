@@ -99,3 +99,19 @@ export async function checkScreen(phone: Phone, screen: string): Promise<void> {
   await expectChineseNames(phone, screen);
   assert.deepEqual(await smallTargets(phone.page), [], `touch targets on ${screen}`);
 }
+
+/**
+ * Starts recording what the app's live announcer says; the answer reads the record so far, each
+ * text as it was set.
+ */
+export async function recordAnnouncements(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const said: string[] = [];
+    (window as unknown as { announced: string[] }).announced = said;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="announcer"]')?.textContent ?? '';
+      if (text !== '' && text !== said.at(-1)) said.push(text);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { announced: string[] }).announced]);
+}

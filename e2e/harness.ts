@@ -52,12 +52,19 @@ export interface Stack {
 export class Phone {
   /** Uncaught errors of the app's page; a flow that leaves any fails. */
   readonly pageErrors: Error[] = [];
+  /** Warnings and errors in the browser's console, of the app's page and its frames. */
+  readonly consoleWarnings: string[] = [];
 
   constructor(
     readonly page: Page,
     readonly origin: string,
   ) {
     page.on('pageerror', error => this.pageErrors.push(error));
+    page.on('console', message => {
+      if (message.type() === 'warning' || message.type() === 'error') {
+        this.consoleWarnings.push(`${message.type()}: ${message.text()}`);
+      }
+    });
   }
 
   /** The platform's page inside the app's web view. */

@@ -273,6 +273,40 @@ export const flows = [
     },
   ),
 
+  flow(
+    'the photo answers keys: arrows pan, + and − zoom within 2.5 times, 0 resets',
+    async stack => {
+      const phone = await stack.openPhone();
+      await phone.logIn();
+      await phone.openCameraWithFolder();
+      await openPhoto(phone, 'PANO_0002.JPG');
+      const area = phone.page.getByRole('img', {
+        name: /^可缩放的照片：方向键移动，\+ 和 − 缩放，0 复原$/,
+      });
+      // Reached by Tab from the app bar, as a keyboard user gets there.
+      await eventually('the photo focused by Tab', async () => {
+        await phone.page.keyboard.press('Tab');
+        return area.evaluate(element => element === document.activeElement);
+      });
+      const settled = (
+        what: string,
+        check: (t: { scale: number; x: number; y: number }) => boolean,
+      ) => eventually(what, async () => check(await pictureTransform(phone)), 3000);
+
+      await phone.page.keyboard.press('+');
+      await settled('+ zooms in', t => Math.abs(t.scale - 1.25) < 0.01);
+      await phone.page.keyboard.press('ArrowRight');
+      await settled('the right arrow moves the view right', t => t.x < -1);
+      for (let press = 0; press < 6; press++) await phone.page.keyboard.press('Equal');
+      await settled('no further than 2.5', t => Math.abs(t.scale - 2.5) < 0.01);
+      await phone.page.keyboard.press('Minus');
+      await settled('− zooms out', t => Math.abs(t.scale - 2) < 0.01);
+      assert.equal(await phone.page.evaluate(() => window.scrollY), 0, 'the arrows scroll nothing');
+      await phone.page.keyboard.press('0');
+      await expectUnzoomed(phone);
+    },
+  ),
+
   flow('a 2:1 photo opens as a 360° view that turns and zooms, and goes back flat', async stack => {
     const phone = await stack.openPhone();
     await phone.logIn();

@@ -10,7 +10,8 @@ jest.setTimeout(180_000);
 
 it('completes an upload through every kind of fault, with nothing lost, corrupted or stuck', async () => {
   const summary = await runFaultSuite({ runs: FAULT_KINDS.length, seed: 1 });
-  process.stdout.write(`${formatSummary(summary)}\n`);
+  // On stderr with the rest of the report: stdout carries the summary that `npm test` reads.
+  process.stderr.write(`${formatSummary(summary)}\n`);
   expect(summary).toMatchObject({
     runs: FAULT_KINDS.length,
     completed: FAULT_KINDS.length,
@@ -34,7 +35,7 @@ it('meets every kind of fault in every chunk mode within a long run', () => {
 describe('the self-check', () => {
   it('reports every run of a corrupting uploader as corrupted', async () => {
     const summary = await runSelfCheck({ corruptions: CORRUPTIONS, runsEach: 1, seed: 3 });
-    process.stdout.write(`self-check: ${formatSummary(summary)}\n`);
+    process.stderr.write(`self-check: ${formatSummary(summary)}\n`);
     expect(summary.runs).toBe(
       CORRUPTIONS.reduce((runs, corruption) => runs + corruption.mode.chunkBytes.length, 0),
     );

@@ -4,10 +4,12 @@ import { startUp } from '../src/app/startUp';
 import { localStoragePreferences } from '../src/platform/web/LocalStoragePreferences';
 import { installPreviewControls } from './host/controls';
 import { createSimulatedHost } from './host/simulatedHost';
+import { dropKnownWarnings } from './knownWarnings';
 import { createWebPlatform } from './webPlatform';
 
 // The browser's twin of src/main.tsx: the same start-up, web adapters and a simulated phone host.
 async function main(): Promise<void> {
+  dropKnownWarnings();
   const preferences = localStoragePreferences;
   const host = createSimulatedHost();
   installPreviewControls(host);

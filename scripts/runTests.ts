@@ -1,8 +1,5 @@
 // `npm test`: Jest, then the Chromium suite, and one closing count over both.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
 interface JestSummary {
   readonly numPassedTests: number;
@@ -11,26 +8,32 @@ interface JestSummary {
   readonly success: boolean;
 }
 
+/** Jest's summary, the one line of its kind that --json writes last on stdout. */
+const SUMMARY_START = '{"numFailedTestSuites":';
+
 function runJest(args: readonly string[]): JestSummary {
-  const folder = mkdtempSync(path.join(tmpdir(), 'velmora-jest-'));
-  const outputFile = path.join(folder, 'summary.json');
+  // With --json Jest writes its summary to stdout and its report to stderr: the summary is read
+  // from the pipe, so no file is left to name or remove. Whatever else a test wrote on stdout
+  // is passed on as it came.
+  const run = spawnSync('npx', ['jest', '--json', ...args], {
+    stdio: ['inherit', 'pipe', 'inherit'],
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  const lines = (run.stdout ?? '').split('\n');
+  const summary = lines.findLast(line => line.startsWith(SUMMARY_START));
+  const other = lines.filter(line => line !== summary && line !== '');
+  if (other.length > 0) process.stdout.write(`${other.join('\n')}\n`);
   try {
-    const run = spawnSync('npx', ['jest', `--outputFile=${outputFile}`, '--json', ...args], {
-      stdio: 'inherit',
-    });
-    try {
-      return JSON.parse(readFileSync(outputFile, 'utf8')) as JestSummary;
-    } catch {
-      // Jest stopped before it could write its summary (a configuration error, say).
-      return {
-        numPassedTests: 0,
-        numFailedTests: 1,
-        numPendingTests: 0,
-        success: run.status === 0,
-      };
-    }
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
+    return JSON.parse(summary ?? '') as JestSummary;
+  } catch {
+    // Jest stopped before it could write its summary (a configuration error, say).
+    return {
+      numPassedTests: 0,
+      numFailedTests: 1,
+      numPendingTests: 0,
+      success: run.status === 0,
+    };
   }
 }
 

@@ -18,7 +18,15 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
         for (const [key, value] of pairs) stored.set(key, value);
       },
     },
-    ReactNativeBlobUtil: { getConstants: () => ({}), addListener() {}, removeListeners() {} },
+    // The request calls are there, as the library checks at import; none is made here.
+    ReactNativeBlobUtil: {
+      getConstants: () => ({}),
+      addListener() {},
+      removeListeners() {},
+      fetchBlob() {},
+      fetchBlobForm() {},
+    },
+    IntentAndroid: {},
     RNCWebViewModule: { shouldStartLoadWithLockIdentifier() {} },
   };
   const preset: Registry = jest.requireActual(
@@ -33,6 +41,16 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
       if (!found) throw new Error(`no native module ${moduleName}`);
       return found;
     },
+  };
+});
+// The web view's native view is registered, as on the phone.
+jest.mock('react-native/Libraries/ReactNative/UIManager', () => {
+  const preset = jest.requireActual<{ default: object }>(
+    '@react-native/jest-preset/jest/mocks/UIManager',
+  );
+  return {
+    __esModule: true,
+    default: { ...preset.default, hasViewManagerConfig: (name: string) => name === 'RNCWebView' },
   };
 });
 jest.unmock('react-native-webview');

@@ -18,6 +18,7 @@ export const HOST_VIEWS: readonly string[] = [
 interface BridgelessGlobals {
   RN$Bridgeless?: boolean;
   __nativeComponentRegistry__hasComponent?: (name: string) => boolean;
+  RN$registerCallableModule?: (name: string, factory: () => object) => void;
 }
 
 export function bridgelessUIManager(registered: readonly string[] = HOST_VIEWS): object {
@@ -25,6 +26,14 @@ export function bridgelessUIManager(registered: readonly string[] = HOST_VIEWS):
   globals.RN$Bridgeless = true;
   // What the host's component registry answers; React Native caches each answer.
   globals.__nativeComponentRegistry__hasComponent = name => registered.includes(name);
+  // The runtime's table of modules that native code calls; kept in the bridge's table here,
+  // where tests call them as the native side would.
+  globals.RN$registerCallableModule ??= (name, factory) =>
+    jest
+      .requireActual<{
+        default: { registerLazyCallableModule(name: string, factory: () => object): void };
+      }>('react-native/Libraries/BatchedBridge/BatchedBridge')
+      .default.registerLazyCallableModule(name, factory);
   const bridgeless = jest.requireActual<{ default: Record<string, unknown> }>(
     'react-native/Libraries/ReactNative/BridgelessUIManager',
   ).default;
@@ -55,8 +64,25 @@ const PRESET_STAND_INS: ReadonlySet<string> = new Set([
   'RCTScrollView',
   'ActivityIndicator',
   'RefreshControl',
+  'RCTRefreshControl',
   'Modal',
 ]);
+
+/**
+ * React Native's own `requireNativeComponent`, which registers a view whose config comes only
+ * from the native side: what bridgeless mode cannot give. The preset's stand-ins call it for
+ * React Native's core views, whose real modules register their own configs: those are left to
+ * them.
+ */
+export function bridgelessRequireNativeComponent(): object {
+  const requireNativeComponent = jest.requireActual<{ default: (name: string) => unknown }>(
+    'react-native/Libraries/ReactNative/requireNativeComponent',
+  ).default;
+  return {
+    __esModule: true,
+    default: (name: string) => (PRESET_STAND_INS.has(name) ? name : requireNativeComponent(name)),
+  };
+}
 
 interface ViewConfigRegistry {
   get(name: string): {

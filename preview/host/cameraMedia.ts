@@ -68,6 +68,7 @@ export function createCameraMediaService(
       const chosen = await sheets.choose({
         title: '选择相机目录',
         message: '允许 Velmora 访问这个目录中的文件？',
+        listLabel: '可选的目录',
         choices: [
           {
             label: `${USB_DEVICE.manufacturer} ${USB_DEVICE.name}`,

@@ -310,6 +310,7 @@ export function createQuickShareService(
       const photos = (await server.listCamera()).filter(file => /\.jpe?g$/i.test(file.name));
       return sheets.choose({
         title: '选择全景照片',
+        listLabel: '手机中的照片',
         choices: photos.map(file => ({
           label: file.name,
           detail: `${(file.size / 1024).toFixed(0)} KiB`,

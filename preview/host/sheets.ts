@@ -14,6 +14,8 @@ export interface ChooserRequest<T> {
   readonly title: string;
   readonly message?: string;
   readonly choices: readonly Choice<T>[];
+  /** The list's name, as a screen reader reads it: what the choices are. */
+  readonly listLabel: string;
   /** The label of the button that takes the highlighted choice; without one a tap chooses. */
   readonly confirmLabel?: string;
 }
@@ -41,21 +43,63 @@ function screen(): HTMLElement {
   return document.getElementById('phone') ?? document.body;
 }
 
-function overlay(label: string, onDismiss: () => void): { scrim: HTMLElement; sheet: HTMLElement } {
+/** The sheet's controls that Tab goes through, in order. */
+function controls(sheet: HTMLElement): HTMLElement[] {
+  return Array.from(sheet.querySelectorAll<HTMLElement>('button, a[href]')).filter(
+    control => !(control instanceof HTMLButtonElement && control.disabled),
+  );
+}
+
+/** Tab and Shift+Tab go round the sheet's controls, as in a system dialog. */
+function keepTabInside(sheet: HTMLElement, event: KeyboardEvent): void {
+  const inside = controls(sheet);
+  const first = inside[0];
+  const last = inside.at(-1);
+  if (first === undefined || last === undefined) return;
+  const active = document.activeElement;
+  const outside = !(active instanceof HTMLElement) || !sheet.contains(active);
+  if (event.shiftKey && (active === first || outside)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || outside)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+let titles = 0;
+
+/**
+ * A modal sheet over the screen, named by its title, that keeps Tab inside it and gives the
+ * focus back to what had it when it closes.
+ */
+function overlay(
+  title: string,
+  onDismiss: () => void,
+): { scrim: HTMLElement; sheet: HTMLElement; close: () => void } {
+  const opener = document.activeElement;
   const scrim = element('div', 'host-scrim');
   const sheet = element('div', 'host-sheet');
+  const heading = element('h2', 'host-title', title);
+  heading.id = `host-sheet-title-${++titles}`;
   sheet.setAttribute('role', 'dialog');
   sheet.setAttribute('aria-modal', 'true');
-  sheet.setAttribute('aria-label', label);
+  sheet.setAttribute('aria-labelledby', heading.id);
+  sheet.append(heading);
   scrim.append(sheet);
   scrim.addEventListener('click', event => {
     if (event.target === scrim) onDismiss();
   });
   scrim.addEventListener('keydown', event => {
     if (event.key === 'Escape') onDismiss();
+    else if (event.key === 'Tab') keepTabInside(sheet, event);
   });
   screen().append(scrim);
-  return { scrim, sheet };
+  const close = () => {
+    scrim.remove();
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+  };
+  return { scrim, sheet, close };
 }
 
 export const domSheets: Sheets = {
@@ -63,14 +107,14 @@ export const domSheets: Sheets = {
     return new Promise(resolve => {
       let chosen: Choice<T> | null = request.confirmLabel ? (request.choices[0] ?? null) : null;
       const finish = (value: T | null) => {
-        scrim.remove();
+        close();
         resolve(value);
       };
-      const { scrim, sheet } = overlay(request.title, () => finish(null));
-      sheet.append(element('h2', 'host-title', request.title));
+      const { sheet, close } = overlay(request.title, () => finish(null));
       if (request.message) sheet.append(element('p', 'host-message', request.message));
       const list = element('div', 'host-choices');
       list.setAttribute('role', 'listbox');
+      list.setAttribute('aria-label', request.listLabel);
       const options = request.choices.map(choice => {
         const option = element('button', 'host-choice');
         option.type = 'button';
@@ -110,10 +154,8 @@ export const domSheets: Sheets = {
   },
 
   share(url: string, title: string): Promise<void> {
-    const close = () => scrim.remove();
-    const { scrim, sheet } = overlay('分享', close);
+    const { sheet, close } = overlay('分享到', () => close());
     sheet.classList.add('host-share');
-    sheet.append(element('h2', 'host-title', '分享到'));
     if (title !== '') sheet.append(element('p', 'host-share-title', title));
     const link = element('a', 'host-share-link', url);
     // A share target opens web links only; anything else is shown, never followed.

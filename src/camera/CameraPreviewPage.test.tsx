@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { UIManager } from 'react-native';
+import { StyleSheet, UIManager } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
 import { NativeCallError } from '../platform/channels';
@@ -14,6 +14,7 @@ import { CameraPreviewPageState } from './CameraPreviewPageState';
 import { CAMERA_MEDIA_CHANNEL } from './CameraSource';
 import { _resetVideoHostView, VIDEO_VIEW_TYPE } from './NativeVideoView';
 import { _resetVideo360View, VIDEO_360_VIEW_TYPE } from './video360/Video360View';
+import { ZOOM_LABEL } from './ZoomableImage';
 import { cameraSourceOn } from '../../testing/FakeCamera';
 
 const ORIGIN = 'https://pano.example.com';
@@ -90,6 +91,29 @@ describe('CameraPreviewPage', () => {
     show(photo, platform());
     expect(await screen.findByText('无法生成预览')).toBeOnTheScreen();
     expect(screen.queryByTestId('preview-image')).toBeNull();
+  });
+
+  it('zooms in, out and back by the actions of a screen reader, within 2.5 times', async () => {
+    show(
+      photo,
+      cameraAnswering(() => JPEG),
+    );
+    const area = await screen.findByTestId('zoomable-image');
+    expect(area.props.accessibilityLabel).toBe(ZOOM_LABEL);
+    fireEvent(area, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 300 } } });
+    const scale = () =>
+      StyleSheet.flatten(screen.getByTestId('zoomable-content').props.style).transform[2].scale;
+    const perform = async (actionName: string) => {
+      fireEvent(area, 'accessibilityAction', { nativeEvent: { actionName } });
+      // The glide's frames.
+      await act(() => new Promise(resolve => setTimeout(resolve, 400)));
+    };
+    for (let press = 0; press < 6; press++) await perform('increment');
+    expect(scale()).toBe(2.5);
+    await perform('decrement');
+    expect(scale()).toBe(2);
+    await perform('reset');
+    expect(scale()).toBe(1);
   });
 
   it('says "无法生成预览" when the preview bytes do not decode', async () => {

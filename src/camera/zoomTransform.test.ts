@@ -4,6 +4,7 @@ import {
   doubleTapTransform,
   IDENTITY,
   isDoubleTap,
+  keyTransform,
   MAX_ZOOM,
   pinchTransform,
   wheelZoomFactor,
@@ -128,5 +129,42 @@ describe('wheelZoomFactor', () => {
     ['no delta, no zoom', 0, 0, false, 1],
   ])('%s', (_name, deltaY, deltaMode, ctrlKey, factor) => {
     expect(wheelZoomFactor(deltaY, deltaMode, ctrlKey)).toBeCloseTo(factor, 9);
+  });
+});
+
+describe('keyTransform', () => {
+  // At 2× the area is 800 × 600: 200 and 150 of room each way; a key moves 40 or 30.
+  const zoomed = { scale: 2, x: 0, y: 0 };
+  it.each([
+    ['the left arrow shows more of the left', zoomed, 'ArrowLeft', { scale: 2, x: 40, y: 0 }],
+    ['the right arrow more of the right', zoomed, 'ArrowRight', { scale: 2, x: -40, y: 0 }],
+    ['the up arrow more of the top', zoomed, 'ArrowUp', { scale: 2, x: 0, y: 30 }],
+    ['the down arrow more of the bottom', zoomed, 'ArrowDown', { scale: 2, x: 0, y: -30 }],
+    [
+      'no further than the edge',
+      { scale: 2, x: 190, y: 0 },
+      'ArrowLeft',
+      { scale: 2, x: 200, y: 0 },
+    ],
+    ['unzoomed the arrows move nothing', IDENTITY, 'ArrowRight', IDENTITY],
+    ['+ zooms in about the centre', IDENTITY, '+', { scale: 1.25, x: 0, y: 0 }],
+    ['= is + without Shift', IDENTITY, '=', { scale: 1.25, x: 0, y: 0 }],
+    ['+ stops at 2.5', { scale: 2.4, x: 0, y: 0 }, '+', { scale: MAX_ZOOM, x: 0, y: 0 }],
+    ['− zooms out', { scale: 2.5, x: 0, y: 0 }, '-', { scale: 2, x: 0, y: 0 }],
+    ['− stops at the whole picture', IDENTITY, '−', IDENTITY],
+    ['0 shows the whole picture', { scale: 2.5, x: -120, y: 90 }, '0', IDENTITY],
+  ])('%s', (_name, start, key, expected) => {
+    expect(keyTransform(start, key, AREA)).toEqual(expected);
+  });
+
+  it('zooms in about the centre, keeping the picture point there', () => {
+    const start = { scale: 1.6, x: -50, y: 40 };
+    const zoomed = keyTransform(start, '+', AREA);
+    expect(zoomed?.scale).toBeCloseTo(2, 9);
+    expectNear(drawn(zoomed ?? IDENTITY, under(start, { x: 0, y: 0 })), { x: 0, y: 0 });
+  });
+
+  it.each(['Enter', 'a', ' ', 'Tab'])('leaves %j to others', key => {
+    expect(keyTransform(IDENTITY, key, AREA)).toBeNull();
   });
 });

@@ -146,3 +146,39 @@ export function isDoubleTap(first: Tap | null, second: Tap): boolean {
     Math.hypot(second.at.x - first.at.x, second.at.y - first.at.y) <= DOUBLE_TAP_DISTANCE
   );
 }
+
+/** How far one arrow key moves the picture, as a share of the area's side. */
+const KEY_PAN_SHARE = 0.1;
+/** One press of + or − zooms by this factor about the area's centre. */
+const KEY_ZOOM = 1.25;
+const CENTRE: Point = { x: 0, y: 0 };
+
+/**
+ * What a key does to the picture, or null for a key the picture does not answer. The arrows move
+ * the view the way they point (so the picture moves the other way); + (also =, the same key
+ * without Shift) and − zoom about the centre; 0 shows the whole picture again.
+ */
+export function keyTransform(t: ZoomTransform, key: string, area: Size): ZoomTransform | null {
+  const stepX = area.width * KEY_PAN_SHARE;
+  const stepY = area.height * KEY_PAN_SHARE;
+  switch (key) {
+    case 'ArrowLeft':
+      return clampTransform({ ...t, x: t.x + stepX }, area);
+    case 'ArrowRight':
+      return clampTransform({ ...t, x: t.x - stepX }, area);
+    case 'ArrowUp':
+      return clampTransform({ ...t, y: t.y + stepY }, area);
+    case 'ArrowDown':
+      return clampTransform({ ...t, y: t.y - stepY }, area);
+    case '+':
+    case '=':
+      return zoomAt(t, CENTRE, t.scale * KEY_ZOOM, area);
+    case '-':
+    case '−':
+      return zoomAt(t, CENTRE, t.scale / KEY_ZOOM, area);
+    case '0':
+      return IDENTITY;
+    default:
+      return null;
+  }
+}

@@ -98,8 +98,8 @@ describe('QuickSharePage', () => {
 
     fireEvent.press(screen.getByLabelText('选择手机全景照片'));
     await settle();
-    expect(screen.getByTestId('pick-busy')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('选择手机全景照片')).toBeNull();
+    expect(screen.getByTestId('pick-busy', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByLabelText('选择手机全景照片')).toBeDisabled();
 
     await act(async () => {
       sharing.resolve(null);

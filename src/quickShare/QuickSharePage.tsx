@@ -3,10 +3,11 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Icon, Text, useTheme } from 'react-native-paper';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../platform/ports/screens';
-import { AppBarAction, IconAction, iconAction } from '../ui/AppBarAction';
+import { AppBarAction, IconAction } from '../ui/AppBarAction';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useScreenState } from '../ui/useScreenState';
 import { PICK_KEY, QuickSharePageState } from './QuickSharePageState';
+import { useStateAnnouncements } from './stateAnnouncements';
 import { taskRow, type QuickShareTask } from './taskRows';
 import { LinearProgress } from '../ui/LinearProgress';
 
@@ -22,6 +23,7 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
   const { colors } = useTheme();
   const [refreshing, setRefreshing] = useState(false);
   const picking = state._busy.has(PICK_KEY);
+  useStateAnnouncements(state._tasks);
 
   const refresh = async () => {
     setRefreshing(true);
@@ -61,19 +63,14 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <ScreenHeader title="快捷分享" onBack={() => close()}>
-        {picking ? (
-          // The footprint of an app bar action, so the title does not move while the photo share starts.
-          <View style={[iconAction.target, styles.actionBusy]} testID="pick-busy">
-            <ActivityIndicator size={20} accessibilityLabel="正在选择照片" />
-          </View>
-        ) : (
-          <AppBarAction
-            icon="image-plus"
-            label="选择手机全景照片"
-            disabled={serverOrigin === ''}
-            onPress={() => void state._pick()}
-          />
-        )}
+        <AppBarAction
+          icon="image-plus"
+          label="选择手机全景照片"
+          testID="pick"
+          busy={picking}
+          disabled={serverOrigin === ''}
+          onPress={() => void state._pick()}
+        />
       </ScreenHeader>
       {body}
     </View>
@@ -188,7 +185,6 @@ function TaskRowView({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  actionBusy: { alignItems: 'center', justifyContent: 'center' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   emptyTitle: { marginTop: 12, marginBottom: 4 },

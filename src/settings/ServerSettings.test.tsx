@@ -29,7 +29,12 @@ describe('ServerSettings', () => {
     expect(StyleSheet.flatten(screen.getByTestId('appbar-header').props.style)).toMatchObject({
       backgroundColor: '#FFFFFF',
     });
-    expect(screen.getAllByText('平台地址').length).toBeGreaterThan(0);
+    // Drawn as the field's label, read only once, as the field's name.
+    expect(screen.getAllByText('平台地址', { includeHiddenElements: true }).length).toBeGreaterThan(
+      0,
+    );
+    expect(screen.queryAllByText('平台地址')).toEqual([]);
+    expect(screen.getByLabelText('平台地址')).toBe(field());
     expect(field().props).toMatchObject({
       value: 'https://pano.example.com',
       placeholder: 'https://pano.example.com',

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, TextInput, useTheme } from 'react-native-paper';
 import type { PreferencesStore } from '../platform/ports/preferences';
 import type { ScreenProps } from '../platform/ports/screens';
@@ -15,6 +15,7 @@ export interface ServerSettingsProps {
   readonly preferences: PreferencesStore;
 }
 
+const ADDRESS_LABEL = '平台地址';
 const ADDRESS_HELP = '平台的 HTTPS 地址，例如 https://pano.example.com';
 
 /** Pushed by the home screen; answers the saved origin, or nothing when left by back. */
@@ -35,8 +36,9 @@ export function ServerSettings({
           <TextInput
             testID="server-address"
             mode="outlined"
-            label="平台地址"
-            accessibilityLabel="平台地址"
+            // The field's name is read once, from the field: its drawn label is hidden from readers.
+            label={<Text aria-hidden>{ADDRESS_LABEL}</Text>}
+            accessibilityLabel={ADDRESS_LABEL}
             {...fieldErrorProps(state._error, ERROR_ID)}
             placeholder="https://pano.example.com"
             value={state._address}

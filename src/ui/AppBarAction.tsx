@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Appbar, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Appbar, IconButton } from 'react-native-paper';
 import { APP_BAR_FOREGROUND } from './palette';
 import { TOUCH_TARGET } from './touchTarget';
 import { Tooltipped } from './Tooltipped';
@@ -14,6 +14,15 @@ export interface IconActionProps {
   readonly edge?: 'start' | 'end';
 }
 
+export interface AppBarActionProps extends IconActionProps {
+  /**
+   * The action's operation runs: a small progress indicator stands for the icon and the button
+   * is disabled. The button stays, so the keyboard's focus comes back to it afterwards.
+   */
+  readonly busy?: boolean;
+  readonly testID?: string;
+}
+
 /** An app bar icon button with its tooltip, on a full touch target. */
 export function AppBarAction({
   icon,
@@ -21,14 +30,25 @@ export function AppBarAction({
   onPress,
   disabled = false,
   edge = 'end',
-}: IconActionProps) {
+  busy = false,
+  testID,
+}: AppBarActionProps) {
   return (
     <Tooltipped label={label} align={edge}>
       <Appbar.Action
-        icon={icon}
+        icon={
+          busy
+            ? () => (
+                // The button's own busy state says it; no second name to read.
+                <ActivityIndicator aria-hidden size={20} testID={testID && `${testID}-busy`} />
+              )
+            : icon
+        }
         accessibilityLabel={label}
+        accessibilityState={{ disabled: disabled || busy, busy }}
+        testID={testID}
         color={APP_BAR_FOREGROUND}
-        disabled={disabled}
+        disabled={disabled || busy}
         onPress={onPress}
         style={iconAction.target}
       />

@@ -50,3 +50,15 @@ export function holdFocus(
 export function setUnreachable(_container: FocusTarget, _unreachable: boolean): void {
   // On the phone the container's hidden state (aria-hidden) already does this.
 }
+
+/**
+ * When the control that had the focus inside `container` goes away (a row removed, a button
+ * replaced at the end of a run) the browser drops the focus on the page; this puts it back. On
+ * the phone the screen reader moves its own focus to a neighbour.
+ */
+export function catchLostFocus(
+  _container: FocusTarget,
+  _preferred: (lost: FocusTarget) => FocusTarget,
+): Unsubscribe {
+  return () => {};
+}

@@ -99,6 +99,91 @@ export function holdFocus(
   };
 }
 
+/** Shown and reachable: not under another screen, not behind a dialog. */
+function isShown(element: HTMLElement): boolean {
+  return element.isConnected && element.getClientRects().length > 0 && !element.closest('[inert]');
+}
+
+function canTakeFocus(element: HTMLElement | null): element is HTMLElement {
+  return (
+    element !== null &&
+    isShown(element) &&
+    !element.hasAttribute('disabled') &&
+    element.getAttribute('aria-disabled') !== 'true'
+  );
+}
+
+/**
+ * A control that goes away takes the focus with it: the focus then goes to `preferred(lost)`
+ * when that can take it, else to the control that now stands where the lost one stood. A button
+ * that is disabled while its operation runs drops the focus too: it gets it back once enabled,
+ * unless the screen names another control for it. A click on blank space, which also leaves the
+ * focus on the page, changes nothing.
+ */
+export function catchLostFocus(
+  container: FocusTarget,
+  preferred: (lost: FocusTarget) => FocusTarget,
+): Unsubscribe {
+  const element = elementOf(container);
+  if (element === null) return () => {};
+  let last: HTMLElement | null = null;
+  let lastIndex = 0;
+  /** The control the focus left when it was disabled, waiting to be enabled again. */
+  let disabled: HTMLElement | null = null;
+  const focusOnPage = () => {
+    const active = document.activeElement;
+    return active === null || active === document.body;
+  };
+  const handOn = (lost: HTMLElement): boolean => {
+    const wanted = elementOf(preferred(lost as unknown as FocusTarget));
+    return wanted !== lost && canTakeFocus(wanted) && focusElement(wanted);
+  };
+  const onFocusIn = (event: FocusEvent) => {
+    if (!(event.target instanceof HTMLElement)) return;
+    last = event.target;
+    disabled = null;
+    lastIndex = Math.max(0, focusables(element).indexOf(last));
+  };
+  const onFocusOut = (event: FocusEvent) => {
+    const lost = event.target;
+    if (lost !== last || event.relatedTarget !== null || !(lost instanceof HTMLElement)) return;
+    if (lost.hasAttribute('disabled')) disabled = lost;
+    setTimeout(() => {
+      if (disabled === lost && focusOnPage() && handOn(lost)) disabled = null;
+    }, 0);
+  };
+  const check = () => {
+    if (last === null || !focusOnPage() || !isShown(element)) return;
+    if (disabled !== null) {
+      if (!disabled.isConnected) disabled = null;
+      else if (canTakeFocus(disabled) && focusElement(disabled)) disabled = null;
+      if (disabled !== null || last.isConnected) return;
+    }
+    if (last.isConnected) return;
+    const lost = last;
+    last = null;
+    if (handOn(lost)) return;
+    const inside = focusables(element);
+    const standIn = inside[Math.min(lastIndex, inside.length - 1)];
+    if (standIn !== undefined) focusElement(standIn);
+  };
+  element.addEventListener('focusin', onFocusIn);
+  element.addEventListener('focusout', onFocusOut);
+  // The whole document: a dialog or sheet over the screen may be what goes away last.
+  const observer = new MutationObserver(check);
+  observer.observe(document.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['disabled', 'aria-disabled'],
+  });
+  return () => {
+    element.removeEventListener('focusin', onFocusIn);
+    element.removeEventListener('focusout', onFocusOut);
+    observer.disconnect();
+  };
+}
+
 export function setUnreachable(container: FocusTarget, unreachable: boolean): void {
   const element = elementOf(container);
   if (element !== null) element.inert = unreachable;

@@ -43,6 +43,7 @@ export function CameraMediaAppBar({ state, onBack }: CameraMediaToolbarProps) {
 export function ConnectionChoice({ state }: { readonly state: CameraMediaPageState }) {
   return (
     <ChoiceSegments
+      label="相机连接方式"
       value={state.connection}
       onChange={kind => state._switchConnection(kind)}
       disabled={state.loading || state.uploading}

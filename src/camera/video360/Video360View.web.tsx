@@ -58,6 +58,8 @@ export function Video360View({ uri }: { readonly uri: string }) {
       defaultZoomLvl: 0,
       minFov: 30,
       maxFov: 100,
+      // The view fills its screen: the arrow keys turn it, not only in full screen.
+      keyboard: 'always',
       lang: { ...VIDEO_TEXTS, loadError: FAILURE_TEXT.video, webglError: FAILURE_TEXT.webgl },
     });
     viewer.addEventListener('ready', () => setShown(true), { once: true });
