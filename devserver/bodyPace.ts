@@ -13,10 +13,19 @@ export const DEFAULT_MIN_BODY_BYTES_PER_SECOND = 4 * 1024;
 
 export type BodyPace = { graceMs: number; minBytesPerSecond: number };
 
-/** Whether `received` bytes after `elapsedMs` are behind the pace. */
-export function behindPace(pace: BodyPace, received: number, elapsedMs: number): boolean {
+/**
+ * Whether `received` bytes of a body of `length` (Infinity when not announced) are behind the
+ * pace after `elapsedMs`. A body that has all its bytes is never behind, however long the route
+ * then takes over it.
+ */
+export function behindPace(
+  pace: BodyPace,
+  received: number,
+  length: number,
+  elapsedMs: number,
+): boolean {
   const due = ((elapsedMs - pace.graceMs) / 1000) * pace.minBytesPerSecond;
-  return due > 0 && received < due;
+  return due > 0 && received < Math.min(due, length);
 }
 
 /** How often a body's pace is looked at. */
@@ -39,12 +48,14 @@ export function paceRequestBodies(app: FastifyInstance, pace: BodyPace): void {
     const hasBody =
       headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
     if (!hasBody || headers['content-type']?.startsWith(OFFSET_STREAM)) return payload;
+    const announced = Number(headers['content-length']);
+    const length = Number.isSafeInteger(announced) ? announced : Infinity;
     const counted = new PassThrough();
     const startedAt = Date.now();
     let received = 0;
     const timer = setInterval(
       () => {
-        if (behindPace(pace, received, Date.now() - startedAt)) {
+        if (behindPace(pace, received, length, Date.now() - startedAt)) {
           counted.destroy(tooSlow('请求内容传输过慢，已中止'));
         }
       },

@@ -40,10 +40,11 @@ export class BodyWatch {
     private readonly pace: BodyPace = { graceMs: idleMs, minBytesPerSecond: 0 },
   ) {}
 
-  /** Reads `request` through `read`, cutting it off when it stalls. */
+  /** Reads `request`, a body of `length` bytes, through `read`, cutting it off when it stalls. */
   async read<T>(
     key: string,
     request: IncomingMessage,
+    length: number,
     read: (body: AsyncIterable<Buffer>) => Promise<T>,
   ): Promise<T> {
     let fallBehind = (_error: BodyTooSlow): void => undefined;
@@ -64,7 +65,7 @@ export class BodyWatch {
         const at = Date.now();
         if (at - entry.lastPieceAt > entry.limitMs) {
           request.destroy(new BodyStalled('no bytes arrived within the idle limit'));
-        } else if (behindPace(this.pace, entry.received, at - entry.startedAt)) {
+        } else if (behindPace(this.pace, entry.received, length, at - entry.startedAt)) {
           // Not destroyed: the request stays, so that it can be answered before it is closed.
           fallBehind(new BodyTooSlow('the body arrives slower than the pace'));
         }

@@ -122,7 +122,8 @@ it('takes a few chunk bodies per user at once, answering more 429, and frees a s
     const bytes = upload.source.subarray(0, CHUNK);
     return trickle('PATCH', upload.path, { cookie, ...chunkHeaders(0, bytes) }, bytes);
   });
-  await new Promise(resolve => setTimeout(resolve, 300));
+  // Time for the server to take both requests' headers, also on a busy machine.
+  await new Promise(resolve => setTimeout(resolve, 1000));
   const third = uploads[2] as TestUpload;
   const refused = await calls.sendChunk(cookie, third, 0, CHUNK);
   expect(refused.status).toBe(429);
@@ -131,7 +132,12 @@ it('takes a few chunk bodies per user at once, answering more 429, and frees a s
 
   first?.socket.destroy();
   await first?.answer;
-  await new Promise(resolve => setTimeout(resolve, 100));
-  expect((await calls.sendChunk(cookie, third, 0, CHUNK)).status).toBe(204);
+  // The slot is given back once the server has seen the connection go.
+  let status = 429;
+  for (let attempt = 0; attempt < 20 && status === 429; attempt += 1) {
+    await new Promise(resolve => setTimeout(resolve, 100));
+    status = (await calls.sendChunk(cookie, third, 0, CHUNK)).status;
+  }
+  expect(status).toBe(204);
   second?.socket.destroy();
 });

@@ -101,7 +101,7 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
   /** Reads a chunk's body into the upload, answering a cut or stalled body in the API's shape. */
   async function receive(request: FastifyRequest, upload: UploadRecord, plan: ChunkPlan) {
     try {
-      return await bodies.read(upload.id, request.raw, body =>
+      return await bodies.read(upload.id, request.raw, plan.length, body =>
         store.receiveChunk(upload, body, plan.length),
       );
     } catch (error) {

@@ -120,7 +120,15 @@
   // Times come in UTC from the server; the reader's own clock is easier to read.
   document.querySelectorAll('time[datetime]').forEach(function (element) {
     var at = new Date(element.getAttribute('datetime'));
-    if (!isNaN(at.getTime())) element.textContent = at.toLocaleString('zh-CN', { hour12: false });
+    if (isNaN(at.getTime())) return;
+    element.textContent = at.toLocaleString('zh-CN', {
+      hour12: false,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
   });
 
   function showResult(text) {
