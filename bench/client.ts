@@ -6,6 +6,7 @@ import { open } from 'node:fs/promises';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import * as tus from 'tus-js-client';
 import { Agent, request } from 'undici';
 
 import { CameraMedia } from '../src/camera/CameraMedia';
@@ -86,7 +87,6 @@ async function standInUpload(job: ClientJob, cookie: string): Promise<string> {
 }
 
 async function tusJsClient(job: ClientJob): Promise<void> {
-  const tus = await import('tus-js-client');
   // Its Node HTTP stack uses the default agent: trust the server's certificate there.
   if (job.ca !== undefined) https.globalAgent.options.ca = job.ca;
   // The stand-in makes upload resources through its own API, with the login cookie.

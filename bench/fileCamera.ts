@@ -11,12 +11,29 @@ const whole = (args: NativeValue, key: string): number => {
   return value;
 };
 
+/** A host whose chunk arrays the app hands back once sent, to be filled again. */
+class ReusingHost extends FakeChannelHost {
+  spare: Uint8Array | null = null;
+
+  override reuse(bytes: Uint8Array): void {
+    this.spare = bytes;
+  }
+
+  /** An array of `length` bytes: the spare when it fits, else a new one. */
+  take(length: number): Uint8Array {
+    const spare = this.spare;
+    this.spare = null;
+    return spare !== null && spare.length === length ? spare : new Uint8Array(length);
+  }
+}
+
 /**
  * A camera media service that streams one file from disk, as the phone's host streams a camera
- * item: "openStream" seeks, "readChunk" reads the next bytes, "getCookie" answers `cookie`.
+ * item: "openStream" seeks, "readChunk" reads the next bytes into the array the app handed back
+ * last (JavaScript owns these bytes), "getCookie" answers `cookie`.
  */
 export function fileCamera(path: string, cookie: string): CameraSource {
-  const host = new FakeChannelHost();
+  const host = new ReusingHost();
   let file: FileHandle | null = null;
   let position = 0;
   host
@@ -28,7 +45,7 @@ export function fileCamera(path: string, cookie: string): CameraSource {
     })
     .answer(CAMERA_MEDIA_CHANNEL, 'readChunk', async args => {
       if (file === null) throw new Error('readChunk without an open stream');
-      const bytes = new Uint8Array(whole(args, 'length'));
+      const bytes = host.take(whole(args, 'length'));
       const { bytesRead } = await file.read(bytes, 0, bytes.length, position);
       position += bytesRead;
       return bytesRead === bytes.length ? bytes : bytes.subarray(0, bytesRead);

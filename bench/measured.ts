@@ -14,7 +14,9 @@ export interface Measured extends Case {
   readonly itemBytes: number;
   readonly chunkBytes: number;
   readonly runs: readonly ClientResult[];
+  /** The median of the runs, and their lowest and highest. */
   readonly mibPerSecond: number;
+  readonly mibPerSecondRange: readonly [number, number];
   readonly peakRssMiB: number;
   readonly maxEventLoopDelayMs: number;
 }

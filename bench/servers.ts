@@ -114,12 +114,12 @@ async function listen(
 interface SinkUpload {
   readonly size: number;
   offset: number;
-  readonly whole: ReturnType<typeof createHash>;
 }
 
 /**
- * A tus server that stores nothing: it checks each chunk's offset and, when the client sends
- * one, its SHA-256 checksum, and keeps a running digest of the whole item.
+ * A tus server that stores nothing: it checks each chunk's offset and hashes each chunk once,
+ * as a server that checks checksums does (for every client, so that all cost it the same), and
+ * compares the digest with the client's checksum when one is sent.
  */
 export async function startHashingSink(
   protocol: Protocol,
@@ -128,7 +128,7 @@ export async function startHashingSink(
   const uploads = new Map<string, SinkUpload>();
   const created = (size: number): string => {
     const id = randomUUID();
-    uploads.set(id, { size, offset: 0, whole: createHash('sha256') });
+    uploads.set(id, { size, offset: 0 });
     return id;
   };
   const state = { chunkBytes: 8 * 1024 * 1024 };
@@ -148,7 +148,6 @@ export async function startHashingSink(
     let length = 0;
     for await (const piece of request) {
       chunk.update(piece as Buffer);
-      upload.whole.update(piece as Buffer);
       length += (piece as Buffer).length;
     }
     const checksum = /^sha256 (.+)$/.exec(String(request.headers['upload-checksum'] ?? ''));
@@ -208,7 +207,8 @@ export async function startTusServer(
   const datastore = new FileStore({ directory });
   const tus = new Server({ path: UPLOADS, datastore, relativeLocation: true });
   tus.on(EVENTS.POST_FINISH, (_request, _response, upload) => {
-    void datastore.remove(upload.id);
+    // Told more than once at times; a second removal finds nothing, which is no failure here.
+    datastore.remove(upload.id).catch(() => undefined);
   });
   const state = { chunkBytes: 8 * 1024 * 1024 };
   const routes = appRoutes(state, async size => {

@@ -9,6 +9,7 @@ export interface BenchResult {
   readonly date: string;
   readonly machine: string;
   readonly repetitions: number;
+  readonly seed: number;
   readonly measured: readonly Measured[];
   readonly digests: DigestRates;
   readonly phone: PhoneChunkResult | null;
@@ -22,9 +23,37 @@ const SERVER_NAMES: Record<ServerKind, string> = {
 };
 
 const whole = (value: number | undefined) => (value === undefined ? '–' : value.toFixed(0));
-const ratio = (a: number | undefined, b: number | undefined) =>
-  a === undefined || b === undefined ? '–' : (a / b).toFixed(2);
 const pair = (a: number | undefined, b: number | undefined) => `${whole(a)} / ${whole(b)}`;
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+
+/** A throughput as its median with the lowest and highest run. */
+function rate(entry: Measured | undefined): string {
+  if (entry === undefined) return '–';
+  const [low, high] = entry.mibPerSecondRange;
+  return `${whole(entry.mibPerSecond)} (${whole(low)}–${whole(high)})`;
+}
+
+/**
+ * The ratio of two cases' throughput, taken per repetition (each repetition ran both once):
+ * the median with the lowest and highest.
+ */
+function ratio(a: Measured | undefined, b: Measured | undefined): string {
+  if (a === undefined || b === undefined) return '–';
+  const ratios = a.runs.flatMap((run, index) => {
+    const other = b.runs[index];
+    return other === undefined ? [] : [other.seconds / run.seconds];
+  });
+  if (ratios.length === 0) return '–';
+  const fixed = (value: number) => value.toFixed(2);
+  return `${fixed(median(ratios))} (${fixed(Math.min(...ratios))}–${fixed(Math.max(...ratios))})`;
+}
 
 function itemTable(measured: readonly Measured[], itemBytes: number, repetitions: number): string {
   const find = (server: ServerKind, protocol: string, client: string, chunkBytes: number) =>
@@ -34,11 +63,15 @@ function itemTable(measured: readonly Measured[], itemBytes: number, repetitions
         entry.server === server &&
         entry.protocol === protocol &&
         entry.client === client &&
-        entry.chunkBytes === chunkBytes,
+        (client === 'one-request' || entry.chunkBytes === chunkBytes),
     );
+  const oneRequest = (protocol: string) => rate(find('sink', protocol, 'one-request', 0));
   const lines = [
-    `Items of ${itemBytes / MIB} MiB on loopback, MiB/s, medians of ${repetitions} interleaved runs; ` +
-      'memory and event-loop delay of each client in its own process.',
+    `Items of ${itemBytes / MIB} MiB on loopback, MiB/s as the median (lowest–highest) of ` +
+      `${repetitions} runs, every case once per repetition in a shuffled order; ratios taken per ` +
+      'repetition; memory and event-loop delay of each client in its own process. The wire limit, ' +
+      `one streaming request of the whole item into the sink: HTTP ${oneRequest('http')}, ` +
+      `HTTPS ${oneRequest('https')}.`,
     '',
     '| chunk | server | ours | tus-js-client | ours / tus-js-client | sequential limit | ours / sequential | peak RSS MiB, ours / tus-js-client | longest event-loop delay ms, ours / tus-js-client |',
     '|---|---|---|---|---|---|---|---|---|',
@@ -46,6 +79,7 @@ function itemTable(measured: readonly Measured[], itemBytes: number, repetitions
   const chunkSizes = [...new Set(measured.map(entry => entry.chunkBytes))]
     .filter(size => size < itemBytes)
     .sort((a, b) => a - b);
+  const standIn: string[] = [];
   for (const chunkBytes of chunkSizes) {
     for (const [server, protocol] of [
       ['sink', 'http'],
@@ -61,22 +95,17 @@ function itemTable(measured: readonly Measured[], itemBytes: number, repetitions
         server === 'sink' ? find(server, protocol, 'sequential', chunkBytes) : undefined;
       lines.push(
         `| ${chunkBytes / MIB} MiB | ${SERVER_NAMES[server]}, ${protocol.toUpperCase()} | ` +
-          `${whole(ours.mibPerSecond)} | ${whole(tus?.mibPerSecond)} | ` +
-          `${ratio(ours.mibPerSecond, tus?.mibPerSecond)} | ${whole(limit?.mibPerSecond)} | ` +
-          `${ratio(ours.mibPerSecond, limit?.mibPerSecond)} | ` +
-          `${pair(ours.peakRssMiB, tus?.peakRssMiB)} | ` +
+          `${rate(ours)} | ${rate(tus)} | ${ratio(ours, tus)} | ${rate(limit)} | ` +
+          `${ratio(ours, limit)} | ${pair(ours.peakRssMiB, tus?.peakRssMiB)} | ` +
           `${pair(ours.maxEventLoopDelayMs, tus?.maxEventLoopDelayMs)} |`,
       );
     }
+    const sink = find('sink', 'https', 'ours', chunkBytes);
+    const stand = find('stand-in', 'https', 'ours', chunkBytes);
+    if (sink && stand) standIn.push(`${chunkBytes / MIB} MiB ${ratio(stand, sink)}`);
   }
-  const oneRequest = measured.find(
-    entry => entry.itemBytes === itemBytes && entry.client === 'one-request',
-  );
-  if (oneRequest) {
-    lines.push(
-      '',
-      `One streaming request of the whole item into the sink, HTTP: ${whole(oneRequest.mibPerSecond)} MiB/s.`,
-    );
+  if (standIn.length > 0) {
+    lines.push('', `Ours into the stand-in / into the hashing sink, HTTPS: ${standIn.join(', ')}.`);
   }
   return lines.join('\n');
 }
@@ -86,6 +115,10 @@ export function resultTable(result: BenchResult): string {
   const items = [...new Set(result.measured.map(entry => entry.itemBytes))].sort((a, b) => a - b);
   const { digests, phone, preview } = result;
   const parts = items.map(itemBytes => itemTable(result.measured, itemBytes, result.repetitions));
+  parts.unshift(
+    `Host: ${result.machine}; SHA-256 of 8 MiB with node:crypto ${whole(digests.nodeCrypto)} ` +
+      `MiB/s; order seed ${result.seed}.`,
+  );
   parts.push(
     `SHA-256 of 8 MiB: node:crypto ${whole(digests.nodeCrypto)} MiB/s, WebCrypto ` +
       `${whole(digests.webCrypto)} MiB/s, @noble/hashes ${whole(digests.noble)} MiB/s.`,

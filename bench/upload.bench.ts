@@ -1,7 +1,8 @@
-// `npm run bench` (add `--full` for 1 GiB items as well, `--repetitions N` to change the 5):
-// ours and tus-js-client side by side, interleaved, on loopback, each upload in a process of its
-// own; the limits; the digests; the phone's JavaScript per chunk on a Hermes VM; the browser
-// preview's longest task. Writes bench/results/latest.json, latest.md and throughput.svg.
+// `npm run bench` (add `--full` for 1 GiB items as well, `--repetitions N` to change the 5,
+// `--seed S` to repeat an order): ours and tus-js-client side by side on loopback, each upload in
+// a process of its own, every case once per repetition in an order shuffled anew each time; the
+// limits; the digests; the phone's JavaScript per chunk on a Hermes VM; the browser preview's
+// longest task. Writes bench/results/latest.json, latest.md and throughput.svg.
 import { spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile, open } from 'node:fs/promises';
@@ -11,6 +12,7 @@ import path from 'node:path';
 import { certificateNames, loadOrCreateCertificate } from '../devserver/certificate';
 import { startDevServer } from '../devserver/server';
 import { loginCookie } from '../devserver/testing';
+import { SeededRandom } from '../faults/random';
 import { throughputChart } from './chart';
 import type { ClientJob, ClientResult } from './client';
 import { measureDigests } from './digests';
@@ -36,7 +38,26 @@ const CASES: readonly Case[] = (['http', 'https'] as const).flatMap(protocol => 
       ] as const)
     : []),
 ]);
-const ONE_REQUEST: Case = { server: 'sink', protocol: 'http', client: 'one-request' };
+const ONE_REQUEST: readonly Case[] = (['http', 'https'] as const).map(protocol => ({
+  server: 'sink',
+  protocol,
+  client: 'one-request',
+}));
+
+type Entry = Case & { readonly chunkBytes: number };
+
+/** Every case of one repetition for an item, in an order of its own. */
+function shuffledCases(itemBytes: number, random: SeededRandom): Entry[] {
+  const entries: Entry[] = [
+    ...CHUNK_SIZES.flatMap(chunkBytes => CASES.map(entry => ({ ...entry, chunkBytes }))),
+    ...ONE_REQUEST.map(entry => ({ ...entry, chunkBytes: itemBytes })),
+  ];
+  for (let index = entries.length - 1; index > 0; index -= 1) {
+    const other = random.int(0, index);
+    [entries[index], entries[other]] = [entries[other] as Entry, entries[index] as Entry];
+  }
+  return entries;
+}
 
 const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -136,9 +157,57 @@ function option(name: string): string | undefined {
   return index >= 0 ? process.argv[index + 1] : undefined;
 }
 
+/** Every case of the item, `repetitions` times, each repetition in a shuffled order. */
+async function measureItem(
+  servers: Servers & { ca: string },
+  file: string,
+  itemBytes: number,
+  repetitions: number,
+  random: SeededRandom,
+): Promise<Measured[]> {
+  const runs = new Map<string, { entry: Entry; results: ClientResult[] }>();
+  for (let repetition = 0; repetition < repetitions; repetition += 1) {
+    for (const entry of shuffledCases(itemBytes, random)) {
+      const server = await servers.get(entry.server, entry.protocol, entry.chunkBytes);
+      const result = await runClient({
+        client: entry.client,
+        origin: server.origin,
+        file,
+        size: itemBytes,
+        chunkBytes: entry.chunkBytes,
+        ...(entry.protocol === 'https' ? { ca: server.ca ?? servers.ca } : {}),
+        ...(server.cookie !== undefined ? { cookie: server.cookie } : {}),
+      });
+      const key = `${entry.server} ${entry.protocol} ${entry.client} ${entry.chunkBytes}`;
+      const found = runs.get(key) ?? { entry, results: [] };
+      found.results.push(result);
+      runs.set(key, found);
+      console.log(
+        `${(itemBytes / MIB).toFixed(0)} MiB #${repetition + 1} ${key}: ` +
+          `${(itemBytes / MIB / result.seconds).toFixed(0)} MiB/s`,
+      );
+    }
+  }
+  return [...runs.values()].map(({ entry, results }) => {
+    const rates = results.map(result => itemBytes / MIB / result.seconds);
+    return {
+      ...entry,
+      itemBytes,
+      runs: results,
+      mibPerSecond: median(rates),
+      mibPerSecondRange: [Math.min(...rates), Math.max(...rates)] as const,
+      peakRssMiB: median(results.map(result => result.peakRssMiB)),
+      maxEventLoopDelayMs: Math.max(...results.map(result => result.maxEventLoopDelayMs)),
+    };
+  });
+}
+
 async function main(): Promise<void> {
   const full = process.argv.includes('--full');
   const repetitions = Number(option('--repetitions') ?? 5);
+  const seed = Number(option('--seed') ?? Math.floor(Math.random() * 2 ** 31));
+  console.log(`bench: order seed ${seed} (--seed ${seed} repeats it)`);
+  const random = new SeededRandom(seed);
   const itemSizes = [256 * MIB, ...(full ? [1024 * MIB] : [])];
   const workDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'));
   const servers = await startServers(workDir);
@@ -147,46 +216,7 @@ async function main(): Promise<void> {
     for (const itemBytes of itemSizes) {
       const file = path.join(workDir, `item-${itemBytes}`);
       await makeItem(file, itemBytes);
-      const runs = new Map<
-        string,
-        { entry: Case & { chunkBytes: number }; results: ClientResult[] }
-      >();
-      for (let repetition = 0; repetition < repetitions; repetition += 1) {
-        const order = [
-          ...CHUNK_SIZES.flatMap(chunkBytes => CASES.map(entry => ({ ...entry, chunkBytes }))),
-          { ...ONE_REQUEST, chunkBytes: itemBytes },
-        ];
-        for (const entry of order) {
-          const server = await servers.get(entry.server, entry.protocol, entry.chunkBytes);
-          const result = await runClient({
-            client: entry.client,
-            origin: server.origin,
-            file,
-            size: itemBytes,
-            chunkBytes: entry.chunkBytes,
-            ...(entry.protocol === 'https' ? { ca: server.ca ?? servers.ca } : {}),
-            ...(server.cookie !== undefined ? { cookie: server.cookie } : {}),
-          });
-          const key = `${entry.server} ${entry.protocol} ${entry.client} ${entry.chunkBytes}`;
-          const found = runs.get(key) ?? { entry, results: [] };
-          found.results.push(result);
-          runs.set(key, found);
-          console.log(
-            `${(itemBytes / MIB).toFixed(0)} MiB #${repetition + 1} ${key}: ` +
-              `${(itemBytes / MIB / result.seconds).toFixed(0)} MiB/s`,
-          );
-        }
-      }
-      for (const { entry, results } of runs.values()) {
-        measured.push({
-          ...entry,
-          itemBytes,
-          runs: results,
-          mibPerSecond: median(results.map(result => itemBytes / MIB / result.seconds)),
-          peakRssMiB: median(results.map(result => result.peakRssMiB)),
-          maxEventLoopDelayMs: Math.max(...results.map(result => result.maxEventLoopDelayMs)),
-        });
-      }
+      measured.push(...(await measureItem(servers, file, itemBytes, repetitions, random)));
       await rm(file, { force: true });
     }
   } finally {
@@ -201,6 +231,7 @@ async function main(): Promise<void> {
     date: new Date().toISOString(),
     machine: `${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.cpus().length} threads, Node ${process.version}`,
     repetitions,
+    seed,
     measured,
     digests,
     phone,

@@ -141,54 +141,63 @@ function isPhonePage(url: string): boolean {
   return route === '/phone/' || route === '/phone/index.html';
 }
 
-export async function registerPreviewHost(
-  app: FastifyInstance,
-  context: ServerContext,
-  folders: CameraFolders,
-  dataDir: string,
-  files: JsonFiles,
-  quickShares: QuickShares,
-): Promise<PreviewHost> {
-  const wireless = await WirelessImports.open(dataDir, files);
-  const phoneKey = randomBytes(32).toString('base64url');
+type RequirePhone = (request: FastifyRequest) => void;
 
-  function requirePhone(request: FastifyRequest): void {
+/** The check that a request comes from the phone page: the key it was handed as a cookie. */
+function phoneKeyCheck(phoneKey: string): RequirePhone {
+  return request => {
     if (!sameKey(cookieValue(request.headers.cookie, PHONE_KEY_COOKIE), phoneKey)) {
       throw new ApiError(403, '只回答手机预览页面的请求，请重新载入 /phone/');
     }
-  }
+  };
+}
 
-  /** The file for a name of the listing, matched exactly; anything else is not found. */
-  async function listed(folder: string, name: string, allowed?: string[]): Promise<MediaFile> {
-    const found = (await listFolder(folder)).find(file => file.name === name);
-    if (found === undefined || (allowed !== undefined && !allowed.includes(name))) {
-      throw new ApiError(404, '文件不存在');
+/** Hands the phone page its key as it loads; nothing under /preview-host/ is cached. */
+function registerPhoneKey(app: FastifyInstance, phoneKey: string): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (isPhonePage(request.url)) {
+      reply.header(
+        'set-cookie',
+        `${PHONE_KEY_COOKIE}=${phoneKey}; Path=/preview-host/; HttpOnly; Secure; SameSite=Strict`,
+      );
     }
-    return found;
-  }
+    if (request.url.startsWith('/preview-host/')) reply.header('cache-control', 'no-store');
+  });
+}
 
-  /** A camera's file and its folder: the USB folder, or the wireless shots already imported. */
-  async function cameraFile(camera: string, name: string) {
+/** The file for a name of the listing, matched exactly; anything else is not found. */
+async function listed(folder: string, name: string, allowed?: string[]): Promise<MediaFile> {
+  const found = (await listFolder(folder)).find(file => file.name === name);
+  if (found === undefined || (allowed !== undefined && !allowed.includes(name))) {
+    throw new ApiError(404, '文件不存在');
+  }
+  return found;
+}
+
+/** The phone's two cameras: the USB folder, and the wireless shots already imported. */
+class PhoneCameras {
+  constructor(
+    readonly folders: CameraFolders,
+    readonly wireless: WirelessImports,
+  ) {}
+
+  /** A camera's file and its folder. */
+  async file(camera: string, name: string): Promise<{ folder: string; file: MediaFile }> {
     if (camera === 'camera') {
-      return { folder: folders.camera, file: await listed(folders.camera, name) };
+      return { folder: this.folders.camera, file: await listed(this.folders.camera, name) };
     }
     if (camera === 'wireless') {
       return {
-        folder: folders.wireless,
-        file: await listed(folders.wireless, name, wireless.names()),
+        folder: this.folders.wireless,
+        file: await listed(this.folders.wireless, name, this.wireless.names()),
       };
     }
     throw new ApiError(404, '文件不存在');
   }
 
-  function sendMedia(request: FastifyRequest, reply: FastifyReply, folder: string, name: string) {
-    const type = MEDIA_TYPES.get(extensionOf(name)) ?? 'application/octet-stream';
-    return sendFile(request, reply, path.join(folder, name), type);
-  }
-
   /** 204 when there is none, as a phone's thumbnail call answers null: not a failure. */
-  async function thumbnail(reply: FastifyReply, folder: string, file: MediaFile) {
-    const made = path.join(folders.thumbnails, `${file.name}.jpg`);
+  async thumbnail(reply: FastifyReply, folder: string, file: MediaFile) {
+    const made = path.join(this.folders.thumbnails, `${file.name}.jpg`);
     try {
       await stat(made);
       return reply
@@ -207,17 +216,20 @@ export async function registerPreviewHost(
     }
     return reply.code(204).send();
   }
+}
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (isPhonePage(request.url)) {
-      reply.header(
-        'set-cookie',
-        `${PHONE_KEY_COOKIE}=${phoneKey}; Path=/preview-host/; HttpOnly; Secure; SameSite=Strict`,
-      );
-    }
-    if (request.url.startsWith('/preview-host/')) reply.header('cache-control', 'no-store');
-  });
+function sendMedia(request: FastifyRequest, reply: FastifyReply, folder: string, name: string) {
+  const type = MEDIA_TYPES.get(extensionOf(name)) ?? 'application/octet-stream';
+  return sendFile(request, reply, path.join(folder, name), type);
+}
 
+/** The cameras' listings, the wireless import, and each file and thumbnail. */
+function registerCameraRoutes(
+  app: FastifyInstance,
+  cameras: PhoneCameras,
+  requirePhone: RequirePhone,
+): void {
+  const { folders, wireless } = cameras;
   app.get('/preview-host/camera/files', async request => {
     requirePhone(request);
     return { files: await listFolder(folders.camera) };
@@ -243,7 +255,7 @@ export async function registerPreviewHost(
     '/preview-host/:camera/files/:name',
     async (request, reply) => {
       requirePhone(request);
-      const { folder, file } = await cameraFile(request.params.camera, request.params.name);
+      const { folder, file } = await cameras.file(request.params.camera, request.params.name);
       return sendMedia(request, reply, folder, file.name);
     },
   );
@@ -252,13 +264,23 @@ export async function registerPreviewHost(
     '/preview-host/:camera/thumbnails/:name',
     async (request, reply) => {
       requirePhone(request);
-      const { folder, file } = await cameraFile(request.params.camera, request.params.name);
-      return thumbnail(reply, folder, file);
+      const { folder, file } = await cameras.file(request.params.camera, request.params.name);
+      return cameras.thumbnail(reply, folder, file);
     },
   );
+}
 
-  // The server side of the phone's quick share: the photo goes to the account, and the link
-  // answers until the share is withdrawn.
+/**
+ * The server side of the phone's quick share: the photo goes to the account, and the link
+ * answers until the share is withdrawn.
+ */
+function registerQuickShareRoutes(
+  app: FastifyInstance,
+  context: ServerContext,
+  cameras: PhoneCameras,
+  quickShares: QuickShares,
+  requirePhone: RequirePhone,
+): void {
   app.post('/preview-host/quick-shares', async (request, reply) => {
     requirePhone(request);
     const user = requireUser(context, request);
@@ -266,7 +288,7 @@ export async function registerPreviewHost(
     if (!isObject(body) || typeof body.camera !== 'string' || typeof body.name !== 'string') {
       throw new ApiError(400, 'camera 和 name 必须是文本');
     }
-    const { folder, file } = await cameraFile(body.camera, body.name);
+    const { folder, file } = await cameras.file(body.camera, body.name);
     const mimeType = MEDIA_TYPES.get(extensionOf(file.name));
     if (mimeType !== 'image/jpeg') throw new ApiError(400, '只能快捷分享 JPEG 照片');
     const share = await quickShares.create(
@@ -290,10 +312,15 @@ export async function registerPreviewHost(
       return reply.code(204).send();
     },
   );
+}
 
-  // The phone's cookie store, as far as a page may see it: the caller's own login cookie, only
-  // for the phone page (by its key, as the cameras) and only for an address on this very origin. Cross-origin pages cannot call it (no CORS, and a
-  // JSON body needs a preflight) and are refused by their Origin header as well.
+/**
+ * The phone's cookie store, as far as a page may see it: the caller's own login cookie, only
+ * for the phone page (by its key, as the cameras) and only for an address on this very origin.
+ * Cross-origin pages cannot call it (no CORS, and a JSON body needs a preflight) and are
+ * refused by their Origin header as well.
+ */
+function registerCookieRoute(app: FastifyInstance, requirePhone: RequirePhone): void {
   app.post('/preview-host/cookie', async request => {
     requirePhone(request);
     const own = requestOrigin(request);
@@ -312,6 +339,23 @@ export async function registerPreviewHost(
         : null;
     return { cookie };
   });
+}
 
+export async function registerPreviewHost(
+  app: FastifyInstance,
+  context: ServerContext,
+  folders: CameraFolders,
+  dataDir: string,
+  files: JsonFiles,
+  quickShares: QuickShares,
+): Promise<PreviewHost> {
+  const wireless = await WirelessImports.open(dataDir, files);
+  const phoneKey = randomBytes(32).toString('base64url');
+  const requirePhone = phoneKeyCheck(phoneKey);
+  const cameras = new PhoneCameras(folders, wireless);
+  registerPhoneKey(app, phoneKey);
+  registerCameraRoutes(app, cameras, requirePhone);
+  registerQuickShareRoutes(app, context, cameras, quickShares, requirePhone);
+  registerCookieRoute(app, requirePhone);
   return { idle: () => wireless.idle() };
 }

@@ -1,10 +1,11 @@
-import { createHash, type Hash } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { open, rename, rm, stat, truncate, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 import { JsonFiles, KeyedLock, isId, isObject, newId, readRecords } from './files';
 import { UploadFiles } from './uploadFiles';
+import { WholeDigests } from './wholeDigests';
 
 export type AssetState = 'uploading' | 'ready';
 
@@ -76,8 +77,6 @@ export type ReceivedChunk = {
   bytes: number;
   /** SHA-256 of the chunk's bytes. */
   digest: Buffer;
-  /** The whole-file digest state after this chunk; absent once it could not be followed. */
-  whole: Hash | undefined;
 };
 
 /** Bytes of a chunk gathered before they are written. */
@@ -97,8 +96,7 @@ export class MediaStore {
   private readonly uploads = new Map<string, UploadRecord>();
   private readonly lock = new KeyedLock();
   private readonly openFiles = new UploadFiles();
-  /** SHA-256 state of each active upload's bytes up to its offset; lost at a restart. */
-  private readonly running = new Map<string, { offset: number; hash: Hash }>();
+  private readonly wholeDigests = new WholeDigests();
   private sweeper: NodeJS.Timeout | undefined;
 
   private constructor(
@@ -199,6 +197,7 @@ export class MediaStore {
     clearInterval(this.sweeper);
     await this.idle();
     await this.openFiles.closeAll();
+    await this.wholeDigests.close();
   }
 
   assetsOf(owner: string): AssetRecord[] {
@@ -336,7 +335,7 @@ export class MediaStore {
   }
 
   private async dropBytes(upload: UploadRecord): Promise<void> {
-    this.running.delete(upload.id);
+    this.wholeDigests.forget(upload.id);
     await this.openFiles.close(this.uploadFile(upload));
     await rm(this.uploadFile(upload), { force: true });
   }
@@ -353,13 +352,6 @@ export class MediaStore {
     maxBytes: number,
   ): Promise<ReceivedChunk> {
     const chunk = createHash('sha256');
-    const running = this.running.get(upload.id);
-    let whole =
-      running?.offset === upload.offset
-        ? running.hash.copy()
-        : upload.offset === 0
-          ? createHash('sha256')
-          : undefined;
     const bytes = await this.openFiles.use(this.uploadFile(upload), async handle => {
       let received = 0;
       let pending: Buffer[] = [];
@@ -368,12 +360,12 @@ export class MediaStore {
       // unless the disk falls a whole batch behind.
       let writing: Promise<void> | undefined;
       const flush = async () => {
-        const data = Buffer.concat(pending, pendingBytes);
+        const batch = pending;
         const at = upload.offset + received - pendingBytes;
         pending = [];
         pendingBytes = 0;
         await writing;
-        writing = writeAt(handle, data, at);
+        writing = writeAt(handle, batch, at);
         writing.catch(() => undefined);
       };
       try {
@@ -381,11 +373,9 @@ export class MediaStore {
           received += piece.length;
           if (received > maxBytes) {
             // More than announced: the digest below cannot match, and nothing more is written.
-            whole = undefined;
             return received;
           }
           chunk.update(piece);
-          whole?.update(piece);
           // Pieces come in TLS records of 16 KiB; a system call for each would cost more.
           pending.push(piece);
           pendingBytes += piece.length;
@@ -399,7 +389,7 @@ export class MediaStore {
         await writing?.catch(() => undefined);
       }
     });
-    return { bytes, digest: chunk.digest(), whole };
+    return { bytes, digest: chunk.digest() };
   }
 
   /**
@@ -413,11 +403,7 @@ export class MediaStore {
       updatedAt: now.toISOString(),
     };
     await this.saveUpload(written);
-    if (chunk.whole === undefined) {
-      this.running.delete(upload.id);
-    } else {
-      this.running.set(upload.id, { offset: written.offset, hash: chunk.whole });
-    }
+    this.wholeDigests.add(upload.id, this.uploadFile(upload), upload.offset, written.offset);
     return written.offset === written.length ? this.finish(written) : written;
   }
 
@@ -433,8 +419,8 @@ export class MediaStore {
     }
     const source = this.uploadFile(upload);
     const target = this.contentFile(asset);
-    const running = this.running.get(upload.id);
-    this.running.delete(upload.id);
+    // Asked before the file moves: the digest's thread reads it by its upload name.
+    const followed = await this.wholeDigests.digest(upload.id, upload.length);
     await this.openFiles.close(source);
     await this.step('trim');
     if ((await sizeOf(source)) !== undefined) {
@@ -443,8 +429,7 @@ export class MediaStore {
       await this.step('move');
       await rename(source, target);
     }
-    const sha256 =
-      running?.offset === upload.length ? running.hash.digest('hex') : await sha256File(target);
+    const sha256 = followed ?? (await sha256File(target));
     await this.step('markReady');
     await this.saveAsset({ ...asset, state: 'ready', sha256 });
     await this.step('markComplete');
@@ -480,12 +465,28 @@ export class MediaStore {
   }
 }
 
-async function writeAt(handle: FileHandle, bytes: Buffer, position: number): Promise<void> {
-  let written = 0;
-  while (written < bytes.length) {
-    const result = await handle.write(bytes, written, bytes.length - written, position + written);
-    written += result.bytesWritten;
+/** Writes the pieces in one system call where it takes them all, without copying them first. */
+async function writeAt(handle: FileHandle, pieces: Buffer[], position: number): Promise<void> {
+  let rest = pieces;
+  let at = position;
+  while (rest.length > 0) {
+    const { bytesWritten } = await handle.writev(rest, at);
+    at += bytesWritten;
+    rest = unwritten(rest, bytesWritten);
   }
+}
+
+/** The pieces past the first `bytes` of them. */
+function unwritten(pieces: Buffer[], bytes: number): Buffer[] {
+  let skipped = bytes;
+  let index = 0;
+  while (index < pieces.length && skipped >= (pieces[index] as Buffer).length) {
+    skipped -= (pieces[index] as Buffer).length;
+    index += 1;
+  }
+  const rest = pieces.slice(index);
+  if (skipped > 0 && rest.length > 0) rest[0] = (rest[0] as Buffer).subarray(skipped);
+  return rest;
 }
 
 async function sizeOf(file: string): Promise<number | undefined> {

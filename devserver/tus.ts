@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { BodyStalled, BodyTooSlow } from './bodyWatch';
 import { requireUser, type ServerContext } from './context';
@@ -74,56 +74,58 @@ function mediaType(request: FastifyRequest): string {
   return (header(request, 'content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
 }
 
-export function registerUploadRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { store, chunkBytes, bodies } = context;
-
-  /** The caller's upload as it stands now; someone else's is reported as not found. */
-  function current(user: string, uploadId: string): UploadRecord {
-    const upload = store.upload(user, uploadId);
-    if (upload === undefined) {
-      throw refuse(404, '上传不存在');
-    }
-    if (upload.state === 'terminated') {
-      throw refuse(410, '上传已失效');
-    }
-    return upload;
+/** The caller's upload as it stands now; someone else's is reported as not found. */
+function current(context: ServerContext, user: string, uploadId: string): UploadRecord {
+  const upload = context.store.upload(user, uploadId);
+  if (upload === undefined) {
+    throw refuse(404, '上传不存在');
   }
+  if (upload.state === 'terminated') {
+    throw refuse(410, '上传已失效');
+  }
+  return upload;
+}
 
-  /** Like `current`, and an expired asset goes with its uploads on the way to a 404. */
-  async function live(user: string, uploadId: string): Promise<UploadRecord> {
-    const found = store.upload(user, uploadId);
-    if (found !== undefined) {
-      await store.removeIfExpired(found.assetId);
+/** Like `current`, and an expired asset goes with its uploads on the way to a 404. */
+async function live(context: ServerContext, user: string, uploadId: string): Promise<UploadRecord> {
+  const found = context.store.upload(user, uploadId);
+  if (found !== undefined) {
+    await context.store.removeIfExpired(found.assetId);
+  }
+  return current(context, user, uploadId);
+}
+
+/** Reads a chunk's body into the upload, answering a cut or stalled body in the API's shape. */
+async function receive(
+  context: ServerContext,
+  request: FastifyRequest,
+  upload: UploadRecord,
+  plan: ChunkPlan,
+) {
+  try {
+    return await context.bodies.read(upload.id, request.raw, plan.length, body =>
+      context.store.receiveChunk(upload, body, plan.length),
+    );
+  } catch (error) {
+    if (error instanceof BodyStalled) throw refuse(408, '分块传输超时，请重新发送');
+    if (error instanceof BodyTooSlow) {
+      throw refuse(408, '分块传输过慢，已中止，请重新发送', { connection: 'close' });
     }
-    return current(user, uploadId);
+    if (request.raw.destroyed) throw refuse(400, '分块传输中断，请重新发送');
+    throw error;
   }
+}
 
-  /** Reads a chunk's body into the upload, answering a cut or stalled body in the API's shape. */
-  async function receive(request: FastifyRequest, upload: UploadRecord, plan: ChunkPlan) {
-    try {
-      return await bodies.read(upload.id, request.raw, plan.length, body =>
-        store.receiveChunk(upload, body, plan.length),
-      );
-    } catch (error) {
-      if (error instanceof BodyStalled) throw refuse(408, '分块传输超时，请重新发送');
-      if (error instanceof BodyTooSlow) {
-        throw refuse(408, '分块传输过慢，已中止，请重新发送', { connection: 'close' });
-      }
-      if (request.raw.destroyed) throw refuse(400, '分块传输中断，请重新发送');
-      throw error;
-    }
-  }
+function matches(received: ReceivedChunk, plan: ChunkPlan): boolean {
+  return plan.digest === null || timingSafeEqual(received.digest, plan.digest);
+}
 
-  function matches(received: ReceivedChunk, plan: ChunkPlan): boolean {
-    return plan.digest === null || timingSafeEqual(received.digest, plan.digest);
-  }
-
-  // Chunks are read as they arrive, by the handler, straight into the upload's file.
-  app.addContentTypeParser(OFFSET_STREAM, (_request, payload, done) => done(null, payload));
-
-  app.head<{ Params: UploadParams }>('/api/v2/uploads/:uploadId', async (request, reply) => {
+/** The resume probe: where the upload stands. */
+function probeRoute(context: ServerContext) {
+  const { chunkBytes } = context;
+  return async (request: FastifyRequest<{ Params: UploadParams }>, reply: FastifyReply) => {
     const user = requireUser(context, request);
-    const upload = await live(user, request.params.uploadId);
+    const upload = await live(context, user, request.params.uploadId);
     // The client's resume probe carries no Tus-Resumable; a wrong one is still refused.
     requireVersion(request, false);
     return reply
@@ -137,9 +139,12 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
         'cache-control': 'no-store',
       })
       .send();
-  });
+  };
+}
 
-  app.options<{ Params: UploadParams }>('/api/v2/uploads/:uploadId', async (request, reply) => {
+/** What the server supports. */
+function optionsRoute(context: ServerContext) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     requireUser(context, request);
     return reply
       .code(204)
@@ -151,83 +156,107 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
         'tus-max-size': String(MAX_UPLOAD_BYTES),
       })
       .send();
-  });
+  };
+}
 
-  app.delete<{ Params: UploadParams }>('/api/v2/uploads/:uploadId', async (request, reply) => {
+function terminateRoute(context: ServerContext) {
+  return async (request: FastifyRequest<{ Params: UploadParams }>, reply: FastifyReply) => {
     const user = requireUser(context, request);
-    const found = await live(user, request.params.uploadId);
+    const found = await live(context, user, request.params.uploadId);
     requireVersion(request, false);
-    await store.locked(found.assetId, async () => {
-      await store.terminate(current(user, request.params.uploadId));
+    await context.store.locked(found.assetId, async () => {
+      await context.store.terminate(current(context, user, request.params.uploadId));
     });
     return reply.code(204).headers(TUS_HEADERS).send();
-  });
+  };
+}
 
-  app.patch<{ Params: UploadParams }>('/api/v2/uploads/:uploadId', {
-    // Everything the headers can decide is decided before the body is read.
-    onRequest: async (request, reply) => {
-      const user = requireUser(context, request);
-      const upload = await live(user, request.params.uploadId);
-      requireVersion(request, true);
-      if (mediaType(request) !== OFFSET_STREAM) {
-        throw refuse(415, `上传内容类型必须是 ${OFFSET_STREAM}`);
-      }
-      const length = decimal(header(request, 'content-length'));
-      if (length === undefined) {
-        throw refuse(411, '缺少 Content-Length');
-      }
-      const offset = decimal(header(request, 'upload-offset'));
-      if (offset === undefined) {
-        throw refuse(400, 'Upload-Offset 必须是非负整数');
-      }
-      if (offset !== upload.offset) {
+/**
+ * A chunk's headers, checked before its body is read: everything they can decide is decided
+ * here, and the plan is kept for the handler. Each user has a few chunk bodies at a time.
+ */
+function chunkChecks(context: ServerContext) {
+  const { chunkBytes } = context;
+  return async (request: FastifyRequest<{ Params: UploadParams }>, reply: FastifyReply) => {
+    const user = requireUser(context, request);
+    const upload = await live(context, user, request.params.uploadId);
+    requireVersion(request, true);
+    if (mediaType(request) !== OFFSET_STREAM) {
+      throw refuse(415, `上传内容类型必须是 ${OFFSET_STREAM}`);
+    }
+    const length = decimal(header(request, 'content-length'));
+    if (length === undefined) {
+      throw refuse(411, '缺少 Content-Length');
+    }
+    const offset = decimal(header(request, 'upload-offset'));
+    if (offset === undefined) {
+      throw refuse(400, 'Upload-Offset 必须是非负整数');
+    }
+    if (offset !== upload.offset) {
+      throw refuse(409, `上传位置不一致，服务器当前位置为 ${upload.offset}`);
+    }
+    const digest = requireChecksum(request, context.uncheckedChunks);
+    if (length > chunkBytes) {
+      throw refuse(413, `分块不能超过 ${chunkBytes} 字节`);
+    }
+    if (offset + length > upload.length) {
+      throw refuse(413, '分块超出上传长度');
+    }
+    const release = context.uploadBodies.take(user);
+    if (release === null) {
+      throw refuse(429, '同时上传的分块过多，请稍后再试', {
+        'retry-after': '1',
+        connection: 'close',
+      });
+    }
+    reply.raw.once('close', release);
+    plans.set(request, { uploadId: upload.id, assetId: upload.assetId, offset, length, digest });
+  };
+}
+
+/** A checked chunk's body, written and verified; only a verified chunk moves the offset. */
+function chunkWrite(context: ServerContext) {
+  const { store, bodies } = context;
+  return async (request: FastifyRequest<{ Params: UploadParams }>, reply: FastifyReply) => {
+    const user = requireUser(context, request);
+    const plan = plans.get(request);
+    if (plan === undefined) {
+      throw refuse(400, '分块内容与 Content-Length 不符');
+    }
+    // An earlier chunk of this upload whose body went quiet must not keep this one waiting.
+    bodies.hurry(plan.uploadId);
+    const written = await store.locked(plan.assetId, async () => {
+      // A concurrent chunk, termination or expiry may have come first.
+      const upload = current(context, user, plan.uploadId);
+      if (upload.offset !== plan.offset) {
         throw refuse(409, `上传位置不一致，服务器当前位置为 ${upload.offset}`);
       }
-      const digest = requireChecksum(request, context.uncheckedChunks);
-      if (length > chunkBytes) {
-        throw refuse(413, `分块不能超过 ${chunkBytes} 字节`);
-      }
-      if (offset + length > upload.length) {
-        throw refuse(413, '分块超出上传长度');
-      }
-      const release = context.uploadBodies.take(user);
-      if (release === null) {
-        throw refuse(429, '同时上传的分块过多，请稍后再试', {
-          'retry-after': '1',
-          connection: 'close',
-        });
-      }
-      reply.raw.once('close', release);
-      plans.set(request, { uploadId: upload.id, assetId: upload.assetId, offset, length, digest });
-    },
-    handler: async (request, reply) => {
-      const user = requireUser(context, request);
-      const plan = plans.get(request);
-      if (plan === undefined) {
+      const received = await receive(context, request, upload, plan);
+      if (received.bytes !== plan.length) {
         throw refuse(400, '分块内容与 Content-Length 不符');
       }
-      // An earlier chunk of this upload whose body went quiet must not keep this one waiting.
-      bodies.hurry(plan.uploadId);
-      const written = await store.locked(plan.assetId, async () => {
-        // A concurrent chunk, termination or expiry may have come first.
-        const upload = current(user, plan.uploadId);
-        if (upload.offset !== plan.offset) {
-          throw refuse(409, `上传位置不一致，服务器当前位置为 ${upload.offset}`);
-        }
-        const received = await receive(request, upload, plan);
-        if (received.bytes !== plan.length) {
-          throw refuse(400, '分块内容与 Content-Length 不符');
-        }
-        // Only a verified chunk counts: a mismatch leaves the offset where it was.
-        if (!matches(received, plan)) {
-          throw refuse(460, '分块校验和不一致，已丢弃该分块');
-        }
-        return store.commitChunk(upload, received, context.now());
-      });
-      return reply
-        .code(204)
-        .headers({ ...TUS_HEADERS, 'upload-offset': String(written.offset) })
-        .send();
-    },
+      // Only a verified chunk counts: a mismatch leaves the offset where it was.
+      if (!matches(received, plan)) {
+        throw refuse(460, '分块校验和不一致，已丢弃该分块');
+      }
+      return store.commitChunk(upload, received, context.now());
+    });
+    return reply
+      .code(204)
+      .headers({ ...TUS_HEADERS, 'upload-offset': String(written.offset) })
+      .send();
+  };
+}
+
+export function registerUploadRoutes(app: FastifyInstance, context: ServerContext): void {
+  // Chunks are read as they arrive, by the handler, straight into the upload's file.
+  app.addContentTypeParser(OFFSET_STREAM, (_request, payload, done) => done(null, payload));
+  const route = '/api/v2/uploads/:uploadId';
+  app.head<{ Params: UploadParams }>(route, probeRoute(context));
+  app.options<{ Params: UploadParams }>(route, optionsRoute(context));
+  app.delete<{ Params: UploadParams }>(route, terminateRoute(context));
+  app.patch<{ Params: UploadParams }>(route, {
+    onRequest: chunkChecks(context),
+    handler: chunkWrite(context),
   });
 }

@@ -16,6 +16,8 @@ type Answer = (args: NativeValue) => NativeValue | Promise<NativeValue>;
  */
 export class FakeChannelHost implements ChannelHost {
   readonly calls: RecordedCall[] = [];
+  /** The byte arrays the app handed back, in order. */
+  readonly reused: Uint8Array[] = [];
   private readonly answers = new Map<string, Map<string, Answer>>();
   private readonly handlers = new AppCallHandlers();
 
@@ -43,6 +45,10 @@ export class FakeChannelHost implements ChannelHost {
     // A service that exists but does not know the method answers null, like an unhandled call.
     if (!answer) return null;
     return answer(args);
+  }
+
+  reuse(bytes: Uint8Array): void {
+    this.reused.push(bytes);
   }
 
   setHandler(channel: string, handler: NativeCallHandler | null): void {

@@ -50,15 +50,19 @@ export class ThrottlingProxy {
       });
     }
     upstream.pipe(client);
-    // A budget refilled every 20 ms; the client is read only while there is budget left.
-    const tickMs = 20;
+    // A budget refilled by the time gone by (timers run late on a busy machine), at most a
+    // second's worth; the client is read only while there is budget left.
     let budget = 0;
+    let refilledAt = Date.now();
     client.pause();
     const timer = setInterval(() => {
+      const now = Date.now();
+      const earned = (this.bytesPerSecond * (now - refilledAt)) / 1000;
+      refilledAt = now;
       if (this.stalled) return;
-      budget = Math.min(budget + (this.bytesPerSecond * tickMs) / 1000, this.bytesPerSecond);
+      budget = Math.min(budget + earned, this.bytesPerSecond);
       if (budget > 0) client.resume();
-    }, tickMs);
+    }, 20);
     this.timers.add(timer);
     client.on('close', () => clearInterval(timer));
     client.on('data', (piece: Buffer) => {

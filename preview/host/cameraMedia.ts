@@ -32,10 +32,16 @@ function isPhoto(name: string): boolean {
  * The camera's storage is the stand-in server's sample folder; the folder grant lasts in the
  * browser's storage as a phone keeps it across starts.
  */
+/** The one chunk array the app has handed back, read into again by the next stream read. */
+export interface ChunkArrays {
+  spare: Uint8Array | null;
+}
+
 export function createCameraMediaService(
   server: PreviewServer,
   storage: KeyValueStorage,
   sheets: Sheets,
+  chunkArrays: ChunkArrays = { spare: null },
 ): Service {
   const treeUri = `${server.origin}/preview-host/camera/files`;
   let stream: Stream | null = null;
@@ -119,7 +125,9 @@ export function createCameraMediaService(
       const open = stream;
       if (open === null) throw new NativeCallError('NO_STREAM', '没有打开的文件流');
       if (length === 0) return new Uint8Array(0);
-      const answer = await server.range(open.url, open.position, length);
+      const spare = chunkArrays.spare;
+      chunkArrays.spare = null;
+      const answer = await server.range(open.url, open.position, length, spare);
       if (answer.kind === 'end') return new Uint8Array(0);
       // Only the stream that asked moves on; one opened meanwhile starts where it was opened.
       if (stream === open) open.position += answer.bytes.length;

@@ -35,6 +35,26 @@ function isServerFile(value: unknown): value is ServerFile {
 }
 
 /**
+ * The answer's body read into `bytes`, a chunk array the app handed back, instead of a new one;
+ * the part filled, or null when the body is longer.
+ */
+async function bodyInto(response: Response, bytes: Uint8Array): Promise<Uint8Array | null> {
+  if (response.body === null) return bytes.subarray(0, 0);
+  const reader = response.body.getReader();
+  let filled = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return bytes.subarray(0, filled);
+    if (filled + value.length > bytes.length) {
+      await reader.cancel();
+      return null;
+    }
+    bytes.set(value, filled);
+    filled += value.length;
+  }
+}
+
+/**
  * The simulated phone's way to its storage: the stand-in server's /preview-host/ routes on the
  * page's own origin. They answer the phone page by the key cookie it got when it loaded; the
  * quick share routes also need the platform's login cookie. The browser sends both by itself.
@@ -134,20 +154,34 @@ export class PreviewServer {
   }
 
   /** Up to `length` bytes from `start`; 'end' when `start` is at or past the end of the file. */
-  async range(url: string, start: number, length: number): Promise<RangeAnswer> {
+  async range(
+    url: string,
+    start: number,
+    length: number,
+    spare: Uint8Array | null = null,
+  ): Promise<RangeAnswer> {
     const response = await this.send(url.slice(this.origin.length), {
       headers: { range: `bytes=${start}-${start + length - 1}` },
     });
     if (response.status === 416) return { kind: 'end' };
     if (response.status !== 206 && response.status !== 200) throw failure(response.status);
-    const bytes = new Uint8Array(await response.arrayBuffer());
     // A server that ignores Range sends the whole file; take the part that was asked for.
     if (response.status === 200) {
+      const bytes = new Uint8Array(await response.arrayBuffer());
       if (start >= bytes.length) return { kind: 'end' };
       return { kind: 'bytes', bytes: bytes.subarray(start, start + length), start };
     }
     const contentRange = /^bytes ([0-9]+)-/.exec(response.headers.get('content-range') ?? '');
-    if (contentRange === null || Number(contentRange[1]) !== start || bytes.length > length) {
+    const bytes =
+      spare !== null && spare.length === length
+        ? await bodyInto(response, spare)
+        : new Uint8Array(await response.arrayBuffer());
+    if (
+      contentRange === null ||
+      Number(contentRange[1]) !== start ||
+      bytes === null ||
+      bytes.length > length
+    ) {
       throw new NativeCallError('IO', '服务器返回的范围与请求不符');
     }
     return { kind: 'bytes', bytes, start };

@@ -5,7 +5,7 @@ import type {
   NativeValue,
 } from '../../src/platform/ports/channels';
 import { argumentMap, textArgument, type KeyValueStorage, type Service } from './args';
-import { createCameraMediaService } from './cameraMedia';
+import { type ChunkArrays, createCameraMediaService } from './cameraMedia';
 import { PreviewServer } from './previewServer';
 import { createQuickShareService } from './quickShare';
 import { domSheets, type Sheets } from './sheets';
@@ -40,6 +40,7 @@ export interface SimulatedHostOptions {
 export class SimulatedHost implements ChannelHost {
   private readonly services: ReadonlyMap<string, Service>;
   private readonly handlers = new AppCallHandlers();
+  private readonly chunkArrays: ChunkArrays = { spare: null };
 
   constructor(options: SimulatedHostOptions = {}) {
     const origin = options.origin ?? window.location.origin;
@@ -48,7 +49,7 @@ export class SimulatedHost implements ChannelHost {
     const server = new PreviewServer(origin, options.fetch);
     const href = (options.location ?? window.location).href;
     this.services = new Map<string, Service>([
-      [CAMERA_MEDIA, createCameraMediaService(server, storage, sheets)],
+      [CAMERA_MEDIA, createCameraMediaService(server, storage, sheets, this.chunkArrays)],
       [
         QUICK_SHARE,
         createQuickShareService(server, storage, sheets, {
@@ -77,6 +78,11 @@ export class SimulatedHost implements ChannelHost {
       : undefined;
     if (!answer) throw new NativeCallError('NOT_IMPLEMENTED', `模拟手机没有 ${method} 方法`);
     return answer(args);
+  }
+
+  /** A chunk array the app is done with: the camera's next read fills it. */
+  reuse(bytes: Uint8Array): void {
+    this.chunkArrays.spare = bytes;
   }
 
   setHandler(channel: string, handler: NativeCallHandler | null): void {

@@ -38,6 +38,7 @@ export class CameraStream implements ByteStream {
     private readonly onClosed: () => void,
     /** Whether the host hands chunks over as files (`readFile`); it says so on opening. */
     readonly chunks: StreamChunks = 'bytes',
+    private readonly reuse: (bytes: Uint8Array) => void = () => undefined,
   ) {}
 
   /** The next bytes of the item; the caller checks that it got `length` of them. */
@@ -60,6 +61,11 @@ export class CameraStream implements ByteStream {
     if (!this.open) throw new CameraStreamClosedError();
     const method = 'readChunkFile';
     return hostChunkFile(method, await this.channel.invokeMethod(method, { length }));
+  }
+
+  /** Gives bytes `read` answered back to the host, which may fill them for a later read. */
+  release(bytes: Uint8Array): void {
+    this.reuse(bytes);
   }
 
   /** Ends the stream; the camera is free again even when the service's close fails. */
@@ -168,7 +174,7 @@ export class CameraSource implements ByteSource<CameraMedia>, CookieProvider {
   private uploadRun: CameraUploadRun | null = null;
 
   constructor(
-    host: ChannelHost,
+    private readonly host: ChannelHost,
     private readonly quickShare: NotificationsCheck,
   ) {
     this.channel = new MethodChannel(CAMERA_MEDIA_CHANNEL, host);
@@ -275,6 +281,7 @@ export class CameraSource implements ByteSource<CameraMedia>, CookieProvider {
         this.streamOpen = false;
       },
       chunks,
+      bytes => this.host.reuse?.(bytes),
     );
   }
 

@@ -135,6 +135,35 @@ describe('CameraUploader.upload, one chunk after another', () => {
   });
 });
 
+describe('CameraUploader.upload, chunk arrays handed back', () => {
+  it('hands each chunk’s bytes back once the server has confirmed them, before the next read', async () => {
+    const t = setUp({ bytes: sequence(10), stored: STORED });
+    const answered: Uint8Array[] = [];
+    const reusedAtRead: number[] = [];
+    t.camera.answer('readChunk', args => {
+      reusedAtRead.push(t.camera.host.reused.length);
+      const bytes = t.camera.readSlice((args as { length: number }).length);
+      answered.push(bytes);
+      return bytes;
+    });
+    const reusedAtAnswer: number[] = [];
+    const confirms: ScriptStep = request => {
+      reusedAtAnswer.push(t.camera.host.reused.length);
+      return chunkAccepted(request);
+    };
+    t.client.add(probeAnswer({}), confirms, confirms, reply(460, { json: { error: '校验失败' } }));
+
+    await expect(t.run()).rejects.toThrow(new MessageError('校验失败'));
+
+    expect(reusedAtRead).toEqual([0, 1, 2]);
+    expect(reusedAtAnswer).toEqual([0, 1]);
+    // The refused third chunk is not handed back: the stream is closed instead.
+    expect(t.camera.host.reused).toHaveLength(2);
+    expect(t.camera.host.reused[0]).toBe(answered[0]);
+    expect(t.camera.host.reused[1]).toBe(answered[1]);
+  });
+});
+
 describe('CameraUploader.upload from a host that writes chunk files', () => {
   it("sends each chunk as the host's file with the host's digest, the file intact while it goes", async () => {
     const bytes = sequence(10);

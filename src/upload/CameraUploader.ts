@@ -2,6 +2,7 @@ import { base64url } from '@scure/base';
 
 import type { HttpClient, HttpRequest, RequestBody } from '../platform/ports/http';
 import type { PreferencesStore } from '../platform/ports/preferences';
+import { isHostFileBody } from '../platform/requestBody';
 import { HostFileLengthError, MessageError, ResponseFormatError } from '../failures';
 import { _uploadChunkBytes, parseWholeNumber } from './chunkBytes';
 import type { ByteStream, UploadItem, UploadSource } from './ports';
@@ -323,6 +324,7 @@ export class CameraUploader<Item extends UploadItem = UploadItem> {
       response.requireSuccess();
       const confirmed = parseWholeNumber(response.header('Upload-Offset') ?? '');
       if (confirmed !== offset + length) throw new MessageError(OFFSET_MISMATCH);
+      if (!isHostFileBody(chunk.body)) stream.release(chunk.body);
       offset = confirmed;
       onProgress(offset, size);
     }

@@ -20,4 +20,10 @@ export type NativeCallHandler = (method: string, args: NativeValue) => Promise<N
 export interface ChannelHost {
   invoke(channel: string, method: string, args: NativeValue): Promise<NativeValue>;
   setHandler(channel: string, handler: NativeCallHandler | null): void;
+  /**
+   * Takes back a byte array one of its answers gave, once the app is done with it. A host whose
+   * answers are JavaScript's own arrays (the browser preview's, the Node tools') may fill it
+   * again for a later answer instead of making a new one; the phone's bridge has none to keep.
+   */
+  reuse?(bytes: Uint8Array): void;
 }
