@@ -22,6 +22,11 @@ const KNOWN_LIBRARY_WARNINGS = [
   // react-native-webview 17.1's Android build carries a check, compiled in, that warns on every
   // import about its own deep import of React Native's event emitter, which 0.86 still serves.
   "Deep imports from the 'react-native' package are deprecated ('react-native/Libraries/vendor/emitter/EventEmitter'). Source: /home/runner/work/react-native-webview/",
+  // react-native-safe-area-context 5.11 names its view specs NativeSafeArea*.ts, which React
+  // Native's codegen step leaves alone (it takes only *NativeComponent files), so in bridgeless
+  // development mode, as the bridgeless tests run it, each of its two views warns on import.
+  "Codegen didn't run for RNCSafeAreaProvider.",
+  "Codegen didn't run for RNCSafeAreaView.",
 ];
 const warn = console.warn;
 console.warn = (...args) => {
@@ -32,15 +37,25 @@ console.warn = (...args) => {
   warn(...args);
 };
 
-// React's word on a state change outside act(), dropped for one component only: React Native's
-// VirtualizedList (under FlatList) renders the rows that come into view from a 50 ms timer of its
-// own, which on a loaded machine can fire after a test's last act(). The rows it adds are the
-// ones the test already saw; the same word about any other component still shows.
+// Errors a library reports in the tests' set-up that change nothing, dropped the same way.
+const KNOWN_LIBRARY_ERRORS = [
+  // @react-navigation/elements asks at import whether a masked view is installed; bridgeless
+  // React Native answers null (none, as in this app) and says so as a soft error.
+  "[ReactNative Architecture][JS] 'getViewManagerConfig('RNCMaskedView')' is not available",
+];
 const error = console.error;
 console.error = (...args) => {
   const [first, component] = args;
+  if (typeof first !== 'string') {
+    error(...args);
+    return;
+  }
+  if (KNOWN_LIBRARY_ERRORS.some(known => first.startsWith(known))) return;
+  // React's word on a state change outside act(), for one component only: React Native's
+  // VirtualizedList (under FlatList) renders the rows that come into view from a 50 ms timer of
+  // its own, which on a loaded machine can fire after a test's last act(). The rows it adds are
+  // the ones the test already saw; the same word about any other component still shows.
   if (
-    typeof first === 'string' &&
     first.startsWith('An update to %s inside a test was not wrapped in act(...)') &&
     component === 'VirtualizedList'
   ) {

@@ -165,7 +165,7 @@ export const flows = [
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await eventually('the focus back on the upload button', () => isFocused(upload));
-    assert.ok(await page.getByText('1 个已选择').isVisible(), 'Escape answered no');
+    assert.ok(await phone.text('1 个已选择').isVisible(), 'Escape answered no');
   }),
 
   flow(
@@ -356,10 +356,10 @@ export const flows = [
       // The states the task goes through are heard as they change, up to the last.
       await eventually(
         'the ready state announced',
-        async () => (await announced()).includes('PANO_0002.JPG：分享已就绪'),
+        async () => (await announced()).some(said => said.text === 'PANO_0002.JPG：分享已就绪'),
         30_000,
       );
-      assert.ok((await announced()).every(text => text.startsWith('PANO_0002.JPG：')));
+      assert.ok((await announced()).every(said => said.text.startsWith('PANO_0002.JPG：')));
       await share.focus();
       await page.keyboard.press('Enter');
       const sheet = page.getByRole('dialog', { name: '分享到' });
@@ -391,4 +391,80 @@ export const flows = [
       await eventually('the focus on the add button once the list is empty', () => isFocused(add));
     },
   ),
+
+  flow('a run is heard at a calm pace; the focus stays on a control when it ends', async stack => {
+    const phone = await stack.openPhone();
+    const { page } = phone;
+    await phone.logIn();
+    await phone.openCameraWithFolder();
+    const announced = await recordAnnouncements(page);
+    const texts = async () => (await announced()).map(said => said.text);
+    const osv = page.getByRole('checkbox', { name: '选择 RAW_0007.OSV' });
+    await osv.focus();
+    await page.keyboard.press('Space');
+    await eventually('the count heard', async () => (await texts()).includes('1 个已选择'));
+
+    // Each chunk a second on its way: long enough for several tenths and their pauses.
+    await page.route('**/api/v2/uploads/**', async route => {
+      if (route.request().method() === 'PATCH') {
+        await new Promise(resolve => setTimeout(resolve, 1000));
+      }
+      await route.continue();
+    });
+    await phone.button('上传所选 1 个素材').focus();
+    await page.keyboard.press('Enter');
+    const progress = async () =>
+      (await announced()).filter(said => said.text.startsWith('已上传 '));
+    await eventually('two progress reports', async () => (await progress()).length >= 2, 30_000);
+    const reports = await progress();
+    for (const report of reports) {
+      assert.match(report.text, /^已上传 \d{1,2}%，[\d.]+ (KiB|MiB)\/s，剩余约 \d/);
+    }
+    const apart = reports.slice(1).map((report, index) => report.at - (reports[index]?.at ?? 0));
+    assert.ok(
+      apart.every(ms => ms >= 4900),
+      `reports ${apart.join(', ')} ms apart`,
+    );
+    assert.equal(await focused(page), 'button 完成当前分块后暂停', 'the focus on the pause button');
+    await page.keyboard.press('Enter');
+    await page
+      .getByTestId('media-message')
+      .getByText('已完成 0/1：上传已暂停')
+      .waitFor({ timeout: 20_000 });
+    await page.unrouteAll();
+    await eventually(
+      'the focus on the upload button after the pause',
+      async () => (await focused(page)) === 'button 上传所选 1 个素材',
+    );
+    // Taken out of the selection again: the other flows own this recording's resumption.
+    await osv.press('Space');
+
+    const pano4 = page.getByRole('checkbox', { name: '选择 PANO_0004.JPG' });
+    await pano4.press('Space');
+    await phone.button('上传所选 1 个素材').focus();
+    await page.keyboard.press('Enter');
+    await page
+      .getByTestId('media-message')
+      .getByText(/个素材上传完成/)
+      .waitFor();
+    await eventually(
+      'the focus on select-all after a finished run',
+      async () => (await focused(page)) === 'button 全选',
+    );
+
+    await pano4.press('Space');
+    await page.getByRole('checkbox', { name: '选择 PANO_0003.JPG' }).press('Space');
+    await phone.button('上传所选 2 个素材').focus();
+    await page.keyboard.press('Enter');
+    const question = page.getByRole('dialog', { name: '再次上传？' });
+    await question.getByRole('button', { name: '跳过已上传' }).press('Enter');
+    await page
+      .getByTestId('media-message')
+      .getByText(/^1 个素材上传完成/)
+      .waitFor();
+    await eventually(
+      'the focus on select-all after skipping the uploaded',
+      async () => (await focused(page)) === 'button 全选',
+    );
+  }),
 ];

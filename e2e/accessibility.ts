@@ -100,18 +100,26 @@ export async function checkScreen(phone: Phone, screen: string): Promise<void> {
   assert.deepEqual(await smallTargets(phone.page), [], `touch targets on ${screen}`);
 }
 
-/**
- * Starts recording what the app's live announcer says; the answer reads the record so far, each
- * text as it was set.
- */
-export async function recordAnnouncements(page: Page): Promise<() => Promise<string[]>> {
+/** One text the app's live announcer said, and when (ms on the page's clock). */
+export interface Announcement {
+  readonly at: number;
+  readonly text: string;
+}
+
+/** Starts recording what the app's live announcer says; the answer reads the record so far. */
+export async function recordAnnouncements(page: Page): Promise<() => Promise<Announcement[]>> {
   await page.evaluate(() => {
-    const said: string[] = [];
-    (window as unknown as { announced: string[] }).announced = said;
+    const said: { at: number; text: string }[] = [];
+    (window as unknown as { announced: typeof said }).announced = said;
+    // The announcer empties itself before each text, so each text set is one change.
+    let seen = '';
     new MutationObserver(() => {
       const text = document.querySelector('[data-testid="announcer"]')?.textContent ?? '';
-      if (text !== '' && text !== said.at(-1)) said.push(text);
+      if (text === seen) return;
+      seen = text;
+      if (text !== '') said.push({ at: performance.now(), text });
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
-  return () => page.evaluate(() => [...(window as unknown as { announced: string[] }).announced]);
+  return () =>
+    page.evaluate(() => [...(window as unknown as { announced: Announcement[] }).announced]);
 }

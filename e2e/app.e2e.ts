@@ -25,7 +25,10 @@ function libraryRow(phone: Phone, name: string) {
 
 async function expectListed(phone: Phone, stack: Stack, name: string): Promise<void> {
   const { size, sha256 } = await sampleFile(stack, name);
-  const row = libraryRow(phone, name);
+  // Finished: another flow may have left an unfinished upload of the same sample.
+  const row = phone.web.locator('li.asset:not(.unfinished)', {
+    has: phone.web.getByText(name, { exact: true }),
+  });
   await row.waitFor();
   const shown = row.locator('.size');
   assert.equal(await shown.textContent(), _size(size), `${name} size`);

@@ -307,6 +307,33 @@ export const flows = [
     },
   ),
 
+  flow('the 360° view answers keys: arrows look around, + and − zoom, 0 goes back', async stack => {
+    const phone = await stack.openPhone();
+    await phone.logIn();
+    await phone.openCameraWithFolder();
+    await openPhoto(phone, 'PANO_0001.JPG');
+    await phone.button('360° 全景').click();
+    const frame = await shownPanorama(phone);
+    assert.equal(await frame.getAttribute('title'), '360° 全景：方向键环视，+ 和 − 缩放，0 复原');
+    const first = await still(frame);
+    // The frame is one Tab stop; its page then has the keys.
+    await eventually('the 360° view focused by Tab', async () => {
+      await phone.page.keyboard.press('Tab');
+      return frame.evaluate(element => element === document.activeElement);
+    });
+    await phone.page.keyboard.down('ArrowRight');
+    await new Promise(resolve => setTimeout(resolve, 600));
+    await phone.page.keyboard.up('ArrowRight');
+    const turned = await still(frame);
+    assert.ok(!turned.equals(first), 'the right arrow turned the view');
+    await phone.page.keyboard.down('Equal');
+    await new Promise(resolve => setTimeout(resolve, 600));
+    await phone.page.keyboard.up('Equal');
+    assert.ok(!(await still(frame)).equals(turned), '= zoomed in');
+    await phone.page.keyboard.press('0');
+    assert.ok((await still(frame)).equals(first), '0 went back to the first view');
+  }),
+
   flow('a 2:1 photo opens as a 360° view that turns and zooms, and goes back flat', async stack => {
     const phone = await stack.openPhone();
     await phone.logIn();

@@ -3,6 +3,7 @@ import { durationText, estimateText } from '../src/camera/estimateText';
 import { askAboutRepeats } from '../src/camera/repeatUploadQuestion';
 import { _size } from '../src/camera/size';
 import { slideWindow, transferEstimate, type ProgressSample } from '../src/camera/transferEstimate';
+import { percentOf, uploadStageText } from '../src/camera/uploadStage';
 import { UploadedRecord, uploadedRecordKey } from '../src/camera/UploadedRecord';
 import { selectFiles } from '../src/home/fileSelection';
 import { showPageConfirm, showPagePrompt } from '../src/home/pageDialogs';
@@ -103,6 +104,29 @@ const progressCases: PhoneCase[] = [
       empty: transferEstimate([{ at: 0, bytes: 0 }], 0),
     }),
     expected: { none: null, empty: null },
+  },
+  {
+    name: "uploadStage: a row's percent and its text",
+    run: async () => ({
+      percents: (
+        [
+          [0, 10],
+          [9_999, 10_000],
+          [10_000, 10_000],
+          [12, 10],
+          [-1, 10],
+          [5, 0],
+          [5, null],
+        ] as const
+      ).map(([sent, size]) => percentOf(sent, size)),
+      texts: (['unfinished', 'uploading', 'uploaded'] as const).map(stage =>
+        uploadStageText({ stage, percent: 99 }),
+      ),
+    }),
+    expected: {
+      percents: [0, 99, 100, 100, 0, 0, 0],
+      texts: ['未完成 99%', '上传中 99%', '已上传'],
+    },
   },
   {
     name: 'durationText: steps from seconds to hours',

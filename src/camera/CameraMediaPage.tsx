@@ -1,7 +1,10 @@
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../platform/ports/screens';
+import { isInside } from '../ui/focus';
+import { useFocusFallback } from '../ui/focusFallback';
 import { useScreenState } from '../ui/useScreenState';
 import type { CameraConnection } from './CameraMedia';
 import { CameraMediaPageState } from './CameraMediaPageState';
@@ -15,6 +18,7 @@ import {
 import { CameraMediaAppBar, ConnectionChoice } from './mediaPage/CameraMediaToolbar';
 import { MediaList } from './mediaPage/MediaList';
 import { UploadBar } from './mediaPage/UploadBar';
+import { useUploadAnnouncements } from './mediaPage/useUploadAnnouncements';
 
 export interface CameraMediaPageProps {
   readonly serverOrigin: string;
@@ -35,6 +39,12 @@ export function CameraMediaPage({
   );
   const { colors } = useTheme();
   const selecting = state.hasSource && state.items.length > 0 && !state.uploading;
+  const bar = useRef<View>(null);
+  const selection = useRef<View>(null);
+  // A finished run leaves the upload button disabled when nothing is left selected: the focus
+  // goes on to the select-all button then, ready for the next choice.
+  useFocusFallback(lost => (isInside(bar.current, lost) ? selection.current : null));
+  useUploadAnnouncements(state);
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -44,12 +54,18 @@ export function CameraMediaPage({
         <SourceStatus state={state} />
         <MessageLine message={state.message} />
         {state.uploading && <UploadProgress state={state} />}
-        {selecting && <SelectionRow state={state} />}
+        {selecting && (
+          <View ref={selection}>
+            <SelectionRow state={state} />
+          </View>
+        )}
       </View>
       <View style={styles.main}>
         <MediaList state={state} />
       </View>
-      <UploadBar state={state} />
+      <View ref={bar}>
+        <UploadBar state={state} />
+      </View>
     </View>
   );
 }

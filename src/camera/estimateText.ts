@@ -18,10 +18,10 @@ export function durationText(seconds: number): string {
 }
 
 /** "42% · 3.1 MiB/s · 剩余约 20 秒", or as much of it as is known. */
-export function estimateText(estimate: TransferEstimate): string {
+export function estimateText(estimate: TransferEstimate, separator = ' · '): string {
   const parts = [`${estimate.percent}%`];
   if (estimate.bytesPerSecond !== null)
     parts.push(`${_size(Math.round(estimate.bytesPerSecond))}/s`);
   if (estimate.secondsLeft !== null) parts.push(`剩余约 ${durationText(estimate.secondsLeft)}`);
-  return parts.join(' · ');
+  return parts.join(separator);
 }

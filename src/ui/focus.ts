@@ -62,3 +62,8 @@ export function catchLostFocus(
 ): Unsubscribe {
   return () => {};
 }
+
+/** Whether `target` is `container` or inside it; on the phone nothing asks. */
+export function isInside(_container: FocusTarget, _target: FocusTarget): boolean {
+  return false;
+}

@@ -120,6 +120,18 @@ function canTakeFocus(element: HTMLElement | null): element is HTMLElement {
  * unless the screen names another control for it. A click on blank space, which also leaves the
  * focus on the page, changes nothing.
  */
+export function isInside(container: FocusTarget, target: FocusTarget): boolean {
+  const outer = elementOf(container);
+  const inner = elementOf(target);
+  return outer !== null && inner !== null && outer.contains(inner);
+}
+
+/** `element` itself when it takes the focus, else its first control. */
+function controlOf(element: HTMLElement | null): HTMLElement | null {
+  if (element === null || element.matches(FOCUSABLE)) return element;
+  return focusables(element)[0] ?? null;
+}
+
 export function catchLostFocus(
   container: FocusTarget,
   preferred: (lost: FocusTarget) => FocusTarget,
@@ -135,7 +147,7 @@ export function catchLostFocus(
     return active === null || active === document.body;
   };
   const handOn = (lost: HTMLElement): boolean => {
-    const wanted = elementOf(preferred(lost as unknown as FocusTarget));
+    const wanted = controlOf(elementOf(preferred(lost as unknown as FocusTarget)));
     return wanted !== lost && canTakeFocus(wanted) && focusElement(wanted);
   };
   const onFocusIn = (event: FocusEvent) => {

@@ -15,14 +15,17 @@ const PAGE_SENDERS: ReadonlySet<string | undefined> = new Set(['null', PAGE_URL]
 export interface PanoramaFrameProps {
   /** The whole page, as viewerPage makes it. */
   readonly page: string;
+  /** The view's name, saying which keys it answers. */
+  readonly label: string;
   readonly onMessage: (message: PageMessage) => void;
 }
 
 /** The 360° page in a web view of its own, apart from the platform's web view. */
-export function PanoramaFrame({ page, onMessage }: PanoramaFrameProps) {
+export function PanoramaFrame({ page, label, onMessage }: PanoramaFrameProps) {
   return (
     <WebView
       testID="panorama-frame"
+      accessibilityLabel={label}
       source={{ html: page, baseUrl: PAGE_URL }}
       // Every address is asked below, and none but the page's own is let through: a link
       // in the page must neither load nor leave for another app.

@@ -3,6 +3,8 @@ import { parsePageMessage, type PageMessage } from './pageMessages';
 
 export interface PanoramaFrameProps {
   readonly page: string;
+  /** The view's name, saying which keys it answers. */
+  readonly label: string;
   readonly onMessage: (message: PageMessage) => void;
 }
 
@@ -10,7 +12,7 @@ export interface PanoramaFrameProps {
  * The 360° page in a sandboxed frame: scripts run, but with an origin of their own, so the page
  * reaches neither the app's storage nor its cookies. Only messages from that frame's window count.
  */
-export function PanoramaFrame({ page, onMessage }: PanoramaFrameProps) {
+export function PanoramaFrame({ page, label, onMessage }: PanoramaFrameProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const latest = useRef(onMessage);
   latest.current = onMessage;
@@ -28,7 +30,7 @@ export function PanoramaFrame({ page, onMessage }: PanoramaFrameProps) {
   return createElement('iframe', {
     ref: frame,
     'data-testid': 'panorama-frame',
-    title: '360° 全景',
+    title: label,
     srcDoc: page,
     sandbox: 'allow-scripts',
     style: { border: 0, width: '100%', height: '100%', display: 'block', background: '#000000' },

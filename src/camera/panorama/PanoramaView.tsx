@@ -5,6 +5,9 @@ import { PanoramaFrame } from './PanoramaFrame';
 import { FAILURE_TEXT, type PageMessage } from './pageMessages';
 import { viewerPage } from './viewerPage';
 
+/** The view's name says what it is and which keys it answers. */
+export const PANORAMA_LABEL = '360° 全景：方向键环视，+ 和 − 缩放，0 复原';
+
 /**
  * An equirectangular photo on the inside of a sphere, looked at from its centre: drag to look
  * around, pinch or wheel to change the field of view. The viewer library runs in a page of its
@@ -21,7 +24,7 @@ export function PanoramaView({ image }: { readonly image: string }) {
       testID="panorama-view"
       accessibilityState={{ busy: outcome === null }}
     >
-      <PanoramaFrame page={page} onMessage={setOutcome} />
+      <PanoramaFrame page={page} label={PANORAMA_LABEL} onMessage={setOutcome} />
       {outcome === null && (
         // Drawn over the page, not instead of it: the page stays usable should its word be lost.
         <View style={styles.over} pointerEvents="none">

@@ -1,10 +1,20 @@
 // The script of the 360° page, run inside the web view (an iframe in the browser preview). It is
 // bundled with the viewer library into viewerPage.generated.ts by `npm run build:panorama`,
 // compressed; pageLoader.ts unpacks and runs it.
-import { EquirectangularAdapter, Viewer } from '@photo-sphere-viewer/core';
+import { CONSTANTS, DEFAULTS, EquirectangularAdapter, Viewer } from '@photo-sphere-viewer/core';
 import { FAILURE_TEXT } from './pageMessages';
 import { fail, post } from './pagePost';
 import { viewerPictureSize } from './pictureSize';
+
+/**
+ * The library's keys (the arrows look around, + and − zoom), with = for + typed without Shift,
+ * and 0 back to the first view.
+ */
+const KEYS: NonNullable<ConstructorParameters<typeof Viewer>[0]['keyboardActions']> = {
+  ...DEFAULTS.keyboardActions,
+  '=': CONSTANTS.ACTIONS.ZOOM_IN,
+  '0': viewer => void viewer.animate({ yaw: 0, pitch: 0, zoom: 0, speed: 800 }),
+};
 
 /** The viewer draws with WebGL 2 only. */
 function hasWebGl2(): boolean {
@@ -81,6 +91,7 @@ async function start(): Promise<void> {
     maxFov: 100,
     // The page is the whole view: the keys always turn it, not only in full screen.
     keyboard: 'always',
+    keyboardActions: KEYS,
     lang: { loadError: FAILURE_TEXT.image, webglError: FAILURE_TEXT.webgl },
   });
   viewer.addEventListener('ready', () => post({ type: 'shown' }), { once: true });
