@@ -17,8 +17,6 @@ const transformed = [
   '@exodus',
   'react-native-quick-base64',
 ];
-// Screen tests render the whole toolkit; on a loaded CI machine one can take longer than Jest's 5 s.
-const screenTestTimeout = 20000;
 const transformIgnorePatterns = [`node_modules/(?!(${transformed.join('|')})/)`];
 // The phone's build of the UTF-8 module, not the one for Node that Jest would pick.
 const moduleNameMapper = {
@@ -40,7 +38,6 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/jest.setup.js'],
-      testTimeout: screenTestTimeout,
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '\\.android\\.test\\.tsx?$'],
     },
     {
@@ -53,7 +50,6 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/jest.setup.js'],
-      testTimeout: screenTestTimeout,
     },
     {
       displayName: 'node',

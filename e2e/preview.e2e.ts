@@ -407,4 +407,20 @@ export const flows = [
       }
     },
   ),
+
+  flow(
+    'a web view that cannot unpack the 360° page says the device cannot show it',
+    async stack => {
+      const phone = await stack.openPhone();
+      // A web view before Chromium 80, as far as the page can tell.
+      await phone.page.addInitScript({ content: 'delete window.DecompressionStream;' });
+      await phone.logIn();
+      await phone.openCameraWithFolder();
+      await openPhoto(phone, 'PANO_0001.JPG');
+      await phone.button('360° 全景').click();
+      await phone.text('这台设备不支持 360° 全景').waitFor();
+      await phone.button('平面图像').click();
+      await phone.page.locator('[data-testid="preview-image"] img').waitFor();
+    },
+  ),
 ];
