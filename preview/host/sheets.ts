@@ -4,6 +4,8 @@
  * system UI is outside the app.
  */
 
+import { cycleTab } from '../../src/ui/tabCycle.web';
+
 export interface Choice<T> {
   readonly label: string;
   readonly detail?: string;
@@ -50,23 +52,6 @@ function controls(sheet: HTMLElement): HTMLElement[] {
   );
 }
 
-/** Tab and Shift+Tab go round the sheet's controls, as in a system dialog. */
-function keepTabInside(sheet: HTMLElement, event: KeyboardEvent): void {
-  const inside = controls(sheet);
-  const first = inside[0];
-  const last = inside.at(-1);
-  if (first === undefined || last === undefined) return;
-  const active = document.activeElement;
-  const outside = !(active instanceof HTMLElement) || !sheet.contains(active);
-  if (event.shiftKey && (active === first || outside)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (active === last || outside)) {
-    event.preventDefault();
-    first.focus();
-  }
-}
-
 let titles = 0;
 
 /**
@@ -92,7 +77,7 @@ function overlay(
   });
   scrim.addEventListener('keydown', event => {
     if (event.key === 'Escape') onDismiss();
-    else if (event.key === 'Tab') keepTabInside(sheet, event);
+    else if (event.key === 'Tab') cycleTab(sheet, controls(sheet), event);
   });
   screen().append(scrim);
   const close = () => {

@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../platform/ports/unsubscribe';
 import type { FocusTarget } from './focus';
+import { cycleTab } from './tabCycle.web';
 
 export type { FocusTarget } from './focus';
 
@@ -76,20 +77,7 @@ export function holdFocus(
       onEscape();
       return;
     }
-    if (event.key !== 'Tab') return;
-    const inside = focusables(element);
-    const first = inside[0];
-    const last = inside.at(-1);
-    if (first === undefined || last === undefined) return;
-    const active = document.activeElement;
-    const outside = !element.contains(active);
-    if (event.shiftKey && (active === first || outside)) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && (active === last || outside)) {
-      event.preventDefault();
-      first.focus();
-    }
+    if (event.key === 'Tab') cycleTab(element, focusables(element), event);
   };
   document.addEventListener('keydown', onKey, true);
   return () => {
