@@ -3,9 +3,11 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { viewerPage } from '../src/camera/panorama/viewerPage';
 import { _size } from '../src/camera/size';
 import { sessionUser, type Account, type ServerContext } from './context';
 import { ApiError } from './errors';
+import { viewerScriptHashes } from './phone';
 import type { QuickShares } from './quickShares';
 import { expiredSessionCookie, sessionCookie, sessionToken } from './sessions';
 import type { AssetRecord } from './store';
@@ -26,13 +28,28 @@ const PAGE_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
+/** The 360° page: the viewer's own inline scripts by their hashes, the picture inside the page. */
+const SPHERE_POLICY = [
+  "default-src 'none'",
+  `script-src ${viewerScriptHashes().join(' ')}`,
+  "style-src 'unsafe-inline'",
+  'img-src data: blob:',
+  'connect-src data: blob:',
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
+/** A photo beyond this is offered for download only; the page would carry it whole, as text. */
+const MAX_SPHERE_BYTES = 32 * 1024 * 1024;
+
 const STATIC_FILES: ReadonlyMap<string, string> = new Map([
   ['page.css', 'text/css; charset=utf-8'],
   ['page.js', 'text/javascript; charset=utf-8'],
 ]);
 const STATIC_DIR = path.join(__dirname, 'static');
 
-function page(title: string, body: string): string {
+/** A whole page; its content is the page's one main landmark. */
+function page(title: string, body: string, mainClass?: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -44,7 +61,9 @@ function page(title: string, body: string): string {
 <script src="/static/page.js" defer></script>
 </head>
 <body>
+<main${mainClass === undefined ? '' : ` class="${mainClass}"`}>
 ${body}
+</main>
 </body>
 </html>
 `;
@@ -196,7 +215,12 @@ function sharedMedia(item: Shared): string {
   // Other types come as a download (see userContent.ts): in the page they would only show broken.
   const shown = servedAsItIs(item.mimeType);
   if (shown && item.mimeType.startsWith('image/')) {
-    return `<img class="shared" src="${content}" alt="${escapeHtml(item.name)}">`;
+    // The page's script shows the link once the picture has loaded and turns out to be 2:1.
+    const sphere =
+      item.size <= MAX_SPHERE_BYTES
+        ? `\n<p data-sphere-link hidden><a class="button" href="/s/${item.id}/360">360° 全景</a></p>`
+        : '';
+    return `<img class="shared" src="${content}" alt="${escapeHtml(item.name)}">${sphere}`;
   }
   if (shown && item.mimeType.startsWith('video/')) {
     return `<video class="shared" src="${content}" controls playsinline preload="metadata"></video>`;
@@ -208,23 +232,21 @@ function sharePage(item: Shared): string {
   const content = `/s/${item.id}/content`;
   return page(
     item.name,
-    `<main class="share">
-<p class="hint">Velmora 分享</p>
+    `<p class="hint">Velmora 分享</p>
 <h1>${escapeHtml(item.name)}</h1>
 ${sharedMedia(item)}
 <p class="hint">${kindOf(item)} · ${_size(item.size)} · 分享于 ${escapeHtml(item.createdAt.slice(0, 10))}</p>
-<p><a class="button" href="${content}" download="${escapeHtml(item.name)}">下载原文件</a></p>
-</main>`,
+<p><a class="button" href="${content}" download="${escapeHtml(item.name)}">下载原文件</a></p>`,
+    'share',
   );
 }
 
 function missingSharePage(): string {
   return page(
     '分享不存在',
-    `<main class="share">
-<h1>分享不存在</h1>
-<p class="hint">链接可能已被撤销，或者地址不完整。</p>
-</main>`,
+    `<h1>分享不存在</h1>
+<p class="hint">链接可能已被撤销，或者地址不完整。</p>`,
+    'share',
   );
 }
 
@@ -285,6 +307,24 @@ export function registerPages(
     return item === undefined
       ? html(reply, 404, missingSharePage())
       : html(reply, 200, sharePage(item));
+  });
+
+  app.get<{ Params: { id: string } }>('/s/:id/360', async (request, reply) => {
+    const item = shared(request.params.id);
+    const type = item?.mimeType.toLowerCase() ?? '';
+    if (item === undefined || !type.startsWith('image/') || !servedAsItIs(type)) {
+      return html(reply, 404, missingSharePage());
+    }
+    if (item.size > MAX_SPHERE_BYTES)
+      throw new ApiError(413, '照片太大，无法在网页中显示 360° 全景');
+    const bytes = await readFile(item.file);
+    return reply
+      .code(200)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', SPHERE_POLICY)
+      .header('x-content-type-options', 'nosniff')
+      .send(viewerPage(`data:${type};base64,${bytes.toString('base64')}`));
   });
 
   app.get<{ Params: { id: string } }>('/s/:id/content', async (request, reply) => {

@@ -31,7 +31,7 @@ const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
  * which inherits the phone page's policy, so exactly these scripts are let in besides the build:
  * the page's own, and the viewer's script that its loader unpacks and runs.
  */
-function viewerScriptHashes(): string[] {
+export function viewerScriptHashes(): string[] {
   const page = VIEWER_PAGE.before + VIEWER_PAGE.after;
   const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
     ([, script = '']) => script,

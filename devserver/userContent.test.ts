@@ -59,3 +59,26 @@ it.each([
     expect(answer.bytes.equals(source)).toBe(true);
   }
 });
+
+it.each([
+  ['PANO.JPG', 'image/jpeg', 200],
+  ['CLIP.MP4', 'video/mp4', 404],
+  ['shot.svg', 'image/svg+xml', 404],
+])('a shared %s (%s) opens as a 360° page with %i', async (name, mimeType, status) => {
+  const source = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+  const { assetId } = await calls.readyAsset(cookie, { name, mimeType, source });
+  const share = await calls.postJson(`/api/v2/assets/${assetId}/share`, {}, cookie);
+  const { id } = share.json() as { id: string };
+
+  const answer = await calls.call('GET', `/s/${id}/360`);
+  expect(answer.status).toBe(status);
+  if (status !== 200) return;
+  const page = answer.bytes.toString('utf8');
+  expect(page).toContain(`data:image/jpeg;base64,${source.toString('base64')}`);
+  // Only the viewer's own scripts run, and nothing is fetched from anywhere.
+  expect(answer.headers['content-security-policy']).toMatch(
+    /^default-src 'none'; script-src 'sha256-[^;]+'; style-src 'unsafe-inline'; img-src data: blob:;/,
+  );
+  const sharePage = (await calls.call('GET', `/s/${id}`)).bytes.toString('utf8');
+  expect(sharePage).toContain(`<p data-sphere-link hidden><a class="button" href="/s/${id}/360">`);
+});

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
 
-import { checkScreen, focused, isFocused, recordAnnouncements } from './accessibility';
+import {
+  axeViolations,
+  checkScreen,
+  focused,
+  isFocused,
+  layoutProblems,
+  recordAnnouncements,
+} from './accessibility';
 import { eventually, flow } from './harness';
 
 export const flows = [
@@ -466,5 +474,106 @@ export const flows = [
       'the focus on select-all after skipping the uploaded',
       async () => (await focused(page)) === 'button 全选',
     );
+  }),
+
+  flow('at 200% text every screen stays whole, and cut texts are still read whole', async stack => {
+    const phone = await stack.openPhone({ path: '/phone/?fontScale=2' });
+    const { page } = phone;
+    const expectWhole = async (screen: string) => {
+      await phone.screenshot(`large-text-${screen}`);
+      assert.deepEqual(await layoutProblems(page), [], `layout at 200% on ${screen}`);
+    };
+    await phone.logIn();
+    await expectWhole('home');
+    await phone.button('服务器地址').click();
+    await page.getByRole('textbox', { name: '平台地址' }).waitFor();
+    await expectWhole('settings');
+    await phone.button('Back').click();
+
+    await phone.openCameraWithFolder();
+    // The other suites' flows own the library's other samples.
+    await page.getByRole('checkbox', { name: '选择 PANO_0004.JPG' }).click();
+    await expectWhole('camera');
+    // A status line cut after two lines is still read out whole.
+    const status = phone.text(/^已授权素材目录/);
+    assert.match((await status.textContent()) ?? '', /^已授权素材目录 · \d+ 个文件$/);
+    await page.route('**/api/v2/uploads/**', async route => {
+      if (route.request().method() === 'PATCH')
+        await new Promise(resolve => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await phone.button('上传所选 1 个素材').click();
+    await page.getByTestId('upload-progress').waitFor();
+    await expectWhole('upload');
+    await page.getByTestId('media-message').waitFor();
+    await page.unrouteAll();
+
+    await page.getByTestId(`media-row:${phone.cameraUri('PANO_0001.JPG')}`).click();
+    await phone.button('360° 全景').waitFor();
+    await expectWhole('preview');
+    await phone.button('Back').click();
+
+    await phone.button('快捷分享').click();
+    await phone.button('选择手机全景照片').click();
+    await page.getByRole('option', { name: /PANO_0002\.JPG/ }).click();
+    await phone.text('PANO_0002.JPG').waitFor();
+    await expectWhole('quick-share');
+    await phone.button('撤销分享').click();
+    await page.getByRole('dialog', { name: '撤销分享？' }).waitFor();
+    await expectWhole('dialog');
+    await page.keyboard.press('Escape');
+  }),
+
+  flow("the stand-in's pages pass axe: login, library and a share page", async stack => {
+    const expectClean = async (page: Page, what: string) => {
+      const found = await axeViolations(page);
+      assert.deepEqual(
+        found.map(f => `${f.id} (${f.impact}): ${f.help} at ${f.targets}`),
+        [],
+        `axe on ${what}`,
+      );
+    };
+    const guest = await stack.browser.newContext({ ignoreHTTPSErrors: true, locale: 'zh-CN' });
+    try {
+      const login = await guest.newPage();
+      await login.goto(`${stack.server.origin}/login`);
+      await login.locator('input[name="user"]').waitFor();
+      await expectClean(login, 'the login page');
+      await login.locator('input[name="user"]').fill('demo');
+      await login.locator('input[name="password"]').fill('wrong');
+      await login.locator('button[type="submit"]').click();
+      await login.getByRole('alert').waitFor();
+      await expectClean(login, 'the login page after a wrong password');
+    } finally {
+      await guest.close();
+    }
+
+    const phone = await stack.openPhone();
+    await phone.logIn();
+    await phone.openCameraWithFolder();
+    await phone.page.getByRole('checkbox', { name: '选择 PANO_0004.JPG' }).click();
+    await phone.button('上传所选 1 个素材').click();
+    await phone.page
+      .getByTestId('media-message')
+      .getByText(/个素材上传完成/)
+      .waitFor();
+    await phone.button('Back').click();
+    const library = await phone.page.context().newPage();
+    await library.goto(`${stack.server.origin}/`);
+    await library.getByRole('heading', { name: '素材库' }).waitFor();
+    await expectClean(library, 'the library page');
+
+    const row = phone.web
+      .locator('li.asset', { has: phone.web.getByText('PANO_0004.JPG', { exact: true }) })
+      .first();
+    await row.getByRole('button', { name: '分享' }).click();
+    const sheet = phone.page.getByRole('dialog', { name: '分享' });
+    const [shared] = await Promise.all([
+      phone.page.context().waitForEvent('page'),
+      sheet.locator('a').click(),
+    ]);
+    await shared.getByRole('heading', { name: 'PANO_0004.JPG' }).waitFor();
+    await expectClean(shared, 'a share page');
+    await checkScreen(phone, 'the share sheet');
   }),
 ];

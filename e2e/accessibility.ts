@@ -123,3 +123,87 @@ export async function recordAnnouncements(page: Page): Promise<() => Promise<Ann
   return () =>
     page.evaluate(() => [...(window as unknown as { announced: Announcement[] }).announced]);
 }
+
+/**
+ * What is wrong with the layout of the screen now shown, worded for a failure message: anything
+ * of the app that leaves the screen sideways, and controls drawn over one another.
+ */
+export async function layoutProblems(page: Page): Promise<string[]> {
+  // The test runner's compiler names the helpers below with a call of its own, which the page
+  // lacks: it gets one that changes nothing.
+  await page.evaluate('window.__name ??= target => target');
+  return page.evaluate(() => {
+    const shown = (element: Element) =>
+      element.getClientRects().length > 0 &&
+      !element.closest('[inert], [aria-hidden="true"]') &&
+      getComputedStyle(element).visibility !== 'hidden';
+    const name = (element: Element) =>
+      (element.getAttribute('aria-label') ?? element.textContent ?? '')
+        .replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '')
+        .trim();
+    const problems: string[] = [];
+    const width = document.documentElement.clientWidth;
+    if (document.documentElement.scrollWidth > width) problems.push('the page scrolls sideways');
+    const main = Array.from(document.querySelectorAll('[role="main"]')).filter(shown).at(-1);
+    const inApp = Array.from(main?.querySelectorAll('*') ?? []).filter(shown);
+    /** Cut off by an ancestor that is itself on the screen: what sticks out is not drawn. */
+    const clipped = (element: Element) => {
+      for (let up = element.parentElement; up !== null; up = up.parentElement) {
+        const box = up.getBoundingClientRect();
+        if (
+          getComputedStyle(up).overflowX !== 'visible' &&
+          box.left >= -1 &&
+          box.right <= width + 1
+        )
+          return true;
+      }
+      return false;
+    };
+    for (const element of inApp) {
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && (box.left < -1 || box.right > width + 1) && !clipped(element)) {
+        problems.push(`${element.tagName} "${name(element).slice(0, 30)}" leaves the screen`);
+      }
+    }
+    const controls = Array.from(
+      document.querySelectorAll(
+        'button, input, [role="button"], [role="checkbox"], [role="radio"]',
+      ),
+    )
+      .filter(shown)
+      .filter(control => !control.parentElement?.closest('button, [role="button"]'));
+    /** The part of a control that is drawn: its box cut to every clipping ancestor's. */
+    const drawn = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      let { left, right, top, bottom } = box;
+      for (let up = element.parentElement; up !== null; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const cut = up.getBoundingClientRect();
+        left = Math.max(left, cut.left);
+        right = Math.min(right, cut.right);
+        top = Math.max(top, cut.top);
+        bottom = Math.min(bottom, cut.bottom);
+      }
+      return { left, right, top, bottom };
+    };
+    for (const [index, a] of controls.entries()) {
+      const boxA = drawn(a);
+      for (const b of controls.slice(index + 1)) {
+        if (a.contains(b) || b.contains(a)) continue;
+        const boxB = drawn(b);
+        // A modal's backdrop, behind all it holds, is the one control around another.
+        const around = (outer: typeof boxA, inner: typeof boxA) =>
+          outer.left <= inner.left &&
+          outer.right >= inner.right &&
+          outer.top <= inner.top &&
+          outer.bottom >= inner.bottom;
+        if (around(boxA, boxB) || around(boxB, boxA)) continue;
+        const across = Math.min(boxA.right, boxB.right) - Math.max(boxA.left, boxB.left);
+        const down = Math.min(boxA.bottom, boxB.bottom) - Math.max(boxA.top, boxB.top);
+        if (across > 1 && down > 1) problems.push(`"${name(a)}" and "${name(b)}" overlap`);
+      }
+    }
+    return [...new Set(problems)];
+  });
+}

@@ -461,6 +461,40 @@ export const flows = [
     assert.equal(stack.server.origin, phone.origin);
   }),
 
+  flow(
+    'a 2:1 clip opens in a 360° view of its own over the preview, whose video stays',
+    async stack => {
+      const phone = await stack.openPhone();
+      await phone.logIn();
+      await phone.openCameraWithFolder();
+      // A 16:9 clip would offer nothing; this one is 960×480, as its player reports.
+      await phone.page.getByTestId(`media-row:${phone.cameraUri('CLIP_0005.MP4')}`).click();
+      const video = phone.page.locator('video[data-testid="native-video-view"]');
+      await video.waitFor();
+      await phone.button('360° 全景').click();
+      const sphere = phone.page.getByTestId('video-360-view').locator('visible=true');
+      await eventually(
+        'the 360° video',
+        async () => (await sphere.getAttribute('aria-busy')) === 'false',
+      );
+      assert.equal(await sphere.locator('canvas').count(), 1);
+      // It plays: the library's own time caption moves on.
+      const time = sphere.locator('.psv-video-time');
+      const first = await time.textContent();
+      await eventually('the clip playing on the sphere', async () =>
+        (await time.textContent()) !== first ? true : null,
+      );
+      await phone.screenshot('preview-video-360');
+      await checkScreen(phone, '360° video');
+      // Back on the preview, the flat video is the same element as before.
+      await goBack(phone);
+      await phone.button('360° 全景').waitFor();
+      assert.equal(await video.count(), 1);
+      assert.equal(await video.evaluate(element => element.isConnected), true);
+      await phone.page.getByTestId('video-360-view').waitFor({ state: 'detached' });
+    },
+  ),
+
   flow('previews a photo and plays a clip from the camera folder', async stack => {
     const phone = await stack.openPhone();
     await phone.logIn();

@@ -50,6 +50,17 @@ export const flows = [
       );
       await photo.getByText(/^图片 · 77\.6 KiB · 分享于 /).waitFor();
       await screenshotOf(photo, 'share-page');
+      // A 2:1 photo also opens as a 360° view, with the picture inside the page.
+      const policyErrors: string[] = [];
+      photo.on('console', message => {
+        if (message.type() === 'error') policyErrors.push(message.text());
+      });
+      await photo.getByRole('link', { name: '360° 全景' }).click();
+      await eventually('the shared 360° view', async () =>
+        (await photo.locator('#viewer canvas').count()) === 1 ? true : null,
+      );
+      await screenshotOf(photo, 'share-page-360');
+      assert.deepEqual(policyErrors, []);
       await photo.close();
 
       const clip = await openShareLink(phone, 'CLIP_0005.MP4');

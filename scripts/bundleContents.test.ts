@@ -33,6 +33,11 @@ describe('refusedModules', () => {
     ],
     ['node_modules/react-native-web/dist/index.js', 'a web-only package'],
     ['node_modules/react-dom/index.js', 'a web-only package'],
+    ['node_modules/@photo-sphere-viewer/video-plugin/index.module.js', 'a web-only package'],
+    [
+      'node_modules/@photo-sphere-viewer/equirectangular-video-adapter/index.module.js',
+      'a web-only package',
+    ],
     ['src/builtInOrigins.web.ts', 'a web-only file'],
     ['node_modules/react-native/Libraries/Foo.web.js', 'a web-only file'],
     ['src/platform/web/FetchHttpClient.ts', 'a web-only module'],

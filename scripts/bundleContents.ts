@@ -8,7 +8,13 @@ export interface RefusedModule {
 }
 
 /** Packages the app declares that only the browser preview uses. */
-const WEB_ONLY_PACKAGES = new Set(['react-native-web', 'react-dom']);
+const WEB_ONLY_PACKAGES = new Set([
+  'react-native-web',
+  'react-dom',
+  // The preview's 360° video; on the phone the host plays it.
+  '@photo-sphere-viewer/video-plugin',
+  '@photo-sphere-viewer/equirectangular-video-adapter',
+]);
 
 /** Own folders that never reach the phone, with the reason. */
 const OFF_PHONE_FOLDERS: readonly (readonly [folder: string, reason: string])[] = [

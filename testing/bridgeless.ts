@@ -12,6 +12,7 @@ export const HOST_VIEWS: readonly string[] = [
   'RNCWebView',
   'VelmoraWebView',
   'com.morvanti.mobile/video',
+  'com.morvanti.mobile/video360',
 ];
 
 interface BridgelessGlobals {
@@ -84,7 +85,11 @@ export function bridgelessRequireNativeComponent(): object {
 }
 
 interface ViewConfigRegistry {
-  get(name: string): { uiViewClassName: string; validAttributes: Record<string, unknown> };
+  get(name: string): {
+    uiViewClassName: string;
+    validAttributes: Record<string, unknown>;
+    directEventTypes?: Record<string, { registrationName: string }>;
+  };
 }
 
 /**

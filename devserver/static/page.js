@@ -104,6 +104,19 @@
       });
   }
 
+  // A whole-sphere photo (twice as wide as high) on a share page also opens as a 360° view.
+  var sharedPicture = document.querySelector('img.shared');
+  var sphereLink = document.querySelector('[data-sphere-link]');
+  function offerSphere() {
+    var width = sharedPicture.naturalWidth;
+    var height = sharedPicture.naturalHeight;
+    if (height > 0 && Math.abs(width - 2 * height) <= 1) sphereLink.hidden = false;
+  }
+  if (sharedPicture && sphereLink) {
+    if (sharedPicture.complete) offerSphere();
+    else sharedPicture.addEventListener('load', offerSphere);
+  }
+
   // Times come in UTC from the server; the reader's own clock is easier to read.
   document.querySelectorAll('time[datetime]').forEach(function (element) {
     var at = new Date(element.getAttribute('datetime'));

@@ -8,7 +8,8 @@ import { decorativeIcon } from '../ui/decorativeIcon';
 import { DialogHost, useDialogShown } from '../ui/DialogHost';
 import { ModalShield } from '../ui/ModalShield';
 import { MessageBarHost } from '../ui/MessageBarHost';
-import { theme } from './theme';
+import { useMemo } from 'react';
+import { theme, withFontScale } from './theme';
 import type { UiPorts } from './uiPorts';
 
 export const APP_TITLE = 'Velmora';
@@ -21,15 +22,26 @@ export interface PanoramaAppProps {
   /** The one preferences store of the process. */
   readonly preferences: PreferencesStore;
   readonly platform: AppPlatform & UiPorts;
+  /**
+   * Text size against the usual, for the browser preview only: on the phone Android scales the
+   * app's text by the system's font size itself.
+   */
+  readonly fontScale?: number;
 }
 
 /** The application shell: theme, the screen stack with the home screen at its root. */
-export function PanoramaApp({ serverOrigin, preferences, platform }: PanoramaAppProps) {
+export function PanoramaApp({
+  serverOrigin,
+  preferences,
+  platform,
+  fontScale = 1,
+}: PanoramaAppProps) {
   const { Navigator } = platform.screens;
+  const scaled = useMemo(() => withFontScale(theme, fontScale), [fontScale]);
   const dialogShown = useDialogShown(platform.dialogs);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+      <PaperProvider theme={scaled} settings={PAPER_SETTINGS}>
         <PlatformContext.Provider value={platform}>
           <ModalShield covered={dialogShown}>
             <Navigator

@@ -132,6 +132,7 @@ const ROUTES: { readonly [N in RouteName]: readonly RouteCase[] } = {
     ['cameraPreview', 'of a video', preview(clip), '2.0 KiB · MP4'],
     ['cameraPreview', 'of a raw recording', preview(raw), '大小未知 · OSV'],
   ],
+  video360: [['video360', 'of a whole-sphere video', () => ({ media: clip }), 'clip.mp4']],
   quickShare: [['quickShare', 'with tasks', () => ({ serverOrigin: ORIGIN }), 'lake.jpg']],
 };
 
@@ -181,6 +182,18 @@ describe('under bridgeless React Native', () => {
     act(() => void app.platform.screens.push('cameraPreview', preview(clip)(app)));
     await screen.findByTestId('native-video-view');
     expect(hostViews()).toContain('com.morvanti.mobile/video');
+  });
+
+  it('offers a 2:1 video’s 360° view and renders the host’s spherical view', async () => {
+    const app = await homeShown();
+    act(() => void app.platform.screens.push('cameraPreview', preview(clip)(app)));
+    const video = await screen.findByTestId('native-video-view');
+    fireEvent(video, 'videoSize', { nativeEvent: { width: 960, height: 480 } });
+    fireEvent.press(screen.getByText('360° 全景'));
+    await screen.findByTestId('video-360-view');
+    expect(hostViews()).toEqual(
+      expect.arrayContaining(['com.morvanti.mobile/video', 'com.morvanti.mobile/video360']),
+    );
   });
 
   it.each<[string, (app: App) => Promise<unknown>, string]>([

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { CameraMediaPage, type CameraMediaPageProps } from '../camera/CameraMediaPage';
 import { CameraPreviewPage, type CameraPreviewPageProps } from '../camera/CameraPreviewPage';
+import { Video360Page, type Video360PageProps } from '../camera/video360/Video360Page';
 import type {
   Route,
   RouteName,
@@ -18,6 +19,7 @@ declare module '../platform/ports/screens' {
     serverSettings: Route<ServerSettingsProps, string>;
     cameraMedia: Route<CameraMediaPageProps>;
     cameraPreview: Route<CameraPreviewPageProps>;
+    video360: Route<Video360PageProps>;
     quickShare: Route<QuickSharePageProps>;
   }
 }
@@ -33,5 +35,6 @@ export const routeScreens: RouteScreens = {
   serverSettings: ServerSettings,
   cameraMedia: CameraMediaPage,
   cameraPreview: CameraPreviewPage,
+  video360: Video360Page,
   quickShare: QuickSharePage,
 };

@@ -12,6 +12,26 @@ import { THEME_COLORS } from './themeColors.generated';
 /** Material 3 with the scheme of the app's seed colour, on the app's surface colour. */
 export const theme: MD3Theme = { ...PaperDefaultTheme, colors: THEME_COLORS };
 
+const DEFAULT_FONT_SIZE = 14;
+
+/**
+ * The theme with every text style `scale` times its size, as the system's font size setting makes
+ * it on a phone. The browser has no such setting for an app, so the preview stands in for it.
+ */
+export function withFontScale(base: MD3Theme, scale: number): MD3Theme {
+  if (scale === 1) return base;
+  const fonts = Object.fromEntries(
+    Object.entries(base.fonts).map(([name, font]) => [
+      name,
+      'fontSize' in font
+        ? { ...font, fontSize: font.fontSize * scale, lineHeight: font.lineHeight * scale }
+        : // Text without a variant: React Native's own 14 by default.
+          { ...font, fontSize: DEFAULT_FONT_SIZE * scale },
+    ]),
+  ) as unknown as MD3Theme['fonts'];
+  return { ...base, fonts };
+}
+
 /** The navigator's own chrome (screen background, borders) in the same colours. */
 export const navigationTheme: NavigationTheme = {
   ...NavigationDefaultTheme,

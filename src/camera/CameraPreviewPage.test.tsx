@@ -13,6 +13,7 @@ import { CameraPreviewPage } from './CameraPreviewPage';
 import { CameraPreviewPageState } from './CameraPreviewPageState';
 import { CAMERA_MEDIA_CHANNEL } from './CameraSource';
 import { _resetVideoHostView, VIDEO_VIEW_TYPE } from './NativeVideoView';
+import { _resetVideo360View, VIDEO_360_VIEW_TYPE } from './video360/Video360View';
 import { ZOOM_LABEL } from './ZoomableImage';
 import { cameraSourceOn } from '../../testing/FakeCamera';
 
@@ -26,6 +27,7 @@ const photo = new CameraMedia({
 });
 const clip = new CameraMedia({ uri: 'content://cam/clip.mov', name: 'clip.mov', size: 2048 });
 const raw = new CameraMedia({ uri: 'content://cam/ride.osv', name: 'ride.osv' });
+const sphereClip = new CameraMedia({ uri: 'content://cam/VID_360.MP4', name: 'VID_360.MP4' });
 
 function show(media: CameraMedia, platform: TestPlatform = createTestPlatform()) {
   const close = jest.fn();
@@ -51,6 +53,7 @@ const shareButton = () => screen.getByLabelText('快捷分享');
 
 beforeEach(() => {
   _resetVideoHostView();
+  _resetVideo360View();
 });
 
 describe('CameraPreviewPage', () => {
@@ -135,6 +138,54 @@ describe('CameraPreviewPage', () => {
     expect(screen.queryByLabelText('快捷分享')).toBeNull();
     expect(screen.getByText('2.0 KiB · MOV')).toBeOnTheScreen();
     expect(platform.channels.calls).toEqual([]);
+  });
+
+  describe('a video', () => {
+    const lookup = jest.mocked(UIManager.hasViewManagerConfig);
+    const presetLookup = lookup.getMockImplementation();
+    afterEach(() => lookup.mockImplementation(presetLookup));
+
+    it.each([
+      {
+        name: 'a 2:1 video where the host plays spheres',
+        size: [960, 480],
+        views: 'both',
+        offered: true,
+      },
+      { name: 'a 16:9 video', size: [1920, 1080], views: 'both', offered: false },
+      {
+        name: 'a 2:1 video on a host without the spherical view',
+        size: [960, 480],
+        views: 'flat',
+        offered: false,
+      },
+      { name: 'a broken size report', size: [960.5, 480], views: 'both', offered: false },
+    ])(
+      'offers "360° 全景" beside the video for $name',
+      ({ size: [width, height], views, offered }) => {
+        const registered = [VIDEO_VIEW_TYPE, ...(views === 'both' ? [VIDEO_360_VIEW_TYPE] : [])];
+        jest
+          .spyOn(UIManager, 'hasViewManagerConfig')
+          .mockImplementation(name => registered.includes(name));
+        const { platform } = show(sphereClip);
+        const video = screen.getByTestId('native-video-view');
+        expect(screen.queryByRole('button', { name: '360° 全景' })).toBeNull();
+
+        fireEvent(video, 'videoSize', { nativeEvent: { width, height } });
+
+        const sphere = screen.queryByRole('button', { name: '360° 全景' });
+        expect(sphere !== null).toBe(offered);
+        expect(screen.queryByLabelText('快捷分享')).toBeNull();
+        if (sphere === null) return;
+        fireEvent.press(sphere);
+        expect(platform.screens.top).toMatchObject({
+          route: 'video360',
+          params: { media: sphereClip },
+        });
+        // The flat video stays in the media area under the pushed screen.
+        expect(screen.getByTestId('native-video-view')).toBe(video);
+      },
+    );
   });
 
   it('says so when the host has no video view', () => {

@@ -70,12 +70,28 @@ function PhotoPreview({ state }: StateProps) {
   );
 }
 
+/** Beside the media area: the video's 360° view, on a screen of its own. */
+function SphereButton({ state }: StateProps) {
+  return (
+    <Button
+      mode="contained-tonal"
+      icon="panorama-sphere-outline"
+      contentStyle={touchTarget.buttonContent}
+      onPress={() => void state._openVideo360()}
+    >
+      {SHOW_SPHERE}
+    </Button>
+  );
+}
+
 /** What the media area holds: a spinner, the photo, the host's video view, or a notice. */
 function PreviewMedia({ state }: StateProps) {
   const { media } = state;
   if (state._loading) return <Spinner />;
   if (media.isImage) return <PhotoPreview state={state} />;
-  if (media.isVideo) return <NativeVideoView uri={media.uri} />;
+  if (media.isVideo) {
+    return <NativeVideoView uri={media.uri} onVideoSize={size => state._videoMeasured(size)} />;
+  }
   return <Text style={styles.notice}>{OSV_NOTICE}</Text>;
 }
 
@@ -108,10 +124,14 @@ export function CameraPreviewPage({
       <View style={styles.media} testID="preview-media">
         <PreviewMedia state={state} />
       </View>
-      <List.Item
-        title={media.name}
-        description={`${_size(media.size)} · ${media.extension.toUpperCase()}`}
-      />
+      <View style={styles.info}>
+        <List.Item
+          style={styles.infoText}
+          title={media.name}
+          description={`${_size(media.size)} · ${media.extension.toUpperCase()}`}
+        />
+        {state.sphericalVideo && <SphereButton state={state} />}
+      </View>
     </View>
   );
 }
@@ -121,4 +141,6 @@ const styles = StyleSheet.create({
   media: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
   notice: { color: '#FFFFFF', textAlign: 'center', paddingHorizontal: 24 },
   viewSwitch: { position: 'absolute', bottom: 16, alignSelf: 'center' },
+  info: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
+  infoText: { flex: 1 },
 });

@@ -6,6 +6,7 @@ import { ScreenState } from '../ui/ScreenState';
 import type { CameraMedia } from './CameraMedia';
 import type { CameraSource } from './CameraSource';
 import { isEquirectangular } from './panorama/equirectangular';
+import { hasVideo360View } from './video360/Video360View';
 import type { Size } from './zoomTransform';
 
 const SHARE_FAILED = '无法快捷分享';
@@ -22,6 +23,8 @@ export class CameraPreviewPageState extends ScreenState {
   _pictureSize: Size | null = null;
   /** The photo is shown as a 360° view instead of flat. */
   _sphere = false;
+  /** The video's frame size as the host's video view reported it. */
+  _videoSize: Size | null = null;
   private readonly quickShare: QuickShareService;
 
   constructor(
@@ -38,6 +41,23 @@ export class CameraPreviewPageState extends ScreenState {
   /** A whole-sphere photo, which the screen offers to show as a 360° view. */
   get panoramic(): boolean {
     return this._pictureSize !== null && isEquirectangular(this._pictureSize);
+  }
+
+  /** A whole-sphere video, which the screen offers in a 360° view where the host has one. */
+  get sphericalVideo(): boolean {
+    return this._videoSize !== null && isEquirectangular(this._videoSize) && hasVideo360View();
+  }
+
+  _videoMeasured(size: Size): void {
+    this.setState(() => {
+      this._videoSize = size;
+    });
+  }
+
+  /** The 360° view of the video, over this screen, whose own video view stays. */
+  async _openVideo360(): Promise<void> {
+    if (!this.sphericalVideo) return;
+    await this.platform.screens.push('video360', { media: this.media });
   }
 
   _decoded(size: Size): void {

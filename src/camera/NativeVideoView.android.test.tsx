@@ -2,7 +2,7 @@
  * The video view as bridgeless React Native renders it: the host registered the view, no
  * native view config is to be had, and React Native's own registry builds the config.
  */
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { resolveHostViewConfigs } from '../../testing/bridgeless';
 import { NativeVideoView, VIDEO_VIEW_TYPE } from './NativeVideoView';
 
@@ -24,4 +24,23 @@ it('renders the host’s video view with a view config made in JavaScript', () =
   expect(screen.getByTestId('native-video-view').props.params).toEqual({
     uri: 'content://cam/clip.mov',
   });
+});
+
+it('passes on the frame size the host reports, and nothing that is no pixel count', () => {
+  const onVideoSize = jest.fn();
+  render(<NativeVideoView uri="content://cam/VID_360.MP4" onVideoSize={onVideoSize} />);
+  const configs = resolveHostViewConfigs(screen.root);
+  expect(configs.get(VIDEO_VIEW_TYPE)?.directEventTypes).toMatchObject({
+    topVideoSize: { registrationName: 'onVideoSize' },
+  });
+  const video = screen.getByTestId('native-video-view');
+  for (const nativeEvent of [
+    { width: 960, height: 480 },
+    { width: '960', height: 480 },
+    { width: 960 },
+    { width: 0, height: 480 },
+  ]) {
+    fireEvent(video, 'videoSize', { nativeEvent });
+  }
+  expect(onVideoSize.mock.calls).toEqual([[{ width: 960, height: 480 }]]);
 });

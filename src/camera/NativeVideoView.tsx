@@ -1,15 +1,22 @@
 import type { HostComponent } from 'react-native';
 import { StyleSheet, Text, UIManager, type StyleProp, type ViewStyle } from 'react-native';
 import { get as nativeComponent } from 'react-native/Libraries/NativeComponent/NativeComponentRegistry';
+import { frameSize, type NativeVideoViewProps } from './videoFrame';
 
 /** The host's video player view, registered under this type name. */
 export const VIDEO_VIEW_TYPE = 'com.morvanti.mobile/video';
 
 const UNSUPPORTED = '当前平台不支持视频预览';
 
+/** The host's word on the video's frame size, once its player knows it. */
+interface VideoSizeEvent {
+  readonly nativeEvent: { readonly width?: unknown; readonly height?: unknown };
+}
+
 interface VideoViewProps {
   /** Text keys and values, as the host reads them through the channel encoding. */
   readonly params: { readonly uri: string };
+  readonly onVideoSize?: (event: VideoSizeEvent) => void;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }
@@ -17,10 +24,14 @@ interface VideoViewProps {
 /**
  * The view config, built here: bridgeless React Native answers `getViewManagerConfig` only
  * behind a feature flag for native view configs, so a config read from the native side would be
- * missing at the first render. The view has one prop of its own and no events.
+ * missing at the first render. The view has one prop of its own and one event.
  */
 export function videoViewConfig() {
-  return { uiViewClassName: VIDEO_VIEW_TYPE, validAttributes: { params: true as const } };
+  return {
+    uiViewClassName: VIDEO_VIEW_TYPE,
+    validAttributes: { params: true as const },
+    directEventTypes: { topVideoSize: { registrationName: 'onVideoSize' } },
+  };
 }
 
 // Registering a type name twice throws, so the host component is made once and kept.
@@ -40,13 +51,23 @@ export function _resetVideoHostView(): void {
 }
 
 /**
- * Plays one camera item in the host's native video view, filling its parent. Where the host has
- * no such view a notice stands there instead.
+ * Plays one camera item in the host's native video view, filling its parent, and passes on the
+ * frame size the host reports. Where the host has no such view a notice stands there instead.
  */
-export function NativeVideoView({ uri }: { readonly uri: string }) {
+export function NativeVideoView({ uri, onVideoSize }: NativeVideoViewProps) {
   const View = videoHostView();
   if (View === null) return <Text style={styles.notice}>{UNSUPPORTED}</Text>;
-  return <View testID="native-video-view" params={{ uri }} style={StyleSheet.absoluteFill} />;
+  return (
+    <View
+      testID="native-video-view"
+      params={{ uri }}
+      onVideoSize={({ nativeEvent }) => {
+        const size = frameSize(nativeEvent.width, nativeEvent.height);
+        if (size !== null) onVideoSize?.(size);
+      }}
+      style={StyleSheet.absoluteFill}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
+import { frameSize, type NativeVideoViewProps } from './videoFrame';
 
 /** The host's video player view; in the browser the page's own video element plays the item. */
 export const VIDEO_VIEW_TYPE = 'com.morvanti.mobile/video';
@@ -18,10 +19,16 @@ function isWebAddress(uri: string): boolean {
  * parent. The preview's simulated phone gives camera items web addresses on the server's origin;
  * any other URI has nothing the browser could play, and the notice stands there instead.
  */
-export function NativeVideoView({ uri }: { readonly uri: string }) {
+export function NativeVideoView({ uri, onVideoSize }: NativeVideoViewProps) {
   if (!isWebAddress(uri)) return <Text style={styles.notice}>{UNSUPPORTED}</Text>;
   return createElement('video', {
     'data-testid': 'native-video-view',
+    // What the simulated host reports of the file: the size its player decoded.
+    onLoadedMetadata: (event: { currentTarget: HTMLVideoElement }) => {
+      const { videoWidth, videoHeight } = event.currentTarget;
+      const size = frameSize(videoWidth, videoHeight);
+      if (size !== null) onVideoSize?.(size);
+    },
     src: uri,
     controls: true,
     autoPlay: true,

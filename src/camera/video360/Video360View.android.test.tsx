@@ -1,0 +1,28 @@
+/**
+ * The spherical video view as bridgeless React Native renders it: the host registered the view,
+ * no native view config is to be had, and React Native's own registry builds the config.
+ */
+import { render, screen } from '@testing-library/react-native';
+import { resolveHostViewConfigs } from '../../../testing/bridgeless';
+import { hasVideo360View, Video360View, VIDEO_360_VIEW_TYPE } from './Video360View';
+
+jest.unmock('react-native/Libraries/NativeComponent/NativeComponentRegistry');
+jest.unmock('react-native/Libraries/ReactNative/requireNativeComponent');
+jest.mock('react-native/Libraries/ReactNative/UIManager', () =>
+  jest
+    .requireActual<typeof import('../../../testing/bridgeless')>('../../../testing/bridgeless')
+    .bridgelessUIManager(),
+);
+
+it('renders the host’s spherical video view with a view config made in JavaScript', () => {
+  expect(hasVideo360View()).toBe(true);
+  render(<Video360View uri="content://cam/VID_360.MP4" />);
+  const configs = resolveHostViewConfigs(screen.root);
+  expect(configs.get(VIDEO_360_VIEW_TYPE)).toMatchObject({
+    uiViewClassName: VIDEO_360_VIEW_TYPE,
+    validAttributes: { params: true, style: expect.anything() },
+  });
+  expect(screen.getByTestId('video-360-view').props.params).toEqual({
+    uri: 'content://cam/VID_360.MP4',
+  });
+});
