@@ -1,5 +1,6 @@
 // The browser preview during one upload of the sample recording: the longest main-thread task
-// and the throughput, measured in Debian's Chromium against the stand-in. Part of `npm run bench`.
+// and the throughput, measured in Debian's Chromium against the stand-in; then, in a second
+// upload of it, how long the pause button takes to show the paused state. Part of `npm run bench`.
 import path from 'node:path';
 import { rm } from 'node:fs/promises';
 import { chromium } from 'playwright-core';
@@ -10,6 +11,13 @@ import { tempDataDir } from '../devserver/testing';
 import { findChromium, Phone, PHONE_VIEWPORT, ROOT } from '../e2e/harness';
 
 const DONE = '1 个素材上传完成；OSV 处理结果请在媒体库查看';
+const PAUSE = '完成当前分块后暂停';
+const UPLOAD = '上传所选 1 个素材';
+/**
+ * How long after the pause button shows each press of the second upload comes, resumed after it
+ * answered: spread over a chunk's time on its way, as the answer waits for that chunk.
+ */
+const PRESS_AFTER_MS = [40, 80, 120, 160, 200];
 
 export interface PreviewUploadResult {
   readonly bytes: number;
@@ -19,6 +27,8 @@ export interface PreviewUploadResult {
   /** Tasks of 50 ms or more, as Chromium's long task timing reports them. */
   readonly longTasks: number;
   readonly longTasksMaxMs: number;
+  /** Per press of the pause button mid-upload: from the press to the frame showing the pause. */
+  readonly pauseAnswerMs: readonly number[];
 }
 
 /**
@@ -55,6 +65,55 @@ const STOP_TASK_PROBE = `(() => {
   return { longest: probe.longest, long: probe.long };
 })()`;
 
+/**
+ * Runs in the page: from a press on the pause button (the pointer going down) to the first
+ * animation frame after the screen's message says the upload is paused.
+ */
+const START_PAUSE_PROBE = `(() => {
+  const probe = { answers: [] };
+  let pressedAt = null;
+  const paused = () =>
+    (document.querySelector('[data-testid="media-message"]')?.textContent ?? '').includes('已暂停');
+  document.addEventListener('pointerdown', event => {
+    const button = event.target instanceof Element ? event.target.closest('[role="button"]') : null;
+    if (button?.textContent?.includes('${PAUSE}')) pressedAt = event.timeStamp;
+  }, true);
+  new MutationObserver(() => {
+    if (pressedAt === null || !paused()) return;
+    const at = pressedAt;
+    pressedAt = null;
+    requestAnimationFrame(now => probe.answers.push(now - at));
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  window.velmoraPauseProbe = probe;
+})()`;
+
+/** Uploads the sample again, presses pause mid-chunk and resumes; answers each press's time. */
+async function measurePauseAnswers(phone: Phone): Promise<number[]> {
+  const { page } = phone;
+  await page.getByTestId(`media-check:${phone.cameraUri(SAMPLE_OSV_NAME)}`).click();
+  await page.evaluate(START_PAUSE_PROBE);
+  await phone.button(UPLOAD).click();
+  // Uploaded before, so the screen asks whether to make a copy.
+  await phone.button('继续上传').click();
+  const message = page.getByTestId('media-message');
+  const done = message.getByText(DONE);
+  for (const delay of PRESS_AFTER_MS) {
+    await phone.button(PAUSE).waitFor();
+    await page.waitForTimeout(delay);
+    if (await done.isVisible()) break;
+    await phone.button(PAUSE).click();
+    // A press during the last chunk lets the upload finish; it has no pause to time.
+    await message.getByText('已暂停').or(done).waitFor();
+    if (await done.isVisible()) break;
+    await phone.button(UPLOAD).click();
+  }
+  await done.waitFor({ timeout: 120_000 });
+  const answers = (await page.evaluate('window.velmoraPauseProbe?.answers ?? null')) as
+    number[] | null;
+  if (answers === null || answers.length === 0) throw new Error('No pause press was measured');
+  return answers;
+}
+
 export async function measurePreviewUpload(
   options: { build?: boolean } = {},
 ): Promise<PreviewUploadResult | null> {
@@ -90,12 +149,14 @@ export async function measurePreviewUpload(
       long: number[];
     } | null;
     if (probe === null) throw new Error('The task probe did not run in the page');
+    const pauseAnswerMs = await measurePauseAnswers(phone);
     return {
       bytes: SAMPLE_OSV_BYTES,
       mibPerSecond: SAMPLE_OSV_BYTES / 1024 / 1024 / seconds,
       longestTaskMs: probe.longest,
       longTasks: probe.long.length,
       longTasksMaxMs: Math.max(0, ...probe.long),
+      pauseAnswerMs,
     };
   } finally {
     await browser.close();

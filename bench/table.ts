@@ -137,7 +137,10 @@ export function resultTable(result: BenchResult): string {
       ? 'Browser preview: not measured (no Chromium here).'
       : `Browser preview in Chromium, one upload of ${(preview.bytes / MIB).toFixed(0)} MiB: ` +
           `${whole(preview.mibPerSecond)} MiB/s, longest main-thread task ` +
-          `${preview.longestTaskMs.toFixed(0)} ms, ${preview.longTasks} tasks of 50 ms or more.`,
+          `${preview.longestTaskMs.toFixed(0)} ms, ${preview.longTasks} tasks of 50 ms or more; ` +
+          `the pause button, pressed mid-chunk ${preview.pauseAnswerMs.length} times, shows the ` +
+          `paused state ${Math.max(...preview.pauseAnswerMs).toFixed(0)} ms after the press at ` +
+          `the longest, ${median(preview.pauseAnswerMs).toFixed(0)} ms as the median.`,
   );
   parts.push(`Measured ${result.date.slice(0, 10)} on ${result.machine}.`);
   return `${parts.join('\n\n')}\n`;

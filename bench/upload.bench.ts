@@ -2,7 +2,8 @@
 // `--seed S` to repeat an order): ours and tus-js-client side by side on loopback, each upload in
 // a process of its own, every case once per repetition in an order shuffled anew each time; the
 // limits; the digests; the phone's JavaScript per chunk on a Hermes VM; the browser preview's
-// longest task. Writes bench/results/latest.json, latest.md and throughput.svg.
+// longest task and its pause button's answer. Writes bench/results/latest.json, latest.md and
+// throughput.svg.
 import { spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile, open } from 'node:fs/promises';
