@@ -1,3 +1,4 @@
+import { median } from './median';
 import type { Measured, ServerKind } from './measured';
 import type { DigestRates } from './digests';
 import type { PhoneChunkResult } from './phoneChunk';
@@ -24,14 +25,6 @@ const SERVER_NAMES: Record<ServerKind, string> = {
 
 const whole = (value: number | undefined) => (value === undefined ? '–' : value.toFixed(0));
 const pair = (a: number | undefined, b: number | undefined) => `${whole(a)} / ${whole(b)}`;
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
 
 /** A throughput as its median with the lowest and highest run. */
 function rate(entry: Measured | undefined): string {

@@ -18,6 +18,7 @@ import { throughputChart } from './chart';
 import type { ClientJob, ClientResult } from './client';
 import { measureDigests } from './digests';
 import type { Case, Measured, ServerKind } from './measured';
+import { median } from './median';
 import { measurePhoneChunk } from './phoneChunk';
 import { measurePreviewUpload } from './previewUpload';
 import { startHashingSink, startTusServer, type BenchServer, type Protocol } from './servers';
@@ -59,14 +60,6 @@ function shuffledCases(itemBytes: number, random: SeededRandom): Entry[] {
   }
   return entries;
 }
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
 
 async function makeItem(file: string, bytes: number): Promise<void> {
   const handle = await open(file, 'w');
