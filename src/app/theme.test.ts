@@ -2,7 +2,7 @@ import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
 
 import { colorsFromSeed } from '../../scripts/themeColors';
-import { APP_BAR_BACKGROUND, APP_BAR_FOREGROUND, SEED_COLOR, SURFACE_COLOR } from '../ui/palette';
+import { SEED_COLOR, SURFACE_COLOR } from '../ui/palette';
 import { navigationTheme, theme } from './theme';
 
 const hue = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
@@ -56,8 +56,9 @@ describe('theme', () => {
     expect(navigationTheme.colors).toEqual({
       primary: theme.colors.primary,
       background: SURFACE_COLOR,
-      card: APP_BAR_BACKGROUND,
-      text: APP_BAR_FOREGROUND,
+      // The app bars' own colours, pinned here so a palette change cannot move them unseen.
+      card: '#FFFFFF',
+      text: '#18252A',
       border: theme.colors.outlineVariant,
       notification: theme.colors.error,
     });
