@@ -1,4 +1,5 @@
 import { createUiPorts, type UiPorts } from '../src/app/uiPorts';
+import { AwakeTask } from '../src/platform/awakeTask';
 import type { AppPlatform } from '../src/platform/ports/appPlatform';
 import type { ChannelHost } from '../src/platform/ports/channels';
 import { FetchHttpClient } from '../src/platform/web/FetchHttpClient';
@@ -15,5 +16,7 @@ export function createWebPlatform(host: ChannelHost): AppPlatform & UiPorts {
     channels: host,
     http: () => new FetchHttpClient(),
     webViews: iframeWebViews,
+    // A browser keeps timers going in a hidden tab (if slower); nothing starts the task here.
+    keepAwake: new AwakeTask(),
   };
 }

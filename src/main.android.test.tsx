@@ -5,6 +5,7 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { AppRegistry, type ComponentProvider } from 'react-native';
 import { main } from './main';
+import { AWAKE_TASK } from './platform/awakeTask';
 
 const REGISTRY = 'react-native/Libraries/TurboModule/TurboModuleRegistry';
 type Registry = { get: (moduleName: string) => object | null };
@@ -71,12 +72,14 @@ async function loadedAddress(): Promise<string> {
 }
 
 describe('main', () => {
+  const registerComponent = jest.spyOn(AppRegistry, 'registerComponent');
+  const registerHeadlessTask = jest.spyOn(AppRegistry, 'registerHeadlessTask');
+  beforeAll(() => main());
+
   it('gives a root that Android mounts again the origin saved since', async () => {
     const stored = jest.requireMock<{ stored: Map<string, string> }>(REGISTRY).stored;
-    const register = jest.spyOn(AppRegistry, 'registerComponent');
     stored.set('server_origin', 'https://first.example.com');
-    main();
-    const provider = register.mock.calls[0]?.[1] as ComponentProvider;
+    const provider = registerComponent.mock.calls[0]?.[1] as ComponentProvider;
     const Root = provider();
 
     const first = render(<Root />);
@@ -86,5 +89,11 @@ describe('main', () => {
     stored.set('server_origin', 'https://second.example.com');
     render(<Root />);
     expect(await loadedAddress()).toBe('https://second.example.com');
+  });
+
+  it('registers the task that keeps an upload awake, which ends at once while nothing runs', async () => {
+    const [name, provider] = registerHeadlessTask.mock.calls[0] ?? [];
+    expect(name).toBe(AWAKE_TASK);
+    await expect(provider?.()({})).resolves.toBeUndefined();
   });
 });

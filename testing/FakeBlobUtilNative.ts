@@ -87,6 +87,8 @@ export class FakeBlobUtilNative {
   readonly requests: NativeRequest[] = [];
   /** The length of the file at an absolute path on the phone's disk; undefined for none. */
   sizeOf: (path: string) => number | undefined = () => undefined;
+  /** Hears of every request as it is made, for a test that answers them as they come. */
+  onRequest: ((request: NativeRequest) => void) | null = null;
 
   // The library calls these unbound, as a native module's methods are.
   readonly getConstants = (): Record<string, string> => ({
@@ -103,7 +105,9 @@ export class FakeBlobUtilNative {
     body: string | null,
     callback: NativeCallback,
   ): void => {
-    this.requests.push(new NativeRequest(options, taskId, method, url, headers, body, callback));
+    const request = new NativeRequest(options, taskId, method, url, headers, body, callback);
+    this.requests.push(request);
+    this.onRequest?.(request);
   };
 
   readonly fetchBlobForm = (): void => {

@@ -1,6 +1,8 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { base64 } from '@scure/base';
+
 import { CAMERA_MEDIA_CHANNEL, CameraSource } from '../src/camera/CameraSource';
 import type { ChannelHost, NativeMap, NativeValue } from '../src/platform/ports/channels';
-import { sha256Base64 } from '../src/upload/sha256';
 import { FakeChannelHost } from './FakeChannelHost';
 import { QuickShareService } from '../src/quickShare/quickShareService';
 
@@ -69,11 +71,12 @@ export class FakeCamera {
       this.openAt(args);
       return { chunkFiles: true };
     })
-      .answer('readChunkFile', async args => {
+      .answer('readChunkFile', args => {
         const bytes = this.readSlice(numberArgument(args, 'length'));
         const path = '/cache/camera-chunk';
         this.chunkFiles.set(path, bytes);
-        return { path, length: bytes.length, sha256: await sha256Base64(bytes) };
+        // The host digests natively, never with the app's JavaScript or its timers.
+        return { path, length: bytes.length, sha256: base64.encode(sha256(bytes)) };
       })
       .answer('readChunk', () => {
         throw new Error('fake camera: bytes asked of a host that writes chunk files');

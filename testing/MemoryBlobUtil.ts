@@ -75,13 +75,8 @@ export class MemoryBlobUtil implements BlobUtilLike {
     headers: { [name: string]: string },
     body: string | null | undefined,
   ) {
-    const lines = Object.entries(headers)
-      .filter(([name]) => name !== 'RNFB-Response')
-      .map(([name, value]): [string, string] => [
-        name,
-        value.endsWith(BASE64_MARK) ? value.slice(0, -BASE64_MARK.length) : value,
-      ]);
-    let bytes = typeof body === 'string' ? this.bodyBytes(body) : undefined;
+    const request = blobUtilNativeRequest(method, url, headers, body, this.disk);
+    let bytes = request.body;
     let sendings = 1;
     if (method === 'PATCH' && bytes) {
       this.patches += 1;
@@ -90,9 +85,9 @@ export class MemoryBlobUtil implements BlobUtilLike {
       }
       if (this.patches === this.faults.repeatPatch) sendings = 2;
     }
-    let answer = this.server.handle({ method, url, headers: lines, body: bytes });
+    let answer = this.server.handle({ ...request, body: bytes });
     for (let again = 1; again < sendings; again++) {
-      answer = this.server.handle({ method, url, headers: lines, body: bytes });
+      answer = this.server.handle({ ...request, body: bytes });
     }
     const answered = answer;
     return {
@@ -100,13 +95,34 @@ export class MemoryBlobUtil implements BlobUtilLike {
       base64: () => base64.encode(answered.body),
     };
   }
+}
 
-  /** A file body as the library's native side reads it when the request goes out. */
-  private bodyBytes(body: string): Uint8Array {
-    if (!body.startsWith(FILE_BODY)) return base64.decode(body);
-    const path = body.slice(FILE_BODY.length);
-    const bytes = this.disk.get(path);
-    if (bytes === undefined) throw new Error(`No host file at ${path}`);
-    return bytes;
-  }
+/**
+ * A request as the library's native side reads what its JavaScript handed over: headers come as
+ * a map, a body marked ";BASE64" is decoded to bytes, a file body is read from `disk` when the
+ * request goes out.
+ */
+export function blobUtilNativeRequest(
+  method: HttpRequest['method'],
+  url: string,
+  headers: { [name: string]: string },
+  body: string | null | undefined,
+  disk: HostDisk,
+): HttpRequest & { readonly body?: Uint8Array } {
+  const lines = Object.entries(headers)
+    .filter(([name]) => name !== 'RNFB-Response')
+    .map(([name, value]): [string, string] => [
+      name,
+      value.endsWith(BASE64_MARK) ? value.slice(0, -BASE64_MARK.length) : value,
+    ]);
+  if (typeof body !== 'string') return { method, url, headers: lines };
+  return { method, url, headers: lines, body: bodyBytes(body, disk) };
+}
+
+function bodyBytes(body: string, disk: HostDisk): Uint8Array {
+  if (!body.startsWith(FILE_BODY)) return base64.decode(body);
+  const path = body.slice(FILE_BODY.length);
+  const bytes = disk.get(path);
+  if (bytes === undefined) throw new Error(`No host file at ${path}`);
+  return bytes;
 }

@@ -20,13 +20,14 @@ import { SERVER_ADDRESS_CASES } from './serverAddress.cases';
 import { CameraUploader } from '../src/upload/CameraUploader';
 import { _uploadChunkBytes } from '../src/upload/chunkBytes';
 import { _Response } from '../src/upload/response';
-import { MissingHandlerError, NativeCallError } from '../src/platform/channels';
+import { NativeCallError } from '../src/platform/channels';
 import { BlobUtilHttpClient } from '../src/platform/native/BlobUtilHttpClient';
 import { decodeNativeValue, encodeNativeValue } from '../src/platform/native/channelCodec';
 import { NativeChannelHost } from '../src/platform/native/NativeChannelHost';
 import type { NativeValue } from '../src/platform/ports/channels';
 import { FakeCamera, cameraSourceOn } from './FakeCamera';
 import { FakeChannelHost } from './FakeChannelHost';
+import { nativeChannelsOver } from './nativeChannels';
 import { MemoryBlobUtil, type TransitFaults } from './MemoryBlobUtil';
 import { MemoryPreferences } from './MemoryPreferences';
 import { MEMORY_SERVER_COOKIE, MEMORY_SERVER_ORIGIN, MemoryTusServer } from './MemoryTusServer';
@@ -41,35 +42,6 @@ export type { PhoneCase } from './phoneCase';
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const pattern = (length: number) =>
   Uint8Array.from({ length }, (_, index) => (index * 37 + 11) % 256);
-
-/**
- * The host's one native channel module, answering from a FakeChannelHost the way the host's
- * native side does: arguments and answers cross in the bridge encoding.
- */
-function nativeChannelsOver(host: FakeChannelHost) {
-  return {
-    invoke: async (channel: string, method: string, args: unknown) => {
-      try {
-        return encodeNativeValue(await host.invoke(channel, method, await decodeNativeValue(args)));
-      } catch (error) {
-        if (error instanceof MissingHandlerError) throw { code: 'MISSING_HANDLER' };
-        if (error instanceof NativeCallError) {
-          throw { code: error.code, userInfo: { nativeMessage: error.message } };
-        }
-        throw error;
-      }
-    },
-    // Replies are recorded as they cross the bridge.
-    reply: (callId: string, result: unknown) => {
-      host.calls.push({ channel: 'reply', method: callId, args: result as NativeValue });
-    },
-    replyError: (callId: string, code: string, message: string | null) => {
-      host.calls.push({ channel: 'replyError', method: callId, args: { code, message } });
-    },
-    addListener: () => undefined,
-    removeListeners: () => undefined,
-  };
-}
 
 const ITEM = {
   uri: 'content://camera/DCIM/PANO_0001.JPG',

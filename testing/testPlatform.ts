@@ -1,3 +1,4 @@
+import { AwakeTask } from '../src/platform/awakeTask';
 import type { AppPlatform } from '../src/platform/ports/appPlatform';
 import type { HttpClient } from '../src/platform/ports/http';
 import type { UrlLauncher } from '../src/platform/ports/urlLauncher';
@@ -30,6 +31,7 @@ export interface TestPlatform extends AppPlatform {
   readonly dialogs: FakeDialogs;
   readonly timers: FakeTimers;
   readonly webViews: FakeWebViews;
+  readonly keepAwake: AwakeTask;
 }
 
 /** Every port as a fake; `http` must be supplied by tests that send requests. */
@@ -50,5 +52,6 @@ export function createTestPlatform(http?: () => HttpClient): TestPlatform {
     dialogs: new FakeDialogs(),
     timers: new FakeTimers(),
     webViews: new FakeWebViews(),
+    keepAwake: new AwakeTask(),
   };
 }

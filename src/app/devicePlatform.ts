@@ -5,9 +5,11 @@ import { createDeviceWebViews } from '../platform/native/DeviceWebViews';
 import { linkingUrlLauncher } from '../platform/native/LinkingUrlLauncher';
 import { NativeChannelHost } from '../platform/native/NativeChannelHost';
 import type { AppPlatform } from '../platform/ports/appPlatform';
+import type { KeepAwake } from '../platform/ports/keepAwake';
 import { createUiPorts, type UiPorts } from './uiPorts';
 
-export function createDevicePlatform(): AppPlatform & UiPorts {
+/** `keepAwake` is the task the entry point registers with React Native. */
+export function createDevicePlatform(keepAwake: KeepAwake): AppPlatform & UiPorts {
   const channels = NativeChannelHost.fromNativeModules();
   return {
     ...createUiPorts(),
@@ -16,5 +18,6 @@ export function createDevicePlatform(): AppPlatform & UiPorts {
     channels,
     http: () => new BlobUtilHttpClient(ReactNativeBlobUtil),
     webViews: createDeviceWebViews(channels),
+    keepAwake,
   };
 }

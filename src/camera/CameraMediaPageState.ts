@@ -44,7 +44,7 @@ export class CameraMediaPageState extends ScreenState {
   /** The item's recent confirmed byte counts, for its speed and time left. */
   progressWindow: readonly ProgressSample[] = [];
   uploader: CameraUploader | null = null;
-  /** The host's notification of the run under way. */
+  /** The host's notification of the run under way, and the task that keeps it awake. */
   private activity: UploadActivity | null = null;
   /** What this phone has uploaded to `serverOrigin`; empty until the store was read. */
   uploaded: UploadedRecord;
@@ -120,7 +120,8 @@ export class CameraMediaPageState extends ScreenState {
       uploader.pauseRequested = true;
       uploader.dispose();
     }
-    // The notification goes with the screen at once, not when the dropped request has unwound.
+    // The notification and the task go with the screen at once, not when the dropped request
+    // has unwound.
     this.activity?.end();
     super.dispose();
   }
@@ -296,7 +297,7 @@ export class CameraMediaPageState extends ScreenState {
       preferences: this.platform.openPreferences(),
       client: this.platform.http(),
     });
-    const activity = new UploadActivity(this.platform.channels);
+    const activity = new UploadActivity(this.platform.channels, this.platform.keepAwake);
     this.activity = activity;
     this.setState(() => {
       this.uploader = uploader;

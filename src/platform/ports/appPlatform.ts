@@ -6,6 +6,7 @@
 import type { ChannelHost } from './channels';
 import type { Dialogs, MessageBar } from './dialogs';
 import type { HttpClientFactory } from './http';
+import type { KeepAwake } from './keepAwake';
 import type { PreferencesStore } from './preferences';
 import type { ScreenStack } from './screens';
 import type { Timers } from './timers';
@@ -23,4 +24,5 @@ export interface AppPlatform {
   readonly dialogs: Dialogs;
   readonly timers: Timers;
   readonly webViews: WebViews;
+  readonly keepAwake: KeepAwake;
 }
