@@ -1,4 +1,5 @@
-// `npm test`: Jest, then the Chromium suite, and one closing count over both.
+// `npm test`: Jest, the Java checks of the patched library, then the Chromium suite, and one
+// closing count over them all.
 import { spawnSync } from 'node:child_process';
 
 interface JestSummary {
@@ -37,9 +38,15 @@ function runJest(args: readonly string[]): JestSummary {
   }
 }
 
-/** The browser suite's own closing line: "N passed, N failed", or a skip. */
-function runBrowserSuite(): { passed: number; failed: number; skipped: boolean; ok: boolean } {
-  const run = spawnSync('npx', ['tsx', 'e2e/run.ts'], {
+/**
+ * A suite that ends with its own closing line, "N passed, N failed", or "<name>: skipped": the
+ * Java checks of the patched library and the browser suite.
+ */
+function runSuite(
+  name: string,
+  script: string,
+): { passed: number; failed: number; skipped: boolean; ok: boolean } {
+  const run = spawnSync('npx', ['tsx', script], {
     stdio: ['inherit', 'pipe', 'inherit'],
     encoding: 'utf8',
   });
@@ -48,21 +55,21 @@ function runBrowserSuite(): { passed: number; failed: number; skipped: boolean; 
   return {
     passed: counts ? Number(counts[1]) : 0,
     failed: counts ? Number(counts[2]) : run.status === 0 ? 0 : 1,
-    skipped: /^e2e: skipped/m.test(run.stdout),
+    skipped: new RegExp(`^${name}: skipped`, 'm').test(run.stdout),
     ok: run.status === 0,
   };
 }
 
 function main(): number {
   const jest = runJest(process.argv.slice(2));
-  const browser = runBrowserSuite();
-  const passed = jest.numPassedTests + browser.passed;
-  const failed = jest.numFailedTests + browser.failed;
-  const skipped = jest.numPendingTests + (browser.skipped ? 1 : 0);
+  const suites = [runSuite('java', 'javaChecks/run.ts'), runSuite('e2e', 'e2e/run.ts')];
+  const passed = jest.numPassedTests + suites.reduce((sum, suite) => sum + suite.passed, 0);
+  const failed = jest.numFailedTests + suites.reduce((sum, suite) => sum + suite.failed, 0);
+  const skipped = jest.numPendingTests + suites.filter(suite => suite.skipped).length;
   console.log(
     `\ntests: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`,
   );
-  return jest.success && browser.ok && failed === 0 ? 0 : 1;
+  return jest.success && suites.every(suite => suite.ok) && failed === 0 ? 0 : 1;
 }
 
 process.exit(main());

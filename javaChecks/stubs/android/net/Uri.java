@@ -1,0 +1,5 @@
+package android.net;
+
+public abstract class Uri {
+    public static Uri parse(String text) { throw new UnsupportedOperationException("not in the checks"); }
+}
