@@ -47,10 +47,13 @@ export class NativeRequest {
     });
   }
 
-  /** The whole answer, in base64 as asked for with "RNFB-Response". */
+  /**
+   * The whole answer, in base64 as asked for with "RNFB-Response". The headers as the patched
+   * Java hands them: a name's one value as a text, several values as a list.
+   */
   answer(
     status: number,
-    headers: Record<string, string>,
+    headers: Record<string, string | readonly string[]>,
     body: Uint8Array = new Uint8Array(0),
   ): void {
     const info = {

@@ -5,7 +5,7 @@ import type {
   BlobUtilOptions,
   BlobUtilTask,
 } from '../src/platform/native/BlobUtilHttpClient';
-import type { HttpRequest } from '../src/platform/ports/http';
+import type { HeaderLines, HttpRequest } from '../src/platform/ports/http';
 import type { MemoryTusServer } from './MemoryTusServer';
 
 const BASE64_MARK = ';BASE64';
@@ -20,14 +20,32 @@ export interface HostDisk {
 export interface TransitFaults {
   /** The n-th PATCH (from 1) arrives with its first byte changed. */
   readonly corruptPatch?: number;
-  /** The n-th PATCH reaches the server twice, as when the transport sends it again. */
-  readonly repeatPatch?: number;
+  /** The connection breaks once the n-th PATCH reached the server, before its answer came. */
+  readonly breakAfterPatch?: number;
+  /** The answer to the n-th PATCH carries its "Upload-Offset" line twice. */
+  readonly doubleOffsetOfPatch?: number;
+}
+
+/** Header lines as the patched Java hands them: per name (first spelling), a text or a list. */
+function headersAsJavaHandsThem(lines: HeaderLines): Record<string, string | readonly string[]> {
+  const byName = new Map<string, [name: string, values: string[]]>();
+  for (const [name, value] of lines) {
+    const known = byName.get(name.toLowerCase());
+    if (known) known[1].push(value);
+    else byName.set(name.toLowerCase(), [name, [value]]);
+  }
+  return Object.fromEntries(
+    [...byName.values()].map(([name, values]): [string, string | readonly string[]] => [
+      name,
+      values.length > 1 ? values : (values[0] ?? ''),
+    ]),
+  );
 }
 
 /**
  * react-native-blob-util's fetch as its native side answers it, in front of a MemoryTusServer:
  * headers come as a map, a body marked ";BASE64" is decoded to bytes, a file body is read from
- * `disk`, the answer's body goes back in base64. `faults` change what crosses the wire.
+ * `disk`, the answer's headers come as the patched Java hands them, its body in base64. `faults` change what crosses the wire.
  */
 export class MemoryBlobUtil implements BlobUtilLike {
   private patches = 0;
@@ -77,22 +95,23 @@ export class MemoryBlobUtil implements BlobUtilLike {
   ) {
     const request = blobUtilNativeRequest(method, url, headers, body, this.disk);
     let bytes = request.body;
-    let sendings = 1;
-    if (method === 'PATCH' && bytes) {
-      this.patches += 1;
-      if (this.patches === this.faults.corruptPatch && bytes.length > 0) {
-        bytes = Uint8Array.from(bytes, (byte, index) => (index === 0 ? byte ^ 0xff : byte));
-      }
-      if (this.patches === this.faults.repeatPatch) sendings = 2;
+    const patch = method === 'PATCH' && bytes ? (this.patches += 1) : 0;
+    if (bytes && patch === this.faults.corruptPatch && bytes.length > 0) {
+      bytes = Uint8Array.from(bytes, (byte, index) => (index === 0 ? byte ^ 0xff : byte));
     }
-    let answer = this.server.handle({ ...request, body: bytes });
-    for (let again = 1; again < sendings; again++) {
-      answer = this.server.handle({ ...request, body: bytes });
-    }
-    const answered = answer;
+    const answer = this.server.handle({ ...request, body: bytes });
+    // As the library reports OkHttp's failure: its message, nothing sent again.
+    if (patch === this.faults.breakAfterPatch)
+      throw new Error(`unexpected end of stream on ${url}`);
+    const answered =
+      patch === this.faults.doubleOffsetOfPatch
+        ? answer.headers.flatMap(line =>
+            line[0].toLowerCase() === 'upload-offset' ? [line, line] : [line],
+          )
+        : answer.headers;
     return {
-      info: () => ({ status: answered.statusCode, headers: Object.fromEntries(answered.headers) }),
-      base64: () => base64.encode(answered.body),
+      info: () => ({ status: answer.statusCode, headers: headersAsJavaHandsThem(answered) }),
+      base64: () => base64.encode(answer.body),
     };
   }
 }

@@ -193,10 +193,35 @@ const uploadCases: PhoneCase[] = [
     },
   },
   {
-    name: 'upload: chunk sent twice (409)',
-    run: () => uploadRun({ faults: { repeatPatch: 1 } }),
+    name: 'upload: connection broken behind a chunk the server stored',
+    run: () => uploadRun({ faults: { breakAfterPatch: 1 } }),
     expected: {
-      result: { error: { name: 'HttpStatusError', message: '上传位置不一致，服务器当前位置为 4' } },
+      result: {
+        error: {
+          name: 'HttpConnectionError',
+          message: `The connection to ${MEMORY_SERVER_ORIGIN} failed: unexpected end of stream on ${MEMORY_SERVER_ORIGIN}/api/v2/uploads/upload-2`,
+        },
+      },
+      // Sent once; the next press resumes at the server's offset.
+      requests: [
+        'POST /api/v2/assets',
+        'POST /api/v2/assets/asset-1/uploads',
+        'PATCH /api/v2/uploads/upload-2',
+      ],
+      server: [{ offset: 4 }],
+    },
+  },
+  {
+    name: 'upload: a chunk answered with "Upload-Offset" twice',
+    run: () => uploadRun({ faults: { doubleOffsetOfPatch: 2 } }),
+    expected: {
+      result: {
+        error: {
+          name: 'ResponseFormatError',
+          message: 'The server\'s answer carries the header "Upload-Offset" 2 times',
+        },
+      },
+      server: [{ offset: 8 }],
     },
   },
   {

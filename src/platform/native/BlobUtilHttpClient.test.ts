@@ -12,6 +12,7 @@ import {
   HttpConnectionError,
   HttpInactivityError,
   MessageError,
+  ResponseFormatError,
 } from '../../failures';
 import { AnswerPieces } from '../httpFailures';
 import type { HttpRequest } from '../ports/http';
@@ -302,8 +303,8 @@ describe('BlobUtilHttpClient answer limit', () => {
   });
 });
 
-describe('a chunk the library sent twice', () => {
-  it('fails the press with the server text and the next press resumes at the server offset', async () => {
+describe('a failed send and a doubled header, through the library', () => {
+  it('each fail the press with the stored state kept; the next press resumes at the server offset', async () => {
     const bytes = Uint8Array.from({ length: 8 }, (_, index) => index + 1);
     const camera = new FakeCamera(bytes);
     const preferences = new MemoryPreferences();
@@ -320,23 +321,28 @@ describe('a chunk the library sent twice', () => {
         preferences,
         client: new BlobUtilHttpClient(ReactNativeBlobUtil),
       }).upload(media, () => undefined);
-    /** Answers the requests of a press one by one, as the server would. */
-    async function serve(answers: ((native: NativeRequest) => void)[]): Promise<void> {
+    /** Answers the requests of a press one by one, as the server and the library's Java would. */
+    async function serve(answers: ((native: NativeRequest) => void)[]): Promise<NativeRequest[]> {
+      blobUtilNative.requests.length = 0;
       for (const [index, answer] of answers.entries()) {
         while (blobUtilNative.requests.length <= index)
           await new Promise(resolve => setTimeout(resolve, 0));
         answer(blobUtilNative.requests[index] as NativeRequest);
       }
+      return [...blobUtilNative.requests];
     }
     const json = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
-    const tus = {
-      'Tus-Resumable': '1.0.0',
-      'Tus-Checksum-Algorithm': 'sha256',
-      'Upload-Chunk-Bytes': '4',
-    };
+    const probe = (offset: string | readonly string[]) => (native: NativeRequest) =>
+      native.answer(200, {
+        'Upload-Length': '8',
+        'Upload-Offset': offset,
+        'Tus-Resumable': '1.0.0',
+        'Tus-Checksum-Algorithm': 'sha256',
+        'Upload-Chunk-Bytes': '4',
+      });
 
     const first = press();
-    await serve([
+    const firstRequests = await serve([
       native => native.answer(201, {}, json({ id: 'a1' })),
       native =>
         native.answer(
@@ -349,22 +355,29 @@ describe('a chunk the library sent twice', () => {
             chunkBytes: 4,
           }),
         ),
-      // The library sent this chunk again after the connection broke behind the first copy,
-      // which the server had stored: the copy is answered as the wrong offset.
-      native => native.answer(409, {}, json({ error: '上传位置不一致，服务器当前位置为 4' })),
+      // The server stored the chunk; the connection broke before its answer. The patched
+      // library fails the call with OkHttp's message and sends nothing again.
+      native => native.fail('unexpected end of stream on http://pano.example/...'),
     ]);
-    await expect(first).rejects.toThrow(new MessageError('上传位置不一致，服务器当前位置为 4'));
+    await expect(first).rejects.toBeInstanceOf(HttpConnectionError);
+    expect(firstRequests.map(native => native.method)).toEqual(['POST', 'POST', 'PATCH']);
     expect(preferences.values.size).toBe(1);
 
-    blobUtilNative.requests.length = 0;
+    // The library hands "Upload-Offset" sent twice as a list: no single offset can be told.
     const second = press();
-    await serve([
-      native => native.answer(200, { 'Upload-Length': '8', 'Upload-Offset': '4', ...tus }),
+    await serve([probe(['4', '8'])]);
+    await expect(second).rejects.toThrow(
+      new ResponseFormatError('The server\'s answer carries the header "Upload-Offset" 2 times'),
+    );
+    expect(preferences.values.size).toBe(1);
+
+    const third = press();
+    const [head, chunk] = await serve([
+      probe('4'),
       native => native.answer(204, { 'Upload-Offset': '8' }),
     ]);
-    await expect(second).resolves.toBe('a1');
-    const [probe, chunk] = blobUtilNative.requests;
-    expect(probe?.method).toBe('HEAD');
+    await expect(third).resolves.toBe('a1');
+    expect(head?.method).toBe('HEAD');
     expect([chunk?.headers['upload-offset'], chunk?.body]).toEqual(['4', 'BQYHCA==']);
     expect(preferences.values.size).toBe(0);
   });
@@ -516,10 +529,14 @@ describe('BlobUtilHttpClient conversions', () => {
     ).toEqual({ ...expected, 'RNFB-Response': 'base64' });
   });
 
-  it('answer headers: texts become lines, anything else is left out', () => {
-    expect(blobUtilHeaderLines({ A: '1', b: '2', c: 3, d: null })).toEqual([
+  it('answer headers: a text is a line, a list one line per value, anything else is left out', () => {
+    expect(
+      blobUtilHeaderLines({ A: '1', 'Upload-Offset': ['4', '8'], c: 3, d: null, e: ['x', 5] }),
+    ).toEqual([
       ['A', '1'],
-      ['b', '2'],
+      ['Upload-Offset', '4'],
+      ['Upload-Offset', '8'],
+      ['e', 'x'],
     ]);
     expect(blobUtilHeaderLines(null)).toEqual([]);
   });

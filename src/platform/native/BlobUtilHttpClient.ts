@@ -61,9 +61,8 @@ const _libraryFits = (library: ReactNativeBlobUtil): BlobUtilLike => library;
 
 /**
  * Redirects off: React Native's own fetch follows them and would carry the borrowed cookie to
- * another host. No time-out of the library's own: when OkHttp times out, the library's
- * interceptor sends the request again (a chunk would go twice), so the app's watchdog, which
- * cancels instead, is the only one.
+ * another host. No time-out of the library's own (connect and read): the app's watchdog, which
+ * sees the bytes moving, is the only one, and it ends a request on which nothing moved.
  */
 const LIBRARY_OPTIONS: BlobUtilOptions = { followRedirect: false, timeout: 0 };
 
@@ -89,11 +88,16 @@ export function blobUtilHeaders(request: HttpRequest): { [name: string]: string 
   return headers;
 }
 
-/** The answer's header map as lines. The library keeps one value per name. */
+/**
+ * The answer's header map as lines. The library (as patched) hands one value of a name as a
+ * text and several as a list, so a header sent twice stays two lines.
+ */
 export function blobUtilHeaderLines(headers: unknown): HeaderLines {
   if (typeof headers !== 'object' || headers === null) return [];
-  return Object.entries(headers).flatMap(([name, value]): [string, string][] =>
-    typeof value === 'string' ? [[name, value]] : [],
+  return Object.entries(headers).flatMap(([name, value]: [string, unknown]) =>
+    (Array.isArray(value) ? value : [value]).flatMap((line: unknown): [string, string][] =>
+      typeof line === 'string' ? [[name, line]] : [],
+    ),
   );
 }
 
@@ -108,12 +112,12 @@ export function blobUtilBody(data: unknown, answer: AnswerPieces): Uint8Array {
 }
 
 /**
- * HTTP on the device through react-native-blob-util (OkHttp on Android). The library retries a
- * request once after a connection failure and sets no write time-out, which its options cannot
- * change; the app's inactivity watchdog sees every sign of bytes moving (the body going out, the
- * answer's pieces) and cancels a request on which nothing moved, so a stalled body
- * ends. A chunk that went twice is answered 409 and the item resumes from the server's offset.
- * Answers are capped: beyond the limit the request is cancelled before the library holds it.
+ * HTTP on the device through react-native-blob-util (OkHttp on Android), which the project's
+ * patch makes send every request once: a failed send fails it. The library sets no write
+ * time-out, which its options cannot change; the app's inactivity watchdog sees every sign of
+ * bytes moving (the body going out, the answer's pieces) and cancels a request on which nothing
+ * moved, so a stalled body ends. Answers are capped: beyond the limit the request is cancelled
+ * before the library holds it.
  */
 export class BlobUtilHttpClient implements HttpClient {
   private readonly requests: RequestsInFlight;
@@ -196,8 +200,8 @@ export class BlobUtilHttpClient implements HttpClient {
   }
 
   /**
-   * The library sends whatever the file holds when the request is built, and creates a missing
-   * one empty: a file that is not the length the host wrote fails here, before it goes out.
+   * The library sends whatever the file holds when the request goes out: a file that is not the
+   * length the host wrote fails here, before anything is sent.
    */
   private async requireHostFile({ hostFilePath, length }: HostFileBody): Promise<void> {
     const found = await this.library.fs.stat(hostFilePath).then(
