@@ -75,13 +75,15 @@ public final class RequestChecks {
 
     public static void main(String[] args) throws Exception {
         Path folder = Files.createTempDirectory("blob-util-checks");
-        int failures;
+        int failures = 1;
         try (LoopbackServer server = new LoopbackServer()) {
             RequestChecks checks = new RequestChecks(server, folder);
             checks.run();
             failures = checks.failed;
             System.out.println("java: on " + okhttp3.internal.Version.userAgent() + ", Java " + System.getProperty("java.version"));
             System.out.println(checks.passed + " passed, " + checks.failed + " failed");
+        } catch (Exception e) {
+            System.out.println("not ok - the checks stopped: " + e);
         } finally {
             for (File file : folder.toFile().listFiles()) file.delete();
             folder.toFile().delete();
@@ -120,6 +122,7 @@ public final class RequestChecks {
         expect(result[0] == null, "failed: " + result[0]);
         expect(arrivals.size() == 1, arrivals.size() + " sends");
         Arrival arrival = arrivals.get(0);
+        expect(arrival.method.equals("PATCH"), "sent as " + arrival.method);
         expect(Arrays.equals(arrival.body, bytes), "the server got " + arrival.body.length + " bytes, not the file's");
         expect("102400".equals(arrival.headers.get("content-length")), "content-length " + arrival.headers.get("content-length"));
         expect("application/offset+octet-stream".equals(arrival.headers.get("content-type")), "content-type " + arrival.headers.get("content-type"));
@@ -322,7 +325,8 @@ public final class RequestChecks {
             System.out.println("ok - " + name);
         } catch (AssertionError | Exception e) {
             failed++;
-            System.out.println("not ok - " + name + ": " + e.getMessage());
+            // A check's own failure says what it saw; anything else (a time-out) by its class too.
+            System.out.println("not ok - " + name + ": " + (e instanceof AssertionError ? e.getMessage() : e));
         }
     }
 
