@@ -45,7 +45,8 @@ function headersAsJavaHandsThem(lines: HeaderLines): Record<string, string | rea
 /**
  * react-native-blob-util's fetch as its native side answers it, in front of a MemoryTusServer:
  * headers come as a map, a body marked ";BASE64" is decoded to bytes, a file body is read from
- * `disk`, the answer's headers come as the patched Java hands them, its body in base64. `faults` change what crosses the wire.
+ * `disk`, the answer's headers come as the patched Java hands them, its body in base64.
+ * `faults` change what crosses the wire.
  */
 export class MemoryBlobUtil implements BlobUtilLike {
   private patches = 0;
