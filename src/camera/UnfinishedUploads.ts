@@ -35,70 +35,130 @@ function parseOffsets(text: string | null): Map<string, number> {
   return offsets;
 }
 
-/**
- * The last offset the server confirmed for each item version this phone began and has not
- * finished uploading, so a row can say how far it got. Kept apart from the uploader's own resume
- * state, as a JSON list of [version, offset] pairs, oldest first. Notes are written in the
- * background, one write at a time and the latest last; a failed write is dropped.
- */
-export class UnfinishedUploads {
-  private writing = false;
-  private dirty = false;
+/** A confirmed offset, or null for an item that is finished. */
+type Change = number | null;
 
-  private constructor(
+/**
+ * The one writer of one record in one store, shared by every screen of that server. A write
+ * reads what is stored now and changes only the entries that were changed here, so a screen
+ * that read the record long ago never rolls back what another one stored, and a failed read
+ * never empties it. Changes stay pending until a write of them succeeds.
+ */
+class RecordWriter {
+  /** Changes not yet stored, by version, the newest last. */
+  private readonly pending = new Map<string, Change>();
+  /** The record as last read or written; empty until then. */
+  private stored = new Map<string, number>();
+  /** Counts the writes that succeeded, so a read that overlapped one is not taken. */
+  private written = 0;
+  private queue: Promise<void> = Promise.resolve();
+  private queued = false;
+
+  constructor(
     private readonly preferences: PreferencesStore,
     private readonly key: string,
-    private readonly offsets: Map<string, number>,
   ) {}
+
+  offset(version: string): number | null {
+    const change = this.pending.get(version);
+    return change === undefined ? (this.stored.get(version) ?? null) : change;
+  }
+
+  /** Fails when the store cannot be read; what is known stays as it was. */
+  async read(): Promise<void> {
+    const before = this.written;
+    const text = await this.preferences.getString(this.key);
+    if (this.written === before) this.stored = parseOffsets(text);
+  }
+
+  change(version: string, change: Change): void {
+    this.pending.delete(version);
+    this.pending.set(version, change);
+    if (this.queued) return;
+    this.queued = true;
+    // One write at a time; changes made while one runs go out together in the next.
+    this.queue = this.queue.then(async () => {
+      this.queued = false;
+      try {
+        await this.write();
+      } catch {
+        // Nothing is lost: the changes stay pending and go out with the next one.
+      }
+    });
+  }
+
+  private async write(): Promise<void> {
+    const changes = new Map(this.pending);
+    const offsets = parseOffsets(await this.preferences.getString(this.key));
+    for (const [version, change] of changes) {
+      offsets.delete(version);
+      if (change !== null) offsets.set(version, change);
+    }
+    for (const oldest of offsets.keys()) {
+      if (offsets.size <= MAX_UNFINISHED_VERSIONS) break;
+      offsets.delete(oldest);
+    }
+    await this.preferences.setString(this.key, JSON.stringify([...offsets]));
+    this.written += 1;
+    this.stored = offsets;
+    for (const [version, change] of changes) {
+      if (this.pending.get(version) === change) this.pending.delete(version);
+    }
+  }
+}
+
+const writers = new WeakMap<PreferencesStore, Map<string, RecordWriter>>();
+
+function writerOf(preferences: PreferencesStore, key: string): RecordWriter {
+  let byKey = writers.get(preferences);
+  if (byKey === undefined) {
+    byKey = new Map();
+    writers.set(preferences, byKey);
+  }
+  let writer = byKey.get(key);
+  if (writer === undefined) {
+    writer = new RecordWriter(preferences, key);
+    byKey.set(key, writer);
+  }
+  return writer;
+}
+
+/**
+ * The last offset the server stated for each item version this phone began and has not
+ * finished uploading, so a row can say how far it got. Kept apart from the uploader's own resume
+ * state, as a JSON list of [version, offset] pairs, oldest first. Notes are written in the
+ * background; every screen of one server shares them.
+ */
+export class UnfinishedUploads {
+  private constructor(private readonly writer: RecordWriter) {}
 
   static async read(
     preferences: PreferencesStore,
     serverOrigin: string,
   ): Promise<UnfinishedUploads> {
-    const key = unfinishedUploadsKey(serverOrigin);
-    return new UnfinishedUploads(preferences, key, parseOffsets(await preferences.getString(key)));
+    const writer = writerOf(preferences, unfinishedUploadsKey(serverOrigin));
+    await writer.read();
+    return new UnfinishedUploads(writer);
   }
 
+  /** The record without reading the store: it knows what this app has noted so far. */
   static empty(preferences: PreferencesStore, serverOrigin: string): UnfinishedUploads {
-    return new UnfinishedUploads(preferences, unfinishedUploadsKey(serverOrigin), new Map());
+    return new UnfinishedUploads(writerOf(preferences, unfinishedUploadsKey(serverOrigin)));
   }
 
-  /** The confirmed offset of an unfinished upload of this version, or null when there is none. */
+  /** The offset of an unfinished upload of this version, or null when there is none. */
   offset(media: CameraMedia): number | null {
-    return this.offsets.get(media.version) ?? null;
+    return this.writer.offset(media.version);
   }
 
-  /** Remembers the server's confirmed offset at once; the store follows. */
+  /** Remembers the offset the server stated at once; the store follows. */
   note(media: CameraMedia, offset: number): void {
-    this.offsets.delete(media.version);
-    this.offsets.set(media.version, offset);
-    for (const oldest of this.offsets.keys()) {
-      if (this.offsets.size <= MAX_UNFINISHED_VERSIONS) break;
-      this.offsets.delete(oldest);
-    }
-    this.store();
+    this.writer.change(media.version, offset);
   }
 
   /** The item is on the server: nothing of it is unfinished any more. */
   forget(media: CameraMedia): void {
-    if (this.offsets.delete(media.version)) this.store();
-  }
-
-  private store(): void {
-    this.dirty = true;
-    if (!this.writing) void this.writeUntilClean();
-  }
-
-  private async writeUntilClean(): Promise<void> {
-    this.writing = true;
-    while (this.dirty) {
-      this.dirty = false;
-      try {
-        await this.preferences.setString(this.key, JSON.stringify([...this.offsets]));
-      } catch {
-        // Only the percentage a row shows next time is older; the transfer is not touched.
-      }
-    }
-    this.writing = false;
+    // Also when nothing is known here: a record that could not be read may still hold it.
+    this.writer.change(media.version, null);
   }
 }
