@@ -16,6 +16,7 @@ it('completes an upload through every kind of fault, with nothing lost, corrupte
     runs: FAULT_KINDS.length,
     completed: FAULT_KINDS.length,
     corrupted: 0,
+    refused: 0,
     lost: 0,
     stuck: 0,
   });
@@ -33,13 +34,23 @@ it('meets every kind of fault in every chunk mode within a long run', () => {
 });
 
 describe('the self-check', () => {
-  it('reports every run of a corrupting uploader as corrupted', async () => {
-    const summary = await runSelfCheck({ corruptions: CORRUPTIONS, runsEach: 1, seed: 3 });
+  it('reports every run of a corrupting uploader as corrupted or refused', async () => {
+    const lines: string[] = [];
+    const summary = await runSelfCheck({
+      corruptions: CORRUPTIONS,
+      runsEach: 1,
+      seed: 3,
+      log: line => lines.push(line),
+    });
     process.stderr.write(`self-check: ${formatSummary(summary)}\n`);
     expect(summary.runs).toBe(
       CORRUPTIONS.reduce((runs, corruption) => runs + corruption.mode.chunkBytes.length, 0),
     );
-    expect(summary.corrupted).toBe(summary.runs);
+    expect(summary.corrupted + summary.refused).toBe(summary.runs);
+    // Bytes the server took, or a ready asset of another length, are corrupted, never lost.
+    const reshaped = lines.filter(line => /last byte dropped|left out|sent twice/.test(line));
+    expect(reshaped).toHaveLength(6);
+    for (const line of reshaped) expect(line).toMatch(/, corrupted$/);
   });
 
   it('fails for an uploader that corrupts nothing', async () => {
@@ -49,6 +60,6 @@ describe('the self-check', () => {
       client: client => client,
     };
     const summary = await runSelfCheck({ corruptions: [harmless], runsEach: 1, seed: 3 });
-    expect(summary).toMatchObject({ runs: 1, completed: 1, corrupted: 0 });
+    expect(summary).toMatchObject({ runs: 1, completed: 1, corrupted: 0, refused: 0 });
   });
 });

@@ -4,7 +4,8 @@ import { formatSummary, runFaultSuite, runSelfCheck } from './suite';
 // `npm run faults -- --runs N [--seed S] [--quiet]`: the long fault-injection run. Every run
 // uploads one item through one kind of fault, in one chunk mode; the last line sums them up.
 // `npm run faults -- --self-check [--runs N] [--seed S]`: N runs (default 2) per chunk size with
-// each deliberately corrupting uploader; fails unless every one of them is reported corrupted.
+// each deliberately corrupting uploader; fails unless every one of them is reported corrupted or
+// refused.
 
 function argument(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -28,11 +29,12 @@ async function main(): Promise<number> {
       ...(log ? { log } : {}),
     });
     console.log(formatSummary(summary));
-    const caught = summary.corrupted === summary.runs;
+    const noticed = summary.corrupted + summary.refused;
+    const caught = noticed === summary.runs;
     console.log(
       caught
-        ? `self-check: every one of ${summary.runs} corrupting runs was reported corrupted`
-        : `self-check FAILED: ${summary.runs - summary.corrupted} of ${summary.runs} corrupting runs went unnoticed`,
+        ? `self-check: every one of ${summary.runs} corrupting runs was reported corrupted or refused`
+        : `self-check FAILED: ${summary.runs - noticed} of ${summary.runs} corrupting runs went unnoticed`,
     );
     return caught ? 0 : 1;
   }
@@ -42,7 +44,7 @@ async function main(): Promise<number> {
     ...(log ? { log } : {}),
   });
   console.log(formatSummary(summary));
-  return summary.corrupted + summary.lost + summary.stuck === 0 ? 0 : 1;
+  return summary.corrupted + summary.refused + summary.lost + summary.stuck === 0 ? 0 : 1;
 }
 
 main().then(

@@ -34,7 +34,11 @@ export type Summary = {
   faultsInjected: number;
   completed: number;
   presses: number;
+  /** Ready assets whose bytes differ from the source, or uploads of other bytes than the item's. */
   corrupted: number;
+  /** Other bytes than the item's that the server turned down, so that nothing came of them. */
+  refused: number;
+  /** Items that never became ready and cannot be resumed. */
   lost: number;
   stuck: number;
   orphans: number;
@@ -47,7 +51,7 @@ export type SuiteOptions = {
   log?: (line: string) => void;
 };
 
-type Outcome = 'completed' | 'corrupted' | 'lost' | 'stuck';
+type Outcome = 'completed' | 'corrupted' | 'refused' | 'lost' | 'stuck';
 
 type RunResult = { faults: number; presses: number; outcome: Outcome };
 
@@ -84,6 +88,7 @@ export function formatSummary(summary: Summary): string {
     `${summary.completed} uploads completed`,
     `${summary.presses} presses needed`,
     `${summary.corrupted} corrupted`,
+    `${summary.refused} refused`,
     `${summary.lost} lost`,
     `${summary.stuck} stuck`,
     `${summary.orphans} orphaned assets`,
@@ -156,6 +161,7 @@ function emptySummary(): Summary {
     completed: 0,
     presses: 0,
     corrupted: 0,
+    refused: 0,
     lost: 0,
     stuck: 0,
     orphans: 0,
@@ -243,7 +249,11 @@ export function runSelfCheck({
       for (const chunkBytes of corruption.mode.chunkBytes) {
         for (let run = 0; run < runsEach; run += 1) {
           const random = new SeededRandom(seed * 15_485_863 + index);
-          const size = random.int(2 * 1024 * 1024, corruption.mode.maxItemBytes);
+          const smallest = Math.max(
+            2 * 1024 * 1024,
+            ((corruption.minChunks ?? 1) - 1) * chunkBytes + 1,
+          );
+          const size = random.int(smallest, corruption.mode.maxItemBytes);
           yield { index, mode: corruption.mode, chunkBytes, corruption, size };
           index += 1;
         }
@@ -320,7 +330,9 @@ async function runOnce(
     while (assetId === undefined && presses < MAX_PRESSES && !sentOtherBytes) {
       await stack.standIn.ready();
       presses += 1;
-      const pressed = await press(stack, camera, preferences, media, progress, plan.corruption);
+      const corrupt = plan.corruption?.client;
+      const client = corrupt && ((plain: HttpClient) => corrupt(plain, { size, chunkBytes }));
+      const pressed = await press(stack, camera, preferences, media, progress, client);
       if (pressed === 'stuck') return { faults, presses, outcome: 'stuck' };
       assetId = pressed ?? undefined;
     }
@@ -330,10 +342,12 @@ async function runOnce(
     if (kind?.place === 'killWhileFinishing') faults += stack.standIn.deaths - deathsBefore;
     await rm(folder, { recursive: true, force: true });
   }
-  if (sentOtherBytes) return { faults, presses, outcome: 'corrupted' };
-  if (assetId === undefined) return { faults, presses, outcome: 'stuck' };
+  if (assetId === undefined)
+    return { faults, presses, outcome: sentOtherBytes ? 'refused' : 'stuck' };
   await stack.standIn.ready();
   const outcome = await check(stack, assetId, bytes);
+  // Other bytes on the wire are a corruption even where the stored ones came out right.
+  if (sentOtherBytes) return { faults, presses, outcome: 'corrupted' };
   return { faults, presses, outcome: outcome === 'completed' && forgotten ? 'lost' : outcome };
 }
 
@@ -373,7 +387,7 @@ async function press(
   preferences: MemoryPreferences,
   media: CameraMedia,
   progress: (sent: number, starting: boolean) => void,
-  corruption: Corruption | undefined,
+  corrupt: ((client: HttpClient) => HttpClient) | undefined,
 ): Promise<string | null | 'stuck'> {
   const plain: HttpClient = new NodeHttpClient({
     ca: stack.cert,
@@ -383,7 +397,7 @@ async function press(
     serverOrigin: stack.proxy.origin,
     source: camera.source,
     preferences,
-    client: corruption?.client?.(plain) ?? plain,
+    client: corrupt?.(plain) ?? plain,
   });
   let timer: NodeJS.Timeout | undefined;
   const timedOut = new Promise<'stuck'>(resolve => {
@@ -406,9 +420,10 @@ async function press(
 }
 
 /**
- * What the server holds under the asset id the uploader reported as complete. A run whose server
- * forgot bytes it had confirmed counts as lost too, even if the item was sent again: a camera
- * file deleted after its upload was confirmed would be gone.
+ * What the server holds under the asset id the uploader reported as complete: a ready asset of
+ * other bytes than the source's, in length or content, is corrupted; one that never became ready
+ * is lost. A run whose server forgot bytes it had confirmed counts as lost too, even if the item
+ * was sent again: a camera file deleted after its upload was confirmed would be gone.
  */
 async function check(stack: Stack, assetId: string, source: Uint8Array): Promise<Outcome> {
   const calls = new ServerCalls(direct(stack));
@@ -417,7 +432,8 @@ async function check(stack: Stack, assetId: string, source: Uint8Array): Promise
     const record = await calls.call('GET', path, { cookie: stack.cookie });
     if (record.status !== 200) return 'lost';
     const asset = record.json() as { state?: unknown; size?: unknown; sha256?: unknown };
-    if (asset.state !== 'ready' || asset.size !== source.length) return 'lost';
+    if (asset.state !== 'ready') return 'lost';
+    if (asset.size !== source.length) return 'corrupted';
     const content = await calls.call('GET', `${path}/content`, { cookie: stack.cookie });
     const expected = sha256(source, 'hex');
     return content.status === 200 &&
