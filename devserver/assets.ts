@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireUser, sessionUser, type ServerContext } from './context';
 import { ApiError } from './errors';
+import { refuseControlCharacters } from './names';
 import { isObject } from './files';
 import { QuotaExceeded, type AssetRecord, type NewAsset, type UploadQuota } from './store';
 import { MAX_UPLOAD_BYTES, TUS_VERSION } from './tus';
@@ -46,6 +47,7 @@ export function parseNewAsset(body: unknown): NewAsset {
   if (typeof name !== 'string' || name.trim() === '') {
     throw new ApiError(400, 'name 必须是非空文本');
   }
+  refuseControlCharacters(name, 'name 不能包含控制字符');
   if (typeof mimeType !== 'string' || !MIME_TYPE_PATTERN.test(mimeType)) {
     throw new ApiError(400, 'mimeType 必须是有效的 MIME 类型');
   }

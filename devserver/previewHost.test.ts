@@ -204,12 +204,26 @@ describe('/preview-host/ camera files', () => {
     ['a file that is not media', 'notes.txt'],
     ['a hidden file', '.hidden.jpg'],
     ['another letter case of a listed name', 'pano_0001.jpg'],
-    ['a listed name with a suffix', 'PANO_0001.JPG%00'],
     ['a wireless shot not imported yet', 'WIFI_0001.JPG'],
   ])('answers 404 for %s', async (_case, name) => {
     for (const route of ['files', 'thumbnails']) {
       const answer = await get(`/preview-host/camera/${route}/${name}`);
       expect([route, answer.status]).toEqual([route, 404]);
+    }
+  });
+
+  it.each([
+    ['a listed name with a NUL after it', 'PANO_0001.JPG%00'],
+    ['a line break', 'PANO%0A0001.JPG'],
+    ['DEL', 'PANO_0001%7F.JPG'],
+  ])('refuses a name with a control character, %s, with a 400', async (_case, name) => {
+    for (const route of ['files', 'thumbnails']) {
+      const answer = await get(`/preview-host/camera/${route}/${name}`);
+      expect([route, answer.status, answer.json()]).toEqual([
+        route,
+        400,
+        { error: '文件名不能包含控制字符' },
+      ]);
     }
   });
 
@@ -395,6 +409,29 @@ describe('share links', () => {
     expect((await withdraw()).status).toBe(404);
   });
 
+  it("leaves an account's quick share to that account when the user is switched and back", async () => {
+    const created = await share({ camera: 'camera', name: 'PANO_0001.JPG' });
+    const { id } = created.json() as { id: string };
+    const withdraw = (cookie: string) =>
+      httpsCall(server, 'DELETE', `/preview-host/quick-shares/${id}`, { headers: { cookie } });
+
+    await stop(server);
+    const mei = { user: 'mei', password: 'mei-password' };
+    server = await start({ dataDir, account: mei });
+    key = await phoneKeyCookie(server);
+    const other = await withdraw(`${key}; ${await loginCookie(server, mei.user, mei.password)}`);
+    expect(other.status).toBe(409);
+    expect(other.json()).toEqual({ error: '这个分享属于另一个全景账号，请登录那个账号后再撤销' });
+    expect((await httpsCall(server, 'GET', `/s/${id}`)).status).toBe(200);
+
+    await stop(server);
+    server = await start({ dataDir });
+    key = await phoneKeyCookie(server);
+    login = await loginCookie(server);
+    expect((await withdraw(`${key}; ${login}`)).status).toBe(204);
+    expect((await httpsCall(server, 'GET', `/s/${id}`)).status).toBe(404);
+  });
+
   it.each([
     ['without the phone key', { camera: 'camera', name: 'PANO_0001.JPG' }, 'LOGIN', 403],
     ['without a login', { camera: 'camera', name: 'PANO_0001.JPG' }, 'KEY', 401],
@@ -403,6 +440,7 @@ describe('share links', () => {
     ['of a wireless shot not imported', { camera: 'wireless', name: 'WIFI_0001.JPG' }, 'BOTH', 404],
     ['of another camera', { camera: '..', name: 'PANO_0001.JPG' }, 'BOTH', 404],
     ['without a name', { camera: 'camera' }, 'BOTH', 400],
+    ['of a name with a NUL', { camera: 'camera', name: 'PANO_0001.JPG\u0000' }, 'BOTH', 400],
   ])('refuse a quick share %s', async (_case, body, cookies, status) => {
     const cookie = { LOGIN: login, KEY: key, BOTH: `${key}; ${login}` }[cookies];
     expect((await share(body, cookie)).status).toBe(status);

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requestOrigin, requireUser, type ServerContext } from './context';
 import { cookieValue } from './cookies';
 import { ApiError } from './errors';
+import { refuseControlCharacters } from './names';
 import { sendFile } from './fileReply';
 import { JsonFiles, KeyedLock, isObject, readJson } from './files';
 import type { QuickShares } from './quickShares';
@@ -37,6 +38,7 @@ const MEDIA_TYPES: ReadonlyMap<string, string> = new Map([
 /** Plain file names only: no separators, no leading dot, nothing a path could be made of. */
 const NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9 ._()-]{0,199}$/;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+const OTHER_ACCOUNT = '这个分享属于另一个全景账号，请登录那个账号后再撤销';
 
 export type MediaFile = { name: string; size: number; modified: number };
 
@@ -183,6 +185,7 @@ class PhoneCameras {
 
   /** A camera's file and its folder. */
   async file(camera: string, name: string): Promise<{ folder: string; file: MediaFile }> {
+    refuseControlCharacters(name, '文件名不能包含控制字符');
     if (camera === 'camera') {
       return { folder: this.folders.camera, file: await listed(this.folders.camera, name) };
     }
@@ -306,9 +309,10 @@ function registerQuickShareRoutes(
     async (request, reply) => {
       requirePhone(request);
       const user = requireUser(context, request);
-      if (!(await quickShares.remove(user, request.params.id))) {
-        throw new ApiError(404, '分享不存在');
-      }
+      const removed = await quickShares.remove(user, request.params.id);
+      if (removed === 'missing') throw new ApiError(404, '分享不存在');
+      // Not "gone": the phone must keep the task, so that its account can withdraw it later.
+      if (removed === 'not-owner') throw new ApiError(409, OTHER_ACCOUNT);
       return reply.code(204).send();
     },
   );

@@ -70,13 +70,17 @@ export class QuickShares {
     return share;
   }
 
-  /** Withdraws a share of `owner`; false when there is none. */
-  async remove(owner: string, id: unknown): Promise<boolean> {
+  /**
+   * Withdraws a share of `owner`. Another account's share stays: only that account may end it,
+   * also after the stand-in's user was switched and back.
+   */
+  async remove(owner: string, id: unknown): Promise<'removed' | 'missing' | 'not-owner'> {
     const share = this.get(id);
-    if (share === undefined || share.owner !== owner) return false;
+    if (share === undefined) return 'missing';
+    if (share.owner !== owner) return 'not-owner';
     this.shares.delete(share.id);
     await rm(path.join(this.folder, `${share.id}.json`), { force: true });
     await rm(this.contentFile(share), { force: true });
-    return true;
+    return 'removed';
   }
 }

@@ -317,6 +317,24 @@ describe('assets and uploads', () => {
     ['a JSON text', 'application/json', '"a.jpg"', 400],
     ['an empty name', 'application/json', JSON.stringify({ ...good, name: '' }), 400],
     ['a numeric name', 'application/json', JSON.stringify({ ...good, name: 7 }), 400],
+    [
+      'a NUL in the name',
+      'application/json',
+      JSON.stringify({ ...good, name: 'a\u0000.jpg' }),
+      400,
+    ],
+    [
+      'a line break in the name',
+      'application/json',
+      JSON.stringify({ ...good, name: 'a\n.jpg' }),
+      400,
+    ],
+    [
+      'a C1 control in the name',
+      'application/json',
+      JSON.stringify({ ...good, name: 'a\u0085.jpg' }),
+      400,
+    ],
     ['no mimeType', 'application/json', JSON.stringify({ ...good, mimeType: undefined }), 400],
     [
       'a mimeType with a line break',

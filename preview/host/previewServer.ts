@@ -11,6 +11,7 @@ export type Camera = 'camera' | 'wireless';
 
 const NOT_SIGNED_IN = '请先在网页中登录全景账号';
 const NO_PHONE_KEY = '服务器不认这个手机预览页面，请重新载入页面';
+const OTHER_ACCOUNT = '这个分享属于另一个全景账号';
 
 /** An answer of the given status, or a byte range the server could not satisfy. */
 export type RangeAnswer =
@@ -210,11 +211,19 @@ export class PreviewServer {
     return { id: answer.id, url: answer.url };
   }
 
-  /** Withdraws a share; one the server no longer has counts as withdrawn. */
+  /**
+   * Withdraws a share; one the server no longer has counts as withdrawn. One of another account
+   * fails with OTHER_ACCOUNT and the server's words.
+   */
   async withdrawShare(id: string): Promise<void> {
     const response = await this.send(`/preview-host/quick-shares/${encodeURIComponent(id)}`, {
       method: 'DELETE',
     });
+    if (response.status === 409) {
+      const answer = (await response.json().catch(() => ({}))) as { error?: unknown };
+      const text = typeof answer.error === 'string' ? answer.error : OTHER_ACCOUNT;
+      throw new NativeCallError('OTHER_ACCOUNT', text);
+    }
     if (!response.ok && response.status !== 404) throw failure(response.status);
   }
 }

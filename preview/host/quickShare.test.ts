@@ -9,13 +9,17 @@ const TASKS_KEY = `${STORAGE_PREFIX}quickShareTasks`;
 const PHOTO = 'PANO_0001.JPG';
 const PHOTO_SIZE = 1200;
 const DAY_MS = 24 * 60 * 60 * 1000;
+const OTHER_ACCOUNT = '这个分享属于另一个全景账号，请登录那个账号后再撤销';
 
 /** The stand-in server's /preview-host/ routes, as far as the quick share service uses them. */
 class StandIn {
   signedIn = true;
   reachable = true;
+  /** The stand-in's configured user, who owns the shares made now. */
+  user = 'demo';
   readonly files = new Map([[PHOTO, new Uint8Array(PHOTO_SIZE)]]);
-  readonly shares = new Set<string>();
+  /** Share ids and their owners. */
+  readonly shares = new Map<string, string>();
   private lastShare = 0;
 
   fetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
@@ -41,13 +45,17 @@ class StandIn {
       if (!this.files.has(name)) return new Response(null, { status: 404 });
       this.lastShare += 1;
       const id = `share-${this.lastShare}`;
-      this.shares.add(id);
+      this.shares.set(id, this.user);
       return Response.json({ id, url: `${ORIGIN}/s/${id}` });
     }
     const share = /^\/preview-host\/quick-shares\/([^/]+)$/.exec(path);
     if (method === 'DELETE' && share) {
       if (!this.signedIn) return new Response(null, { status: 401 });
-      return new Response(null, { status: this.shares.delete(share[1] ?? '') ? 204 : 404 });
+      const owner = this.shares.get(share[1] ?? '');
+      if (owner === undefined) return new Response(null, { status: 404 });
+      if (owner !== this.user) return Response.json({ error: OTHER_ACCOUNT }, { status: 409 });
+      this.shares.delete(share[1] ?? '');
+      return new Response(null, { status: 204 });
     }
     return new Response(null, { status: 404 });
   };
@@ -246,7 +254,7 @@ describe('the simulated quick share service', () => {
     const device = phone();
     const id = await startPhoto(device);
     await settle(device.service);
-    expect([...device.standIn.shares]).toEqual(['share-1']);
+    expect([...device.standIn.shares.keys()]).toEqual(['share-1']);
 
     device.standIn.signedIn = false;
     await call(device.service, 'cancel', { id });
@@ -269,6 +277,26 @@ describe('the simulated quick share service', () => {
     await expect(call(device.service, 'share', { id })).rejects.toMatchObject({
       code: 'NO_LINK',
     });
+  });
+
+  it('keeps a share of the account signed in before until that account withdraws it', async () => {
+    const device = phone();
+    const id = await startPhoto(device);
+    await settle(device.service);
+
+    device.standIn.user = 'mei';
+    await call(device.service, 'cancel', { id });
+    expect(await settle(device.service)).toMatchObject({
+      state: 'cancel_pending',
+      error: OTHER_ACCOUNT,
+      hasLink: true,
+    });
+    expect([...device.standIn.shares]).toEqual([['share-1', 'demo']]);
+
+    device.standIn.user = 'demo';
+    await call(device.service, 'retry', { id });
+    expect(await settle(device.service)).toMatchObject({ state: 'cancelled', hasLink: false });
+    expect(device.standIn.shares.size).toBe(0);
   });
 
   it('pauses what it was working on when the page loads again, and picks up a withdrawal', async () => {

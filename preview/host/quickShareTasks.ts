@@ -152,8 +152,12 @@ async function withdrawLink(task: Task, server: PreviewServer): Promise<void> {
   try {
     if (task.shareId !== null) await server.withdrawShare(task.shareId);
   } catch (error) {
-    if (!(error instanceof NativeCallError) || error.code !== 'NOT_SIGNED_IN') throw error;
-    moveTo(task, 'cancel_pending', '撤销需要登录全景账号');
+    if (!(error instanceof NativeCallError)) throw error;
+    // Both wait for the user to sign in to the account that made the share, and ask again.
+    if (error.code === 'NOT_SIGNED_IN') moveTo(task, 'cancel_pending', '撤销需要登录全景账号');
+    else if (error.code === 'OTHER_ACCOUNT')
+      moveTo(task, 'cancel_pending', error.nativeMessage ?? '');
+    else throw error;
     return;
   }
   task.link = null;
