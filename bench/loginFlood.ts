@@ -75,11 +75,12 @@ async function main(): Promise<void> {
     console.log(
       `  answers: ${[...statuses].map(([status, count]) => `${count} × ${status || 'failed'}`).join(', ')}`,
     );
+    const longest =
+      waits.length > 0
+        ? `; median ${seconds(median(waits))}, longest ${seconds(Math.max(...waits))}`
+        : '';
     console.log(
-      `  owner from new addresses: ${waits.length} sign-ins, waits ${waits.map(seconds).join(', ')}` +
-        (waits.length > 0
-          ? ` (median ${seconds(median(waits))}, longest ${seconds(Math.max(...waits))})`
-          : ''),
+      `  owner signed in from ${waits.length} new addresses, after ${waits.map(seconds).join(', ') || '-'}${longest}`,
     );
     console.log(`  owner still waiting at the end: ${seconds(waitingNow)}`);
     console.log(

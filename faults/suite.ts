@@ -36,7 +36,7 @@ export type Summary = {
   presses: number;
   /** Ready assets whose bytes differ from the source, or uploads of other bytes than the item's. */
   corrupted: number;
-  /** Other bytes than the item's that the server turned down, so that nothing came of them. */
+  /** Other bytes than the item's on the wire, and the upload never completed. */
   refused: number;
   /** Items that never became ready and cannot be resumed. */
   lost: number;
