@@ -197,33 +197,23 @@ describe('/preview-host/ camera files', () => {
     );
   });
 
+  const missing = { error: '文件不存在' };
+  const control = { error: '文件名不能包含控制字符' };
   it.each([
-    ['a name outside the folder', '..%2Fsessions.json'],
-    ['a climb written with dots', '%2E%2E%2F%2E%2E%2Fetc%2Fpasswd'],
-    ['an absolute path', '%2Fetc%2Fpasswd'],
-    ['a file that is not media', 'notes.txt'],
-    ['a hidden file', '.hidden.jpg'],
-    ['another letter case of a listed name', 'pano_0001.jpg'],
-    ['a wireless shot not imported yet', 'WIFI_0001.JPG'],
-  ])('answers 404 for %s', async (_case, name) => {
+    ['a name outside the folder', '..%2Fsessions.json', 404, missing],
+    ['a climb written with dots', '%2E%2E%2F%2E%2E%2Fetc%2Fpasswd', 404, missing],
+    ['an absolute path', '%2Fetc%2Fpasswd', 404, missing],
+    ['a file that is not media', 'notes.txt', 404, missing],
+    ['a hidden file', '.hidden.jpg', 404, missing],
+    ['another letter case of a listed name', 'pano_0001.jpg', 404, missing],
+    ['a wireless shot not imported yet', 'WIFI_0001.JPG', 404, missing],
+    ['a listed name with a NUL after it', 'PANO_0001.JPG%00', 400, control],
+    ['a line break', 'PANO%0A0001.JPG', 400, control],
+    ['DEL', 'PANO_0001%7F.JPG', 400, control],
+  ])('answers %s with %i', async (_case, name, status, error) => {
     for (const route of ['files', 'thumbnails']) {
       const answer = await get(`/preview-host/camera/${route}/${name}`);
-      expect([route, answer.status]).toEqual([route, 404]);
-    }
-  });
-
-  it.each([
-    ['a listed name with a NUL after it', 'PANO_0001.JPG%00'],
-    ['a line break', 'PANO%0A0001.JPG'],
-    ['DEL', 'PANO_0001%7F.JPG'],
-  ])('refuses a name with a control character, %s, with a 400', async (_case, name) => {
-    for (const route of ['files', 'thumbnails']) {
-      const answer = await get(`/preview-host/camera/${route}/${name}`);
-      expect([route, answer.status, answer.json()]).toEqual([
-        route,
-        400,
-        { error: '文件名不能包含控制字符' },
-      ]);
+      expect([route, answer.status, answer.json()]).toEqual([route, status, error]);
     }
   });
 

@@ -140,9 +140,28 @@ function reshaping(shape: (item: CorruptedItem) => Reshaping) {
   };
 }
 
-/** The offset of the chunk in the middle of an item of at least three chunks. */
-const middleChunk = ({ size, chunkBytes }: CorruptedItem) =>
-  Math.floor(Math.ceil(size / chunkBytes) / 2) * chunkBytes;
+/**
+ * The chunk in the middle of an item of at least three chunks goes to the server `copies` times
+ * in a row (0: left out); the chunks after it move along.
+ */
+function middleChunkSent(copies: number) {
+  return ({ size, chunkBytes }: CorruptedItem): Reshaping => {
+    const middle = Math.floor(Math.ceil(size / chunkBytes) / 2) * chunkBytes;
+    const moved = (copies - 1) * chunkBytes;
+    return {
+      announcedSize: announced => announced + moved,
+      chunk: (offset, body) => {
+        if (offset < middle) return [{ offset, body }];
+        if (offset > middle) return [{ offset: offset + moved, body }];
+        return Array.from({ length: copies }, (_, copy) => ({
+          offset: offset + copy * chunkBytes,
+          body,
+        }));
+      },
+      probedOffset: offset => (offset > middle ? offset - moved : offset),
+    };
+  };
+}
 
 export const CORRUPTIONS: readonly Corruption[] = [
   {
@@ -188,38 +207,12 @@ export const CORRUPTIONS: readonly Corruption[] = [
     name: 'a chunk in the middle left out, with matching checksums and the answers patched',
     mode: PRODUCTION_CHUNKS,
     minChunks: 3,
-    client: reshaping(item => {
-      const dropped = middleChunk(item);
-      const { chunkBytes } = item;
-      return {
-        announcedSize: size => size - chunkBytes,
-        chunk: (offset, body) => {
-          if (offset === dropped) return [];
-          return [{ offset: offset > dropped ? offset - chunkBytes : offset, body }];
-        },
-        probedOffset: offset => (offset > dropped ? offset + chunkBytes : offset),
-      };
-    }),
+    client: reshaping(middleChunkSent(0)),
   },
   {
     name: 'a chunk in the middle sent twice, with matching checksums and the answers patched',
     mode: PRODUCTION_CHUNKS,
     minChunks: 3,
-    client: reshaping(item => {
-      const repeated = middleChunk(item);
-      const { chunkBytes } = item;
-      return {
-        announcedSize: size => size + chunkBytes,
-        chunk: (offset, body) => {
-          if (offset < repeated) return [{ offset, body }];
-          if (offset > repeated) return [{ offset: offset + chunkBytes, body }];
-          return [
-            { offset, body },
-            { offset: offset + chunkBytes, body },
-          ];
-        },
-        probedOffset: offset => (offset > repeated ? offset - chunkBytes : offset),
-      };
-    }),
+    client: reshaping(middleChunkSent(2)),
   },
 ];
