@@ -399,27 +399,39 @@ describe('share links', () => {
     expect((await withdraw()).status).toBe(404);
   });
 
-  it("leaves an account's quick share to that account when the user is switched and back", async () => {
+  it("leaves an account's share links to that account when the user is switched and back", async () => {
     const created = await share({ camera: 'camera', name: 'PANO_0001.JPG' });
     const { id } = created.json() as { id: string };
+    const { id: assetId } = await readyAsset(server, login, 'pano.jpg', 'image/jpeg');
+    const assetShare = await httpsCall(server, 'POST', `/api/v2/assets/${assetId}/share`, {
+      headers: { cookie: login, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    const { id: assetLink } = assetShare.json() as { id: string };
     const withdraw = (cookie: string) =>
       httpsCall(server, 'DELETE', `/preview-host/quick-shares/${id}`, { headers: { cookie } });
+    const withdrawAsset = (cookie: string) =>
+      httpsCall(server, 'DELETE', `/api/v2/assets/${assetId}/share`, { headers: { cookie } });
+    const open = async (link: string) => (await httpsCall(server, 'GET', `/s/${link}`)).status;
 
     await stop(server);
     const mei = { user: 'mei', password: 'mei-password' };
     server = await start({ dataDir, account: mei });
     key = await phoneKeyCookie(server);
-    const other = await withdraw(`${key}; ${await loginCookie(server, mei.user, mei.password)}`);
+    const meiLogin = await loginCookie(server, mei.user, mei.password);
+    const other = await withdraw(`${key}; ${meiLogin}`);
     expect(other.status).toBe(409);
     expect(other.json()).toEqual({ error: '这个分享属于另一个全景账号，请登录那个账号后再撤销' });
-    expect((await httpsCall(server, 'GET', `/s/${id}`)).status).toBe(200);
+    expect((await withdrawAsset(meiLogin)).status).toBe(404);
+    expect([await open(id), await open(assetLink)]).toEqual([200, 200]);
 
     await stop(server);
     server = await start({ dataDir });
     key = await phoneKeyCookie(server);
     login = await loginCookie(server);
     expect((await withdraw(`${key}; ${login}`)).status).toBe(204);
-    expect((await httpsCall(server, 'GET', `/s/${id}`)).status).toBe(404);
+    expect((await withdrawAsset(login)).status).toBe(204);
+    expect([await open(id), await open(assetLink)]).toEqual([404, 404]);
   });
 
   it.each([
