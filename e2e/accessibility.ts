@@ -83,9 +83,9 @@ async function smallTargets(page: Page): Promise<string[]> {
   );
 }
 
-// "Back" is left out: a back button keeps the toolkit's own English name, as the toolkit's
-// built-in texts do; every name the app gives itself is Chinese.
-const ENGLISH_NAMES = /\b(Close modal|Close icon|page|Root|Pushed)\b/;
+// "Back" and a dialog's barrier ("Close modal") are left out: they keep the toolkit's own English
+// names, as the toolkit's built-in texts do; every name the app gives itself is Chinese.
+const ENGLISH_NAMES = /\b(Close icon|page|Root|Pushed)\b/;
 
 async function expectChineseNames(phone: Phone, screen: string): Promise<void> {
   const tree = await phone.page.locator('body').ariaSnapshot();

@@ -273,15 +273,10 @@ export class CameraMediaPageState extends ScreenState {
 
   /** Uploads the selected items in listing order, one after another, with one uploader. */
   async _upload(): Promise<void> {
-    // The marks decide the question; they are read long before a press, so mostly nothing waits.
-    if (!this._recordsRead) await this._recordRead;
+    // A second press before the screen redraws finds the run under way.
+    if (this.uploading) return;
     let batch: readonly CameraMedia[] = this.items.filter(item => this.selected.has(item.uri));
     if (batch.length === 0) return;
-    // Only a question waits; otherwise the run shows at once.
-    if (batch.some(item => this._makesCopy(item))) {
-      batch = await this._confirmRepeats(batch);
-      if (batch.length === 0 || !this.mounted) return;
-    }
     // The camera has one stream. A run of another camera screen has it: say so rather than
     // wait behind a run this screen cannot show or pause.
     const cameraRun = this.source.beginUploadRun();
@@ -291,30 +286,45 @@ export class CameraMediaPageState extends ScreenState {
       });
       return;
     }
-    const uploader = new CameraUploader({
-      serverOrigin: this.serverOrigin,
-      source: this.source,
-      preferences: this.platform.openPreferences(),
-      client: this.platform.http(),
-    });
-    const activity = new UploadActivity(this.platform.channels, this.platform.keepAwake);
-    this.activity = activity;
+    // The run shows before anything is awaited, so the upload button is gone at once.
     this.setState(() => {
-      this.uploader = uploader;
       this.uploading = true;
       this.doneCount = 0;
       this.totalCount = batch.length;
       this.message = null;
     });
-    activity.begin();
+    let uploader: CameraUploader | null = null;
+    let activity: UploadActivity | null = null;
     try {
-      await uploader.checkSession();
+      // The marks decide the question; they are read long before a press, so mostly nothing waits.
+      if (!this._recordsRead) await this._recordRead;
+      if (this.mounted && batch.some(item => this._makesCopy(item))) {
+        batch = await this._confirmRepeats(batch);
+        this.setState(() => {
+          this.totalCount = batch.length;
+        });
+      }
+      if (batch.length === 0 || !this.mounted) return;
+      const running = new CameraUploader({
+        serverOrigin: this.serverOrigin,
+        source: this.source,
+        preferences: this.platform.openPreferences(),
+        client: this.platform.http(),
+      });
+      uploader = running;
+      this.setState(() => {
+        this.uploader = running;
+      });
+      activity = new UploadActivity(this.platform.channels, this.platform.keepAwake);
+      this.activity = activity;
+      activity.begin();
+      await running.checkSession();
       for (const item of batch) {
-        if (uploader.pauseRequested) break;
-        await this._uploadItem(uploader, activity, item);
+        if (running.pauseRequested) break;
+        await this._uploadItem(running, activity, item);
       }
       this.setState(() => {
-        this.message = uploader.pauseRequested ? PAUSED_REPORT : doneReport(this.doneCount);
+        this.message = running.pauseRequested ? PAUSED_REPORT : doneReport(this.doneCount);
       });
     } catch (error) {
       this.setState(() => {
@@ -322,9 +332,9 @@ export class CameraMediaPageState extends ScreenState {
       });
     } finally {
       cameraRun.end();
-      uploader.dispose();
-      activity.end();
-      if (this.uploader === uploader) this.uploader = null;
+      uploader?.dispose();
+      activity?.end();
+      if (uploader !== null && this.uploader === uploader) this.uploader = null;
       if (this.activity === activity) this.activity = null;
       this.setState(() => {
         this.uploading = false;

@@ -4,6 +4,7 @@ import type { NativeMap } from '../platform/ports/channels';
 import type { HttpClient, HttpRequest } from '../platform/ports/http';
 import { Deferred, flush } from '../../testing/Deferred';
 import { FakeCamera } from '../../testing/FakeCamera';
+import { MemoryPreferences } from '../../testing/MemoryPreferences';
 import { HttpConnectionError, HttpInactivityError } from '../failures';
 import { fail, reply, ScriptedHttpClient, type ScriptStep } from '../../testing/ScriptedHttpClient';
 import { createTestPlatform } from '../../testing/testPlatform';
@@ -424,6 +425,37 @@ describe('CameraMediaPageState upload run', () => {
     expect(camera.position).toBeNull();
   });
 
+  it('is under way from the press on: a second press while the marks are read starts nothing', async () => {
+    const marks = new Deferred<void>();
+    const read = jest
+      .spyOn(MemoryPreferences.prototype, 'getString')
+      .mockImplementation(async function (this: MemoryPreferences, key: string) {
+        await marks.promise;
+        return this.values.get(key) ?? null;
+      });
+    try {
+      const client = new ScriptedHttpClient([session(), ...wholeItem('a1')]);
+      const { state } = await loaded(ABC, [client]);
+      state._toggle(uri('A.jpg'), true);
+      const messages: (string | null)[] = [];
+      state.subscribe(() => messages.push(state.message));
+
+      const run = state._upload();
+      expect(state.uploading).toBe(true);
+      await state._upload();
+      marks.resolve();
+      await run;
+      // Nothing of another run's over the screen's own.
+      expect([...new Set(messages)]).toEqual([
+        null,
+        '1 个素材上传完成；OSV 处理结果请在媒体库查看',
+      ]);
+      expect(assetNames(client)).toEqual(['A.jpg']);
+    } finally {
+      read.mockRestore();
+    }
+  });
+
   it('refuses a run while another camera screen runs one, and runs once that one ends', async () => {
     const gate = new Deferred<void>();
     const first = new ScriptedHttpClient([
@@ -515,14 +547,19 @@ describe('CameraMediaPageState uploaded marks', () => {
     await flush();
     const dialog = platform.dialogs.last;
     expect(dialog.request).toMatchObject({
+      role: 'alertdialog',
       title: '再次上传？',
       message: '所选的 2 个素材已从本机上传过，再次上传会在服务器上生成副本。',
     });
     expect(dialog.request.actions.map(action => action.label)).toEqual(['取消', '继续上传']);
-    expect(state.uploading).toBe(false);
+    // The run is under way from the press on: a second press starts nothing.
+    expect(state.uploading).toBe(true);
+    await state._upload();
+    expect(platform.dialogs.opened).toHaveLength(1);
     if (answer === null) dialog.dismiss();
     else dialog.press(answer);
     await run;
+    expect(state.uploading).toBe(false);
 
     expect(assetNames(client)).toEqual(uploads);
     expect(state.selected.size).toBe(uploads.length === 0 ? 2 : 0);

@@ -133,7 +133,10 @@ describe('CameraPreviewPage', () => {
       .mockImplementationOnce(name => name === VIDEO_VIEW_TYPE);
     const { platform } = show(clip);
 
-    expect(screen.getByTestId('native-video-view').props.params).toEqual({ uri: clip.uri });
+    expect(screen.getByTestId('native-video-view').props).toMatchObject({
+      params: { uri: clip.uri },
+      accessibilityLabel: '视频预览：clip.mov',
+    });
     expect(screen.queryByTestId('preview-loading')).toBeNull();
     expect(screen.queryByLabelText('快捷分享')).toBeNull();
     expect(screen.getByText('2.0 KiB · MOV')).toBeOnTheScreen();
@@ -162,7 +165,7 @@ describe('CameraPreviewPage', () => {
       { name: 'a broken size report', size: [960.5, 480], views: 'both', offered: false },
     ])(
       'offers "360° 全景" beside the video for $name',
-      ({ size: [width, height], views, offered }) => {
+      async ({ size: [width, height], views, offered }) => {
         const registered = [VIDEO_VIEW_TYPE, ...(views === 'both' ? [VIDEO_360_VIEW_TYPE] : [])];
         jest
           .spyOn(UIManager, 'hasViewManagerConfig')
@@ -182,8 +185,11 @@ describe('CameraPreviewPage', () => {
           route: 'video360',
           params: { media: sphereClip },
         });
-        // The flat video stays in the media area under the pushed screen.
+        // The flat video stays in the media area under the pushed screen, held until it closes.
         expect(screen.getByTestId('native-video-view')).toBe(video);
+        expect(video.props).toMatchObject({ paused: true, params: { uri: sphereClip.uri } });
+        await act(async () => platform.screens.top.close());
+        expect(screen.getByTestId('native-video-view').props.paused).toBe(false);
       },
     );
   });

@@ -90,7 +90,14 @@ function PreviewMedia({ state }: StateProps) {
   if (state._loading) return <Spinner />;
   if (media.isImage) return <PhotoPreview state={state} />;
   if (media.isVideo) {
-    return <NativeVideoView uri={media.uri} onVideoSize={size => state._videoMeasured(size)} />;
+    return (
+      <NativeVideoView
+        uri={media.uri}
+        name={media.name}
+        paused={state._sphereOnTop}
+        onVideoSize={size => state._videoMeasured(size)}
+      />
+    );
   }
   return <Text style={styles.notice}>{OSV_NOTICE}</Text>;
 }

@@ -25,6 +25,8 @@ export class CameraPreviewPageState extends ScreenState {
   _sphere = false;
   /** The video's frame size as the host's video view reported it. */
   _videoSize: Size | null = null;
+  /** The video's 360° view is shown over this screen; the flat video is held meanwhile. */
+  _sphereOnTop = false;
   private readonly quickShare: QuickShareService;
 
   constructor(
@@ -57,7 +59,16 @@ export class CameraPreviewPageState extends ScreenState {
   /** The 360° view of the video, over this screen, whose own video view stays. */
   async _openVideo360(): Promise<void> {
     if (!this.sphericalVideo) return;
-    await this.platform.screens.push('video360', { media: this.media });
+    this.setState(() => {
+      this._sphereOnTop = true;
+    });
+    try {
+      await this.platform.screens.push('video360', { media: this.media });
+    } finally {
+      this.setState(() => {
+        this._sphereOnTop = false;
+      });
+    }
   }
 
   _decoded(size: Size): void {

@@ -15,20 +15,38 @@ jest.mock('react-native/Libraries/ReactNative/UIManager', () =>
 );
 
 it('renders the host’s video view with a view config made in JavaScript', () => {
-  render(<NativeVideoView uri="content://cam/clip.mov" />);
+  render(<NativeVideoView uri="content://cam/clip.mov" name="clip.mov" />);
   const configs = resolveHostViewConfigs(screen.root);
   expect(configs.get(VIDEO_VIEW_TYPE)).toMatchObject({
     uiViewClassName: VIDEO_VIEW_TYPE,
-    validAttributes: { params: true, style: expect.anything() },
+    validAttributes: { params: true, paused: true, style: expect.anything() },
   });
-  expect(screen.getByTestId('native-video-view').props.params).toEqual({
-    uri: 'content://cam/clip.mov',
-  });
+  const view = screen.getByTestId('native-video-view');
+  expect(view.props.params).toEqual({ uri: 'content://cam/clip.mov' });
+  expect(view.props.paused).toBe(false);
+  expect(view.props.accessibilityLabel).toBe('视频预览：clip.mov');
+});
+
+it('holds the video by a prop of its own, leaving the parameter map as it was', () => {
+  const view = (paused: boolean) => (
+    <NativeVideoView uri="content://cam/clip.mov" name="clip.mov" paused={paused} />
+  );
+  const { rerender } = render(view(false));
+  const params = screen.getByTestId('native-video-view').props.params;
+  rerender(view(true));
+  expect(screen.getByTestId('native-video-view').props).toMatchObject({ paused: true, params });
+  expect(Object.keys(params)).toEqual(['uri']);
 });
 
 it('passes on the frame size the host reports, and nothing that is no pixel count', () => {
   const onVideoSize = jest.fn();
-  render(<NativeVideoView uri="content://cam/VID_360.MP4" onVideoSize={onVideoSize} />);
+  render(
+    <NativeVideoView
+      uri="content://cam/VID_360.MP4"
+      name="VID_360.MP4"
+      onVideoSize={onVideoSize}
+    />,
+  );
   const configs = resolveHostViewConfigs(screen.root);
   expect(configs.get(VIDEO_VIEW_TYPE)?.directEventTypes).toMatchObject({
     topVideoSize: { registrationName: 'onVideoSize' },

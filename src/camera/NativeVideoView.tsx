@@ -1,7 +1,7 @@
 import type { HostComponent } from 'react-native';
 import { StyleSheet, Text, UIManager, type StyleProp, type ViewStyle } from 'react-native';
 import { get as nativeComponent } from 'react-native/Libraries/NativeComponent/NativeComponentRegistry';
-import { frameSize, type NativeVideoViewProps } from './videoFrame';
+import { frameSize, videoLabel, type NativeVideoViewProps } from './videoFrame';
 
 /** The host's video player view, registered under this type name. */
 export const VIDEO_VIEW_TYPE = 'com.morvanti.mobile/video';
@@ -16,7 +16,10 @@ interface VideoSizeEvent {
 interface VideoViewProps {
   /** Text keys and values, as the host reads them through the channel encoding. */
   readonly params: { readonly uri: string };
+  /** Apart from `params`, which the host reads once: held while another screen covers the view. */
+  readonly paused: boolean;
   readonly onVideoSize?: (event: VideoSizeEvent) => void;
+  readonly accessibilityLabel?: string;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }
@@ -24,12 +27,12 @@ interface VideoViewProps {
 /**
  * The view config, built here: bridgeless React Native answers `getViewManagerConfig` only
  * behind a feature flag for native view configs, so a config read from the native side would be
- * missing at the first render. The view has one prop of its own and one event.
+ * missing at the first render. The view has two props of its own and one event.
  */
 export function videoViewConfig() {
   return {
     uiViewClassName: VIDEO_VIEW_TYPE,
-    validAttributes: { params: true as const },
+    validAttributes: { params: true as const, paused: true as const },
     directEventTypes: { topVideoSize: { registrationName: 'onVideoSize' } },
   };
 }
@@ -54,13 +57,15 @@ export function _resetVideoHostView(): void {
  * Plays one camera item in the host's native video view, filling its parent, and passes on the
  * frame size the host reports. Where the host has no such view a notice stands there instead.
  */
-export function NativeVideoView({ uri, onVideoSize }: NativeVideoViewProps) {
+export function NativeVideoView({ uri, name, paused = false, onVideoSize }: NativeVideoViewProps) {
   const View = videoHostView();
   if (View === null) return <Text style={styles.notice}>{UNSUPPORTED}</Text>;
   return (
     <View
       testID="native-video-view"
+      accessibilityLabel={videoLabel(name)}
       params={{ uri }}
+      paused={paused}
       onVideoSize={({ nativeEvent }) => {
         const size = frameSize(nativeEvent.width, nativeEvent.height);
         if (size !== null) onVideoSize?.(size);

@@ -1,6 +1,6 @@
-import { createElement } from 'react';
+import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { frameSize, type NativeVideoViewProps } from './videoFrame';
+import { frameSize, videoLabel, type NativeVideoViewProps } from './videoFrame';
 
 /** The host's video player view; in the browser the page's own video element plays the item. */
 export const VIDEO_VIEW_TYPE = 'com.morvanti.mobile/video';
@@ -19,10 +19,26 @@ function isWebAddress(uri: string): boolean {
  * parent. The preview's simulated phone gives camera items web addresses on the server's origin;
  * any other URI has nothing the browser could play, and the notice stands there instead.
  */
-export function NativeVideoView({ uri, onVideoSize }: NativeVideoViewProps) {
+export function NativeVideoView({ uri, name, paused = false, onVideoSize }: NativeVideoViewProps) {
+  const video = useRef<HTMLVideoElement>(null);
+  const playingWhenHeld = useRef(false);
+  useEffect(() => {
+    const element = video.current;
+    if (element === null) return;
+    if (paused) {
+      playingWhenHeld.current = !element.paused;
+      element.pause();
+    } else if (playingWhenHeld.current) {
+      playingWhenHeld.current = false;
+      // A browser that refuses to play again leaves the video paused, with its controls at hand.
+      element.play().catch(() => undefined);
+    }
+  }, [paused]);
   if (!isWebAddress(uri)) return <Text style={styles.notice}>{UNSUPPORTED}</Text>;
   return createElement('video', {
+    ref: video,
     'data-testid': 'native-video-view',
+    'aria-label': videoLabel(name),
     // What the simulated host reports of the file: the size its player decoded.
     onLoadedMetadata: (event: { currentTarget: HTMLVideoElement }) => {
       const { videoWidth, videoHeight } = event.currentTarget;

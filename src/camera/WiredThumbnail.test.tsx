@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { PixelRatio, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
 import { NativeCallError } from '../platform/channels';
@@ -8,7 +8,7 @@ import { Deferred } from '../../testing/Deferred';
 import { FakeChannelHost } from '../../testing/FakeChannelHost';
 import { CameraMedia } from './CameraMedia';
 import { CAMERA_MEDIA_CHANNEL } from './CameraSource';
-import { WiredThumbnail } from './WiredThumbnail';
+import { THUMBNAIL_WIDTH, WiredThumbnail } from './WiredThumbnail';
 import { cameraSourceOn } from '../../testing/FakeCamera';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -56,6 +56,7 @@ describe('WiredThumbnail', () => {
       uri: `data:image/png;base64,${Buffer.from(PNG).toString('base64')}`,
     });
     expect(image.props.resizeMode).toBe('cover');
+    expect(image.props.resizeMethod).toBe('resize');
     expect(
       screen.queryByTestId('thumbnail-placeholder', { includeHiddenElements: true }),
     ).toBeNull();
@@ -103,4 +104,17 @@ describe('WiredThumbnail', () => {
       ).toBeTruthy();
     },
   );
+
+  // The phone's image view decodes a resized picture at its width in pixels times the multiplier.
+  it.each([1, 2, 2.625, 3, 3.5])('decodes at 192 pixels wide at a density of %d', async density => {
+    const ratio = jest.spyOn(PixelRatio, 'get').mockReturnValue(density);
+    try {
+      tile(photo, () => PNG);
+      const image = await screen.findByTestId('thumbnail-image');
+      const viewWidth = PixelRatio.getPixelSizeForLayoutSize(THUMBNAIL_WIDTH);
+      expect(Math.round(viewWidth * image.props.resizeMultiplier)).toBe(192);
+    } finally {
+      ratio.mockRestore();
+    }
+  });
 });

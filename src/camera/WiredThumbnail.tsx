@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, PixelRatio, StyleSheet, View, type ImageProps } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 import type { CameraMedia } from './CameraMedia';
 import type { CameraSource } from './CameraSource';
@@ -7,6 +7,21 @@ import { imageDataUri } from './imageDataUri';
 
 export const THUMBNAIL_WIDTH = 58;
 export const THUMBNAIL_HEIGHT = 44;
+/** The width in pixels a thumbnail is decoded at, whatever the screen's density. */
+export const THUMBNAIL_DECODE_WIDTH = 192;
+
+/**
+ * What the tile's size in pixels is multiplied by to decode at THUMBNAIL_DECODE_WIDTH: the
+ * phone's image view decodes a resized picture at its own pixel size times this.
+ */
+export function decodeMultiplier(): number {
+  return THUMBNAIL_DECODE_WIDTH / PixelRatio.getPixelSizeForLayoutSize(THUMBNAIL_WIDTH);
+}
+
+/** React Native's image takes `resizeMultiplier` (Android); its TypeScript types lack it. */
+function decodedSmall(): Partial<ImageProps> {
+  return { resizeMethod: 'resize', resizeMultiplier: decodeMultiplier() } as Partial<ImageProps>;
+}
 
 export interface WiredThumbnailProps {
   readonly media: CameraMedia;
@@ -58,8 +73,8 @@ export function WiredThumbnail({ media, source }: WiredThumbnailProps) {
           source={{ uri }}
           style={styles.picture}
           resizeMode="cover"
-          // Decoded at about the tile's size in pixels, not the camera frame's.
-          resizeMethod="resize"
+          // Decoded small, not at the camera frame's size.
+          {...decodedSmall()}
           onError={() => setUndecodable(true)}
         />
       )}

@@ -25,6 +25,7 @@ export async function askAboutRepeats(
   total: number,
 ): Promise<RepeatAnswer | null> {
   const answer = await dialogs.show<RepeatAnswer>({
+    role: 'alertdialog',
     title: TITLE,
     message: message(repeated, total),
     actions: [

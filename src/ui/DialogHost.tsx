@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { Text as NativeText, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 import type { DialogRequest, Dialogs } from '../platform/ports/dialogs';
@@ -42,7 +42,8 @@ export function useDialogShown(queue: DialogQueue): boolean {
 
 /**
  * The toolkit's modal with a Material dialog inside it, as a screen reader and a keyboard expect
- * one: a named dialog that takes the focus and keeps it, closed by Escape, back or a tap outside.
+ * one: a dialog named by its title and described by its text, that takes the focus and keeps it,
+ * closed by Escape, back or a tap outside.
  */
 function ModalDialog({ dialog }: { readonly dialog: OpenDialog }) {
   const { request, finish } = dialog;
@@ -52,6 +53,9 @@ function ModalDialog({ dialog }: { readonly dialog: OpenDialog }) {
   const box = useRef<View>(null);
   // What a screen reader starts on: the title, or the question when there is none.
   const first = useRef<NativeText>(null);
+  const titleId = useId();
+  const messageId = useId();
+  const titled = request.title !== undefined;
   useEffect(
     () => holdFocus(box.current, first.current as FocusTarget, () => finish(undefined)),
     [finish],
@@ -62,7 +66,6 @@ function ModalDialog({ dialog }: { readonly dialog: OpenDialog }) {
       dismissable
       dismissableBackButton
       onDismiss={() => finish(undefined)}
-      overlayAccessibilityLabel={CLOSE}
       contentContainerStyle={[
         styles.surface,
         { backgroundColor: colors.elevation.level3, borderRadius: 7 * roundness },
@@ -70,25 +73,27 @@ function ModalDialog({ dialog }: { readonly dialog: OpenDialog }) {
     >
       <View
         ref={box}
-        role="dialog"
+        role={request.role ?? 'dialog'}
         aria-modal
         aria-label={request.title ?? request.message}
+        aria-labelledby={titled ? titleId : messageId}
+        aria-describedby={titled ? messageId : undefined}
         accessibilityViewIsModal
       >
-        {request.title !== undefined && (
+        {titled && (
           <NativeText
             ref={first}
+            nativeID={titleId}
             role="heading"
             style={[styles.title, fonts.headlineSmall, { color: colors.onSurface }]}
           >
             {request.title}
           </NativeText>
         )}
-        <Dialog.Content
-          style={[styles.content, request.title === undefined && styles.untitledContent]}
-        >
+        <Dialog.Content style={[styles.content, !titled && styles.untitledContent]}>
           <NativeText
-            ref={request.title === undefined ? first : undefined}
+            ref={titled ? undefined : first}
+            nativeID={messageId}
             style={[fonts.bodyMedium, { color: colors.onSurface }]}
           >
             {request.message}
@@ -121,8 +126,6 @@ function ModalDialog({ dialog }: { readonly dialog: OpenDialog }) {
     </Modal>
   );
 }
-
-const CLOSE = '关闭对话框';
 
 const styles = StyleSheet.create({
   // The toolkit's dialog surface, which its Dialog draws inside the same modal.

@@ -71,4 +71,27 @@ describe('dialogs', () => {
     fireEvent.press(screen.getByText('移除'));
     await expect(second).resolves.toBe(true);
   });
+
+  it('names an alert dialog by its title, describes it by its text, and reads no run-on text', () => {
+    const queue = renderDialogs();
+    act(() => {
+      void queue.show({
+        role: 'alertdialog',
+        title: '再次上传？',
+        message: '会生成副本。',
+        actions: [
+          { label: '取消', emphasis: 'text', value: () => undefined },
+          { label: '继续上传', emphasis: 'text', value: () => true },
+        ],
+      });
+    });
+    const dialog = screen.UNSAFE_getByProps({ role: 'alertdialog' });
+    const byId = (id: unknown) => screen.UNSAFE_getByProps({ nativeID: id }).props.children;
+    expect(byId(dialog.props['aria-labelledby'])).toBe('再次上传？');
+    expect(byId(dialog.props['aria-describedby'])).toBe('会生成副本。');
+    expect(screen.getAllByRole('button', { name: /^(取消|继续上传)$/ })).toHaveLength(2);
+    // The toolkit's barrier keeps its own name, and nothing around the dialog is a live region.
+    expect(screen.getByTestId('modal-backdrop').props.accessibilityLabel).toBe('Close modal');
+    expect(screen.UNSAFE_queryAllByProps({ accessibilityLiveRegion: 'polite' })).toEqual([]);
+  });
 });

@@ -16,6 +16,8 @@ export interface DialogAction<T> {
 }
 
 export interface DialogRequest<T> {
+  /** An alert dialog asks at once about something that matters, such as making copies. */
+  readonly role?: 'dialog' | 'alertdialog';
   readonly title?: string;
   readonly message: string;
   /** A one-line text field under the message, focused when the dialog opens. */
