@@ -44,7 +44,7 @@ export const flows = [
     await checkScreen(phone, 'camera after an upload');
     await page.getByRole('checkbox', { name: '选择 PANO_0004.JPG' }).click();
     await phone.button('上传所选 1 个素材').click();
-    await page.getByRole('dialog', { name: '再次上传？' }).waitFor();
+    await page.getByRole('alertdialog', { name: '再次上传？' }).waitFor();
     await checkScreen(phone, 'the question before a copy');
     await phone.button('取消').click();
 
@@ -119,23 +119,44 @@ export const flows = [
       if (route.request().method() === 'PATCH') await held;
       await route.continue();
     });
+    // Every text the progress line shows, as it changes.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { progressLines: string[] }).progressLines = shown;
+      new MutationObserver(() => {
+        const line = document.querySelector('[data-testid="upload-progress-line"]')?.textContent;
+        if (line != null && line !== shown.at(-1)) shown.push(line);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     // The other suites' flows own the library's other samples.
     await page.getByRole('checkbox', { name: '选择 CLIP_0006.MOV' }).click();
     await page.getByRole('checkbox', { name: '选择 PANO_0001.JPG' }).click();
+    const announced = await recordAnnouncements(page);
     await phone.button('上传所选 1 个素材').click();
     await page.getByRole('progressbar', { name: '上传进度' }).waitFor();
-    assert.equal(
-      await page.getByText(/^1\/1 {2}CLIP_0006\.MOV$/).getAttribute('aria-live'),
-      'polite',
-      'the item in progress is announced',
+    await eventually('the item in progress announced by its name', async () =>
+      (await announced()).some(said => said.text === '1/1  CLIP_0006.MOV'),
     );
     release();
     await message.waitFor();
-    assert.equal(
-      await message.getAttribute('aria-live'),
-      'polite',
-      'the message line is announced',
+    const report = (await message.textContent()) ?? '';
+    assert.match(report, /^1 个素材上传完成/);
+    await eventually(
+      'the report announced',
+      async () => (await announced()).at(-1)?.text === report,
     );
+    const said = (await announced()).map(entry => entry.text);
+    assert.equal(said.filter(text => text === report).length, 1, `said once: ${said}`);
+    assert.ok(!said.some(text => /^\d+\/\d+ {2}$/.test(text)), `no line without a name: ${said}`);
+    // The line reads its position within the total, also as the last item is confirmed.
+    const lines = await page.evaluate(
+      () => (window as unknown as { progressLines: string[] }).progressLines,
+    );
+    assert.ok(lines.length > 0);
+    for (const line of lines) {
+      const [position, total] = (/^(\d+)\/(\d+)/.exec(line) ?? []).slice(1).map(Number);
+      assert.ok(position !== undefined && total !== undefined && position <= total, line);
+    }
     await page.unrouteAll();
   }),
 
@@ -153,7 +174,7 @@ export const flows = [
     await upload.focus();
     await page.keyboard.press('Enter');
 
-    const dialog = page.getByRole('dialog', { name: '再次上传？' });
+    const dialog = page.getByRole('alertdialog', { name: '再次上传？' });
     await dialog.waitFor();
     assert.equal(await dialog.getAttribute('aria-modal'), 'true');
     await eventually('the focus in the dialog', () =>
@@ -440,6 +461,16 @@ export const flows = [
       .getByText('已完成 0/1：上传已暂停')
       .waitFor({ timeout: 20_000 });
     await page.unrouteAll();
+    // The pause is the last word, said once: no progress after it, also well past the pace.
+    await eventually(
+      'the pause announced',
+      async () => (await texts()).at(-1) === '已完成 0/1：上传已暂停',
+    );
+    await new Promise(resolve => setTimeout(resolve, 6000));
+    const afterPause = await texts();
+    assert.equal(afterPause.at(-1), '已完成 0/1：上传已暂停', `said: ${afterPause}`);
+    assert.equal(afterPause.filter(text => text === '已完成 0/1：上传已暂停').length, 1);
+    assert.equal(afterPause[afterPause.indexOf('1 个已选择') + 1], '1/1  RAW_0007.OSV');
     await eventually(
       'the focus on the upload button after the pause',
       async () => (await focused(page)) === 'button 上传所选 1 个素材',
@@ -464,7 +495,7 @@ export const flows = [
     await page.getByRole('checkbox', { name: '选择 PANO_0003.JPG' }).press('Space');
     await phone.button('上传所选 2 个素材').focus();
     await page.keyboard.press('Enter');
-    const question = page.getByRole('dialog', { name: '再次上传？' });
+    const question = page.getByRole('alertdialog', { name: '再次上传？' });
     await question.getByRole('button', { name: '跳过已上传' }).press('Enter');
     await page
       .getByTestId('media-message')

@@ -220,7 +220,7 @@ export const flows = [
       );
       await phone.button('上传所选 1 个素材').click();
       await phone.page.getByTestId('upload-progress').waitFor();
-      assert.equal(await phone.page.getByRole('dialog').count(), 0, 'a resume asks nothing');
+      assert.equal(await phone.page.getByRole('alertdialog').count(), 0, 'a resume asks nothing');
       await phone.page
         .getByTestId('media-message')
         .getByText(ONE_DONE)
@@ -314,6 +314,50 @@ export const flows = [
       const stored = await phone.page.evaluate(() => localStorage.getItem('server_origin'));
       assert.equal(stored, stack.server.origin);
       await phone.web.locator('input[name="user"]').waitFor();
+    },
+  ),
+
+  flow(
+    'an item cut off by an unreachable server says it failed until tried again, and only here',
+    async stack => {
+      const phone = await stack.openPhone();
+      await phone.logIn();
+      await phone.openCameraWithFolder();
+      const rowState = phone.page.getByTestId(
+        `media-upload-state:${phone.cameraUri(SAMPLE_OSV_NAME)}`,
+      );
+      // The server is gone after the first chunk: in the preview the camera's files are the
+      // server's, so the next read of the camera fails, and says whose fault it is.
+      let patches = 0;
+      await phone.page.route('**/*', async route => {
+        const { pathname } = new URL(route.request().url());
+        if (route.request().method() === 'PATCH') patches += 1;
+        if (patches > 1 && pathname.startsWith('/preview-host/camera/')) {
+          await route.abort('internetdisconnected');
+        } else await route.continue();
+      });
+      await check(phone, SAMPLE_OSV_NAME);
+      await phone.button('上传所选 1 个素材').click();
+      await phone.page
+        .getByTestId('media-message')
+        .getByText('已完成 0/1：无法连接服务器，请检查网络后重试')
+        .waitFor({ timeout: 30_000 });
+      await phone.page.unrouteAll();
+      const failed = await eventually('the failed row', async () => {
+        const text = (await rowState.textContent()) ?? '';
+        return /^上传失败 · 已传 \d{1,2}%$/.test(text) ? text : null;
+      });
+      const percent = /(\d+)%$/.exec(failed)?.[1];
+      await checkScreen(phone, 'camera with a failed item');
+
+      // Closed and opened again: unfinished, as far as it got.
+      await goBack(phone);
+      await phone.openCameraWithFolder();
+      await eventually(
+        'the unfinished row',
+        async () => (await rowState.textContent()) === `未完成 ${percent}%`,
+      );
+      await checkScreen(phone, 'camera with an unfinished item');
     },
   ),
 

@@ -12,6 +12,7 @@ export type Camera = 'camera' | 'wireless';
 const NOT_SIGNED_IN = '请先在网页中登录全景账号';
 const NO_PHONE_KEY = '服务器不认这个手机预览页面，请重新载入页面';
 const OTHER_ACCOUNT = '这个分享属于另一个全景账号';
+const SERVER_UNREACHABLE = '无法连接服务器，请检查网络后重试';
 
 /** An answer of the given status, or a byte range the server could not satisfy. */
 export type RangeAnswer =
@@ -22,7 +23,7 @@ function failure(status: number): NativeCallError {
   if (status === 401) return new NativeCallError('NOT_SIGNED_IN', NOT_SIGNED_IN);
   if (status === 403) return new NativeCallError('NO_PHONE_KEY', NO_PHONE_KEY);
   if (status === 404) return new NativeCallError('NOT_FOUND', '文件不存在');
-  return new NativeCallError('IO', `读取模拟相机失败（HTTP ${status}）`);
+  return new NativeCallError('IO', `服务器出错（HTTP ${status}）`);
 }
 
 function isServerFile(value: unknown): value is ServerFile {
@@ -96,7 +97,8 @@ export class PreviewServer {
         ...init,
       });
     } catch {
-      throw new NativeCallError('IO', '无法连接模拟相机所在的服务器');
+      // The simulated camera's files are the server's: what cannot be reached is the server.
+      throw new NativeCallError('IO', SERVER_UNREACHABLE);
     }
   }
 
@@ -120,7 +122,7 @@ export class PreviewServer {
   private async files(path: string, init?: RequestInit): Promise<ServerFile[]> {
     const answer = (await this.json(path, init)) as { files?: unknown };
     if (!Array.isArray(answer.files) || !answer.files.every(isServerFile)) {
-      throw new NativeCallError('IO', '模拟相机的文件列表无法读取');
+      throw new NativeCallError('IO', '服务器返回的文件列表无法识别');
     }
     return answer.files;
   }

@@ -244,7 +244,7 @@ describe('the simulated quick share service', () => {
     await step();
     expect(await onlyTask(device.service)).toMatchObject({
       state: 'reserving',
-      error: '无法连接模拟相机所在的服务器',
+      error: '无法连接服务器，请检查网络后重试',
     });
     device.standIn.reachable = true;
     expect(await settle(device.service)).toMatchObject({ state: 'ready', error: '' });

@@ -15,6 +15,11 @@ import { pressAndSettle } from '../../testing/pressAndSettle';
 import { cameraSourceOn } from '../../testing/FakeCamera';
 import { unfinishedUploadsKey } from './UnfinishedUploads';
 import { uploadedRecordKey } from './UploadedRecord';
+import { announce } from '../ui/announce';
+import type { CameraMediaPageState } from './CameraMediaPageState';
+import { UploadProgress } from './mediaPage/CameraMediaStatus';
+
+jest.mock('../ui/announce', () => ({ announce: jest.fn() }));
 
 const ORIGIN = 'https://pano.example.com';
 const TREE = 'content://tree/DCIM';
@@ -308,6 +313,86 @@ describe('CameraMediaPage', () => {
       within(screen.getByTestId('media-row:content://cam/big.jpg')).getByText('big.jpg'),
     ).toBeOnTheScreen();
     expect(uploadButton()).toBeEnabled();
+  });
+
+  it('tells a run once: each item by its name, then its report, and nothing after it', async () => {
+    const first = new Deferred<void>();
+    const gate = new Deferred<void>();
+    const created = (id: string) => [
+      reply(201, { json: { id } }),
+      reply(201, {
+        json: {
+          uploadUrl: `/api/v2/uploads/${id}`,
+          tusVersion: '1.0.0',
+          checksumAlgorithm: 'sha256',
+          chunkBytes: 4,
+        },
+      }),
+    ];
+    const client = new ScriptedHttpClient([
+      reply(200, { json: { authenticated: true } }),
+      ...created('a1'),
+      async () => {
+        await first.promise;
+        return reply(204, { headers: { 'Upload-Offset': '4' } });
+      },
+      ...created('b1'),
+      async () => {
+        await gate.promise;
+        return reply(204, { headers: { 'Upload-Offset': '4' } });
+      },
+    ]);
+    await shown(
+      {
+        getTree: () => TREE,
+        listMedia: () => [media('a.jpg', { size: 4 }), media('b.jpg', { size: 8 })],
+        getCookie: () => 'sid=1',
+        openStream: () => true,
+        readChunk: args => new Uint8Array((args as { length: number }).length),
+        closeStream: () => true,
+      },
+      CameraConnection.usb,
+      () => client,
+    );
+    await press(screen.getByRole('button', { name: '全选' }));
+    jest.mocked(announce).mockClear();
+    fireEvent.press(uploadButton());
+    // The login check: the line stands, with no name yet, and nothing is said.
+    expect(screen.getByText('1/2')).toBeOnTheScreen();
+    expect(announce).not.toHaveBeenCalled();
+
+    await screen.findByText('1/2  a.jpg');
+    await act(async () => first.resolve());
+    await screen.findByText('2/2  b.jpg');
+    fireEvent.press(screen.getByRole('button', { name: '完成当前分块后暂停' }));
+    await act(async () => gate.resolve());
+    await screen.findByText('已完成 1/2：上传已暂停');
+    await act(flush);
+
+    expect(jest.mocked(announce).mock.calls.map(([text]) => text)).toEqual([
+      '1/2  a.jpg',
+      '2/2  b.jpg',
+      '已完成 1/2：上传已暂停',
+    ]);
+    expect(screen.getByTestId('media-message').props['aria-live']).toBeUndefined();
+  });
+
+  it('reads the last position, never one past the total, once the last item is in', () => {
+    const state = {
+      doneCount: 1,
+      totalCount: 1,
+      currentName: 'RAW_0007.OSV',
+      sentBytes: 8,
+      totalBytes: 8,
+      progressWindow: [],
+    } as unknown as CameraMediaPageState;
+    render(
+      <PaperProvider theme={theme}>
+        <UploadProgress state={state} />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('1/1  RAW_0007.OSV')).toBeOnTheScreen();
+    expect(screen.queryByText(/^2\/1/)).toBeNull();
   });
 
   it('goes back with nothing', async () => {

@@ -1,7 +1,7 @@
 import type { AppPlatform } from '../platform/ports/appPlatform';
 import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
-import { CameraUploader } from '../upload/CameraUploader';
+import { CameraUploader, UploadPausedError } from '../upload/CameraUploader';
 import { CameraConnection, type CameraMedia } from './CameraMedia';
 import { CAMERA_BUSY, type CameraSource } from './CameraSource';
 import { askAboutRepeats } from './repeatUploadQuestion';
@@ -35,6 +35,11 @@ export class CameraMediaPageState extends ScreenState {
   currentName: string | null = null;
   /** The item in progress, whose row says so. */
   currentUri: string | null = null;
+  /**
+   * Items whose last attempt on this screen ended in a failure other than a pause, until they
+   * are tried again. Kept with the screen only: a reopened screen shows them as unfinished.
+   */
+  readonly failed = new Set<string>();
   loading = true;
   uploading = false;
   doneCount = 0;
@@ -99,6 +104,9 @@ export class CameraMediaPageState extends ScreenState {
       return { stage: 'uploading', percent: percentOf(this.sentBytes, this.totalBytes) };
     }
     const offset = this.unfinished.offset(item);
+    if (this.failed.has(item.uri)) {
+      return { stage: 'failed', percent: percentOf(offset ?? 0, item.size) };
+    }
     if (offset !== null) return { stage: 'unfinished', percent: percentOf(offset, item.size) };
     return this.uploaded.has(item) ? { stage: 'uploaded', percent: 100 } : null;
   }
@@ -329,6 +337,10 @@ export class CameraMediaPageState extends ScreenState {
     } catch (error) {
       this.setState(() => {
         this.message = `已完成 ${this.doneCount}/${this.totalCount}：${failureText(error)}`;
+        // A closed screen takes no change: its items are only unfinished when it opens again.
+        if (this.currentUri !== null && !(error instanceof UploadPausedError)) {
+          this.failed.add(this.currentUri);
+        }
       });
     } finally {
       cameraRun.end();
@@ -351,6 +363,7 @@ export class CameraMediaPageState extends ScreenState {
     item: CameraMedia,
   ): Promise<void> {
     this.setState(() => {
+      this.failed.delete(item.uri);
       this.currentName = item.name;
       this.currentUri = item.uri;
       this.sentBytes = 0;

@@ -669,6 +669,46 @@ describe('CameraMediaPageState unfinished uploads', () => {
     expect(unfinishedNotes(again.platform.preferences.values)).toEqual([]);
   });
 
+  it('says an item failed until it is tried again; a pause, a closed and a reopened screen do not', async () => {
+    const offline = fail(new HttpConnectionError(ORIGIN, new TypeError('Failed to fetch')));
+    const gate = new Deferred<void>();
+    const clients = [
+      new ScriptedHttpClient([session(), ...created('big', 4), accepted, offline]),
+      new ScriptedHttpClient([session(), probeAnswer({ 'Upload-Offset': '4' }), held(gate)]),
+    ];
+    const { state, platform } = await loaded(BIG, clients);
+    selectAll(state);
+
+    await state._upload();
+    expect(state.message).toBe('已完成 0/1：网络连接失败，请检查网络后重试');
+    expect(row(state, 'big.jpg')).toEqual({ stage: 'failed', percent: 40 });
+    const reopened = await loaded(BIG, [], null, platform.preferences.values);
+    expect(row(reopened.state, 'big.jpg')).toEqual({ stage: 'unfinished', percent: 40 });
+
+    // Tried again and paused: unfinished again, no longer failed.
+    const retry = state._upload();
+    await until(() => clients[1]?.requests.length === 3);
+    expect(row(state, 'big.jpg')).toEqual({ stage: 'uploading', percent: 40 });
+    state._pause();
+    gate.resolve();
+    await retry;
+    expect(state.message).toBe('已完成 0/1：上传已暂停');
+    expect(row(state, 'big.jpg')).toEqual({ stage: 'unfinished', percent: 80 });
+  });
+
+  it('marks nothing as failed when the screen closes during a run', async () => {
+    const gate = new Deferred<void>();
+    const client = new ScriptedHttpClient([session(), ...created('big', 4), held(gate)]);
+    const { state } = await loaded(BIG, [client]);
+    selectAll(state);
+    const run = state._upload();
+    await until(() => client.requests.length === 4);
+    state.dispose();
+    gate.resolve();
+    await run;
+    expect(state.failed.size).toBe(0);
+  });
+
   it.each([
     ['never answers', () => new Promise<void>(() => {})],
     ['fails', () => Promise.reject(new Error('storage full'))],

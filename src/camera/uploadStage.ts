@@ -1,5 +1,8 @@
-/** Where a row's item stands with this phone's uploads to the server. */
-export type UploadStage = 'unfinished' | 'uploading' | 'uploaded';
+/**
+ * Where a row's item stands with this phone's uploads to the server; 'failed' when its last
+ * attempt on the screen shown ended in a failure (not a pause).
+ */
+export type UploadStage = 'unfinished' | 'failed' | 'uploading' | 'uploaded';
 
 export interface RowUpload {
   readonly stage: UploadStage;
@@ -16,6 +19,8 @@ export function uploadStageText({ stage, percent }: RowUpload): string {
   switch (stage) {
     case 'unfinished':
       return `未完成 ${percent}%`;
+    case 'failed':
+      return `上传失败 · 已传 ${percent}%`;
     case 'uploading':
       return `上传中 ${percent}%`;
     case 'uploaded':

@@ -15,6 +15,7 @@ export const APP_GLYPHS = {
   close: 0xf0156,
   'cloud-alert': 0xf09e0,
   'cloud-check-outline': 0xf12cc,
+  'cloud-off-outline': 0xf0164,
   'cloud-upload': 0xf0167,
   'cloud-upload-outline': 0xf0b7e,
   cog: 0xf0493,

@@ -49,9 +49,16 @@ const LOGIN_EXPIRED = '登录已失效，请返回网页重新登录';
 const NO_SIZE = '无法获取文件大小，不能安全上传';
 const LENGTH_MISMATCH = '服务器上传长度与相机素材不一致';
 const INVALID_OFFSET = '服务器上传位置无效';
-const PAUSED = '上传已暂停';
 const SHORT_READ = '相机连接中断或素材长度发生变化';
 const OFFSET_MISMATCH = '服务器返回的上传位置不一致';
+
+/** The user asked for a pause, and the item stopped before its next chunk: no failure. */
+export class UploadPausedError extends MessageError {
+  override readonly name = 'UploadPausedError';
+  constructor() {
+    super('上传已暂停');
+  }
+}
 
 const utf8 = new TextEncoder();
 
@@ -306,7 +313,7 @@ export class CameraUploader<Item extends UploadItem = UploadItem> {
   ): Promise<number> {
     let offset = start;
     while (offset < size) {
-      if (this.pauseRequested) throw new MessageError(PAUSED);
+      if (this.pauseRequested) throw new UploadPausedError();
       const length = Math.min(size - offset, chunkBytes);
       const chunk = await this._readChunk(stream, length);
       const response = await this._request('PATCH', uploadPath, cookie, {

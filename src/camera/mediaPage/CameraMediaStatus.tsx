@@ -6,6 +6,7 @@ import type { CameraMediaPageState } from '../CameraMediaPageState';
 import { estimateText } from '../estimateText';
 import { _size } from '../size';
 import { transferEstimate } from '../transferEstimate';
+import { progressLine } from './progressLine';
 
 const USB_HINT = '请先在手机设置中开启 OTG，再将相机切换到 USB 文件传输模式。';
 const WIRELESS_HINT = '请先打开相机的 Wi-Fi，在手机的 WLAN 设置中连接相机的热点，再点“连接相机”。';
@@ -65,12 +66,12 @@ export function SourceStatus({ state }: Props) {
   );
 }
 
-/** Failures and reports alike, in the error colour. */
+/** Failures and reports alike, in the error colour; the screen's announcer reads them out. */
 export function MessageLine({ message }: { readonly message: string | null }) {
   const { colors } = useTheme();
   if (message === null) return null;
   return (
-    <Text testID="media-message" aria-live="polite" style={{ color: colors.error }}>
+    <Text testID="media-message" style={{ color: colors.error }}>
       {message}
     </Text>
   );
@@ -81,8 +82,8 @@ export function UploadProgress({ state }: Props) {
   const estimate = transferEstimate(state.progressWindow, state.totalBytes);
   return (
     <View style={styles.progress} testID="upload-progress">
-      <Text numberOfLines={1} ellipsizeMode="tail" aria-live="polite">
-        {`${state.doneCount + 1}/${state.totalCount}  ${state.currentName ?? ''}`}
+      <Text numberOfLines={1} ellipsizeMode="tail" testID="upload-progress-line">
+        {progressLine(state)}
       </Text>
       <LinearProgress
         testID="upload-progress-bar"

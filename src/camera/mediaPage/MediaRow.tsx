@@ -11,6 +11,7 @@ import { THUMBNAIL_HEIGHT, THUMBNAIL_WIDTH, WiredThumbnail } from '../WiredThumb
 const OSV_NOTE = ' · OSV 原片，需拼接';
 const STAGE_ICONS: Readonly<Record<UploadStage, string>> = {
   unfinished: 'cloud-alert',
+  failed: 'cloud-off-outline',
   uploading: 'cloud-upload-outline',
   uploaded: 'cloud-check-outline',
 };
@@ -63,14 +64,11 @@ function Leading({ item, state }: { item: CameraMedia; state: CameraMediaPageSta
 /** The row's upload state, an element of its own under the subtitle. */
 function StageMark({ uri, stage, percent }: { uri: string; stage: UploadStage; percent: number }) {
   const { colors } = useTheme();
+  const colour = stage === 'failed' ? colors.error : colors.primary;
   return (
     <View style={styles.stage}>
-      <Icon source={STAGE_ICONS[stage]} size={16} color={colors.primary} />
-      <Text
-        variant="labelMedium"
-        style={{ color: colors.primary }}
-        testID={`media-upload-state:${uri}`}
-      >
+      <Icon source={STAGE_ICONS[stage]} size={16} color={colour} />
+      <Text variant="labelMedium" style={{ color: colour }} testID={`media-upload-state:${uri}`}>
         {uploadStageText({ stage, percent })}
       </Text>
     </View>

@@ -1,8 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { announce } from '../../ui/announce';
 import { CalmPace } from '../../ui/calmPace';
+import type { CameraUploader } from '../../upload/CameraUploader';
 import type { CameraMediaPageState } from '../CameraMediaPageState';
 import { estimateText } from '../estimateText';
+import { progressLine } from './progressLine';
 import { transferEstimate } from '../transferEstimate';
 
 /** What is said of the item in progress: "已上传 42%，3.1 MiB/s，剩余约 20 秒". */
@@ -12,9 +14,11 @@ export function spokenProgress(state: CameraMediaPageState): string | null {
 }
 
 /**
- * The screen reader hears the run at a calm pace (each tenth of an item, or every 10 s, never
- * twice in 5 s; the item's name is heard from its own line), and the selected count whenever the
- * user changes it. A run's own changes to the selection are not read out: its report is.
+ * What the screen reader hears, all through one announcer so that the last word is the newest:
+ * each item of a run once its name is known, its progress at a calm pace (each tenth of an item,
+ * or every 10 s, never twice in 5 s), and the message line (a run's report, a failure, an
+ * import) once each time it gets a text, after which the run says nothing more. Outside a run
+ * the selected count whenever the user changes it; a run's own changes to it are not read out.
  */
 export function useUploadAnnouncements(state: CameraMediaPageState): void {
   /** A pace of its own for each item of the run. */
@@ -28,6 +32,27 @@ export function useUploadAnnouncements(state: CameraMediaPageState): void {
     const percent = state.totalBytes >= 1 ? (newest.bytes * 100) / state.totalBytes : 0;
     if (text !== null && pace.current.pace.due(percent, newest.at)) announce(text);
   }, [state, item, newest]);
+
+  // The same item of another run is heard again: the uploader is the run's own.
+  const started = useRef<{ run: CameraUploader | null; uri: string | null }>({
+    run: null,
+    uri: null,
+  });
+  const { uploader, currentUri, currentName } = state;
+  useEffect(() => {
+    if (!state.uploading || currentUri === null || currentName === null) return;
+    if (started.current.run === uploader && started.current.uri === currentUri) return;
+    started.current = { run: uploader, uri: currentUri };
+    announce(progressLine(state));
+  }, [state, uploader, currentUri, currentName]);
+
+  const { message } = state;
+  const lastMessage = useRef<string | null>(null);
+  useEffect(() => {
+    if (message === lastMessage.current) return;
+    lastMessage.current = message;
+    if (message !== null) announce(message);
+  }, [message]);
 
   const selected = `${state.selected.size} 个已选择`;
   const lastSelected = useRef(selected);
