@@ -241,6 +241,43 @@ ${sharedMedia(item)}
   );
 }
 
+/** The share bar of the 360° page: above the viewer, not over it. */
+const SPHERE_BAR_STYLE = `
+body { display: flex; flex-direction: column; }
+.share-bar { display: flex; align-items: center; gap: 16px; padding: 0 16px; min-height: 48px;
+  background: #18252a; color: #ffffff; font: 16px/1.4 sans-serif; }
+.share-bar a { color: #ffffff; display: inline-flex; align-items: center; min-height: 48px; }
+.share-bar h1 { margin: 0; font-size: 16px; font-weight: 500; overflow: hidden;
+  text-overflow: ellipsis; white-space: nowrap; }
+main { flex: 1; min-height: 0; }
+`;
+
+/**
+ * A shared photo as a 360° view: the viewer's own page, with a title, the photo's name as its
+ * heading and a way back to the share page.
+ */
+function sharedSpherePage(item: Shared, picture: string): string {
+  const viewer = viewerPage(picture);
+  const head = '<meta charset="utf-8">';
+  const body = '<body><div id="viewer"></div>';
+  if (!viewer.includes(head) || !viewer.includes(body)) {
+    throw new Error('the 360° page has changed its frame');
+  }
+  const name = escapeHtml(item.name);
+  // Replaced by functions: a "$" in a name is no replacement pattern.
+  return viewer
+    .replace(
+      head,
+      () => `${head}<title>${name} · 360° 全景 · Velmora</title><style>${SPHERE_BAR_STYLE}</style>`,
+    )
+    .replace(
+      body,
+      () =>
+        `<body><header class="share-bar"><a href="/s/${escapeHtml(item.id)}">返回分享页</a>` +
+        `<h1>${name}</h1></header><main><div id="viewer"></div></main>`,
+    );
+}
+
 function missingSharePage(): string {
   return page(
     '分享不存在',
@@ -324,7 +361,7 @@ export function registerPages(
       .header('cache-control', 'no-store')
       .header('content-security-policy', SPHERE_POLICY)
       .header('x-content-type-options', 'nosniff')
-      .send(viewerPage(`data:${type};base64,${bytes.toString('base64')}`));
+      .send(sharedSpherePage(item, `data:${type};base64,${bytes.toString('base64')}`));
   });
 
   app.get<{ Params: { id: string } }>('/s/:id/content', async (request, reply) => {

@@ -75,6 +75,9 @@ it.each([
   if (status !== 200) return;
   const page = answer.bytes.toString('utf8');
   expect(page).toContain(`data:image/jpeg;base64,${source.toString('base64')}`);
+  // A title, the photo's name as the heading and the way back to the share page.
+  expect(page).toContain(`<title>${name} · 360° 全景 · Velmora</title>`);
+  expect(page).toContain(`<a href="/s/${id}">返回分享页</a><h1>${name}</h1>`);
   // Only the viewer's own scripts run, and nothing is fetched from anywhere.
   expect(answer.headers['content-security-policy']).toMatch(
     /^default-src 'none'; script-src 'sha256-[^;]+'; style-src 'unsafe-inline'; img-src data: blob:;/,

@@ -605,6 +605,16 @@ export const flows = [
     ]);
     await shared.getByRole('heading', { name: 'PANO_0004.JPG' }).waitFor();
     await expectClean(shared, 'a share page');
+    // Its 360° view: a title, the photo's name as heading, and the way back.
+    const sharePage = shared.url();
+    await shared.goto(`${sharePage}/360`);
+    await shared.getByRole('heading', { name: 'PANO_0004.JPG' }).waitFor();
+    assert.equal(await shared.title(), 'PANO_0004.JPG · 360° 全景 · Velmora');
+    await shared.locator('#viewer canvas').waitFor();
+    await expectClean(shared, "a share page's 360° view");
+    await shared.getByRole('link', { name: '返回分享页' }).click();
+    await shared.waitForURL(sharePage);
+    await shared.getByRole('link', { name: '下载原文件' }).waitFor();
     await checkScreen(phone, 'the share sheet');
   }),
 ];

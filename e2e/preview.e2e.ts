@@ -3,6 +3,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { CDPSession, Frame, Locator } from 'playwright-core';
 
+import { checkScreen } from './accessibility';
 import { eventually, flow, type Phone } from './harness';
 
 // The photo preview's gestures: pinch, double tap and the wheel zoom the picture about the
@@ -129,10 +130,14 @@ async function still(element: Locator): Promise<Buffer> {
   });
 }
 
-/** Waits until the 360° page reports its picture shown; answers its frame. */
+/**
+ * Waits until the 360° page reports its picture shown and the hint over it has gone by itself,
+ * so that pictures of the view hold the view alone; answers its frame.
+ */
 async function shownPanorama(phone: Phone): Promise<Locator> {
   const view = phone.page.getByTestId('panorama-view');
   await eventually('the 360° view', async () => (await view.getAttribute('aria-busy')) === 'false');
+  await phone.page.getByTestId('look-around-hint').waitFor({ state: 'detached' });
   return phone.page.getByTestId('panorama-frame');
 }
 
@@ -304,6 +309,96 @@ export const flows = [
       assert.equal(await phone.page.evaluate(() => window.scrollY), 0, 'the arrows scroll nothing');
       await phone.page.keyboard.press('0');
       await expectUnzoomed(phone);
+    },
+  ),
+
+  flow(
+    'the 360° views say how to look around, and the hint goes at the first move',
+    async stack => {
+      const phone = await stack.openPhone();
+      const { page } = phone;
+      await phone.logIn();
+      await phone.openCameraWithFolder();
+      const hint = page.getByTestId('look-around-hint');
+
+      // Left alone, the hint goes after a few seconds.
+      await openPhoto(phone, 'PANO_0001.JPG');
+      await phone.button('360° 全景').click();
+      await hint.getByText('拖动或用方向键环视，双指或 +/− 缩放').waitFor();
+      const shownAt = Date.now();
+      await hint.waitFor({ state: 'detached', timeout: 10_000 });
+      assert.ok(Date.now() - shownAt > 2000, 'the hint stayed a few seconds');
+      await phone.button('平面图像').click();
+
+      // The first turn takes it away at once.
+      await phone.button('360° 全景').click();
+      await hint.waitFor();
+      const frame = page.getByTestId('panorama-frame');
+      await eventually('the 360° view focused by Tab', async () => {
+        await page.keyboard.press('Tab');
+        return frame.evaluate(element => element === document.activeElement);
+      });
+      const turnedAt = Date.now();
+      await page.keyboard.press('ArrowRight');
+      await hint.waitFor({ state: 'detached', timeout: 3000 });
+      assert.ok(Date.now() - turnedAt < 2500, 'gone with the first turn');
+      await phone.button('Back').click();
+
+      // The clip: paused under its 360° view, playing again on return; named controls over it.
+      await page.getByTestId(`media-row:${phone.cameraUri('CLIP_0005.MP4')}`).click();
+      const flat = page.locator('video[data-testid="native-video-view"]');
+      await flat.waitFor();
+      assert.equal(await flat.getAttribute('aria-label'), '视频预览：CLIP_0005.MP4');
+      await eventually('the flat clip playing', () =>
+        flat.evaluate(video => !(video as HTMLVideoElement).paused),
+      );
+      await phone.button('360° 全景').click();
+      const sphere = page.getByTestId('video-360-view').locator('visible=true');
+      await eventually(
+        'the 360° clip',
+        async () => (await sphere.getAttribute('aria-busy')) === 'false',
+      );
+      await hint.locator('visible=true').waitFor();
+      assert.ok(
+        await flat.evaluate(video => (video as HTMLVideoElement).paused),
+        'the flat clip held',
+      );
+      const play = sphere.getByRole('button', { name: /^(播放|暂停)$/ });
+      const sound = sphere.getByRole('button', { name: /^(静音|取消静音)$/ });
+      await eventually(
+        'the playing clip offers its pause',
+        async () => (await play.getAttribute('aria-label')) === '暂停',
+      );
+      assert.equal(await sound.getAttribute('aria-label'), '取消静音', 'it starts muted');
+      await play.focus();
+      await page.keyboard.press('Space');
+      await eventually(
+        'paused by Space',
+        async () => (await play.getAttribute('aria-label')) === '播放',
+      );
+      await sound.focus();
+      await page.keyboard.press('Space');
+      await eventually('sound on', async () => (await sound.getAttribute('aria-label')) === '静音');
+      assert.equal(await play.getAttribute('aria-label'), '播放', 'Space on it only unmuted');
+      await page.keyboard.press('Enter');
+      await eventually(
+        'muted by Enter',
+        async () => (await sound.getAttribute('aria-label')) === '取消静音',
+      );
+      await play.focus();
+      await page.keyboard.press('Enter');
+      await eventually(
+        'playing by Enter',
+        async () => (await play.getAttribute('aria-label')) === '暂停',
+      );
+      await page.keyboard.press('ArrowRight');
+      await hint.locator('visible=true').waitFor({ state: 'detached', timeout: 3000 });
+      await checkScreen(phone, '360° video with named controls');
+      await phone.button('Back').click();
+      await page.getByTestId('video-360-view').waitFor({ state: 'detached' });
+      await eventually('the flat clip playing again', () =>
+        flat.evaluate(video => !(video as HTMLVideoElement).paused),
+      );
     },
   ),
 

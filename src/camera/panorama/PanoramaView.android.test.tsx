@@ -2,7 +2,7 @@
  * The 360° view through react-native-webview's own Android JavaScript: only its TurboModule and
  * native view are replaced, and the page's messages arrive as the library's Java reports them.
  */
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import {
   callMessagingModule,
   fireNative,
@@ -11,6 +11,7 @@ import {
   renderProcessGoneEvent,
   type BridgeMode,
 } from '../../../testing/libraryWebView';
+import { HINT_MS, LOOK_AROUND_HINT } from '../LookAroundHint';
 import { PanoramaView } from './PanoramaView';
 
 jest.unmock('react-native-webview');
@@ -47,6 +48,26 @@ describe('PanoramaView on the library’s Android web view', () => {
       expect(screen.getByText('无法显示这张全景图')).toBeOnTheScreen();
     },
   );
+
+  it('says how to look around once shown, until the page first moves', () => {
+    jest.useFakeTimers();
+    try {
+      const { post } = showView();
+      const hint = () => screen.queryByText(LOOK_AROUND_HINT, { includeHiddenElements: true });
+      expect(hint()).toBeNull();
+      post('listener', OWN_PAGE, { type: 'shown' });
+      expect(hint()).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(HINT_MS / 2));
+      expect(hint()).toBeOnTheScreen();
+      post('listener', OWN_PAGE, { type: 'moved' });
+      act(() => jest.advanceTimersByTime(1000));
+      expect(hint()).toBeNull();
+      // The page is still shown: a move is no outcome of its own.
+      expect(screen.getByTestId('panorama-view').props.accessibilityState.busy).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   it('reports a page whose renderer is gone as failed', () => {
     const { busy } = showView();

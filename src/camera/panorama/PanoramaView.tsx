@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { LookAroundHint } from '../LookAroundHint';
 import { PanoramaFrame } from './PanoramaFrame';
 import { FAILURE_TEXT, type PageMessage } from './pageMessages';
 import { viewerPage } from './viewerPage';
@@ -17,6 +18,7 @@ export function PanoramaView({ image }: { readonly image: string }) {
   const page = useMemo(() => viewerPage(image), [image]);
   // Null until the page has told how it went.
   const [outcome, setOutcome] = useState<PageMessage | null>(null);
+  const [moved, setMoved] = useState(false);
 
   return (
     <View
@@ -24,7 +26,12 @@ export function PanoramaView({ image }: { readonly image: string }) {
       testID="panorama-view"
       accessibilityState={{ busy: outcome === null }}
     >
-      <PanoramaFrame page={page} label={PANORAMA_LABEL} onMessage={setOutcome} />
+      <PanoramaFrame
+        page={page}
+        label={PANORAMA_LABEL}
+        onMessage={message => (message.type === 'moved' ? setMoved(true) : setOutcome(message))}
+      />
+      {outcome?.type === 'shown' && <LookAroundHint moved={moved} />}
       {outcome === null && (
         // Drawn over the page, not instead of it: the page stays usable should its word be lost.
         <View style={styles.over} pointerEvents="none">

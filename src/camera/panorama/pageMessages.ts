@@ -3,7 +3,10 @@
  * reports; the picture travels inside the page itself.
  */
 export type PageMessage =
-  { readonly type: 'shown' } | { readonly type: 'failed'; readonly reason: FailureReason };
+  | { readonly type: 'shown' }
+  /** The user turned or zoomed the view for the first time. */
+  | { readonly type: 'moved' }
+  | { readonly type: 'failed'; readonly reason: FailureReason };
 
 /** No WebGL on this device, or a picture the viewer could not load. */
 export type FailureReason = 'webgl' | 'image';
@@ -27,7 +30,7 @@ export function parsePageMessage(text: unknown): PageMessage | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const { type, reason } = value as { type?: unknown; reason?: unknown };
-  if (type === 'shown') return { type };
+  if (type === 'shown' || type === 'moved') return { type };
   if (type === 'failed' && typeof reason === 'string' && REASONS.includes(reason)) {
     return { type, reason: reason as FailureReason };
   }

@@ -94,7 +94,21 @@ async function start(): Promise<void> {
     keyboardActions: KEYS,
     lang: { loadError: FAILURE_TEXT.image, webglError: FAILURE_TEXT.webgl },
   });
-  viewer.addEventListener('ready', () => post({ type: 'shown' }), { once: true });
+  viewer.addEventListener(
+    'ready',
+    () => {
+      post({ type: 'shown' });
+      // The app's hint on how to look around goes at the first turn or zoom.
+      const moved = () => {
+        viewer.removeEventListener('position-updated', moved);
+        viewer.removeEventListener('zoom-updated', moved);
+        post({ type: 'moved' });
+      };
+      viewer.addEventListener('position-updated', moved);
+      viewer.addEventListener('zoom-updated', moved);
+    },
+    { once: true },
+  );
   viewer.addEventListener('panorama-error', () => fail('image'));
 }
 

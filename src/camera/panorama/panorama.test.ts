@@ -6,6 +6,7 @@ import { viewerPage } from './viewerPage';
 describe('parsePageMessage', () => {
   it.each([
     ['shown', '{"type":"shown"}', { type: 'shown' }],
+    ['moved', '{"type":"moved"}', { type: 'moved' }],
     ['no WebGL', '{"type":"failed","reason":"webgl"}', { type: 'failed', reason: 'webgl' }],
     ['a bad picture', '{"type":"failed","reason":"image"}', { type: 'failed', reason: 'image' }],
     ['an unknown reason', '{"type":"failed","reason":"toString"}', null],

@@ -1,7 +1,9 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../../platform/ports/screens';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import type { CameraMedia } from '../CameraMedia';
+import { LookAroundHint } from '../LookAroundHint';
 import { Video360View } from './Video360View';
 
 export interface Video360PageProps {
@@ -13,11 +15,13 @@ export interface Video360PageProps {
  * it is; back returns to it.
  */
 export function Video360Page({ media, close }: Video360PageProps & ScreenProps<never>) {
+  const [moved, setMoved] = useState(false);
   return (
     <View style={styles.screen}>
       <ScreenHeader title={media.name} onBack={() => close()} />
       <View style={styles.media} testID="video-360-media">
-        <Video360View uri={media.uri} />
+        <Video360View uri={media.uri} onMoved={() => setMoved(true)} />
+        <LookAroundHint moved={moved} />
       </View>
     </View>
   );

@@ -1,5 +1,5 @@
 import type { HostComponent, StyleProp, ViewStyle } from 'react-native';
-import { StyleSheet, UIManager } from 'react-native';
+import { StyleSheet, UIManager, View as PlainView } from 'react-native';
 import { get as nativeComponent } from 'react-native/Libraries/NativeComponent/NativeComponentRegistry';
 
 /** The host's spherical video player, registered under this type name. */
@@ -35,10 +35,24 @@ export function _resetVideo360View(): void {
   hostHasView = undefined;
 }
 
-/** A whole-sphere video on the inside of a sphere, played by the host; fills its parent. */
-export function Video360View({ uri }: { readonly uri: string }) {
+export interface Video360ViewProps {
+  readonly uri: string;
+  /** The user first turned or zoomed the view. */
+  readonly onMoved?: () => void;
+}
+
+/**
+ * A whole-sphere video on the inside of a sphere, played by the host; fills its parent. The host
+ * turns it under the finger; React Native sees the same touches, so a drag or a pinch tells the
+ * app that the view moved.
+ */
+export function Video360View({ uri, onMoved }: Video360ViewProps) {
   if (!hasVideo360View()) return null;
   hostComponent ??= nativeComponent<Video360Props>(VIDEO_360_VIEW_TYPE, video360ViewConfig);
   const View = hostComponent;
-  return <View testID="video-360-view" params={{ uri }} style={StyleSheet.absoluteFill} />;
+  return (
+    <PlainView style={StyleSheet.absoluteFill} onTouchMove={onMoved}>
+      <View testID="video-360-view" params={{ uri }} style={StyleSheet.absoluteFill} />
+    </PlainView>
+  );
 }

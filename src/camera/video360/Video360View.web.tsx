@@ -1,11 +1,13 @@
 import '@photo-sphere-viewer/core/index.css';
 import '@photo-sphere-viewer/video-plugin/index.css';
+import './Video360View.web.css';
 import { Viewer } from '@photo-sphere-viewer/core';
 import { EquirectangularVideoAdapter } from '@photo-sphere-viewer/equirectangular-video-adapter';
 import { VideoPlugin } from '@photo-sphere-viewer/video-plugin';
 import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { FAILURE_TEXT as PHOTO_FAILURE_TEXT } from '../panorama/pageMessages';
+import type { Video360ViewProps } from './Video360View';
 
 /** Named as on the phone; in the browser the viewer library's own video support plays it. */
 export const VIDEO_360_VIEW_TYPE = 'com.morvanti.mobile/video360';
@@ -18,7 +20,45 @@ export function hasVideo360View(): boolean {
 /** Nothing is looked up in the browser; kept so both twins export the same names. */
 export function _resetVideo360View(): void {}
 
-const VIDEO_TEXTS = { videoPlay: '播放/暂停', videoVolume: '音量' };
+/** What the play and the sound button say they will do, as their state changes. */
+const PLAY = '播放';
+const PAUSE = '暂停';
+const MUTE = '静音';
+const UNMUTE = '取消静音';
+
+/** The viewer's own navigation buttons: focusable divs with a picture and a title only. */
+function nameButton(button: HTMLElement | null, name: string): void {
+  if (button === null) return;
+  button.setAttribute('role', 'button');
+  button.setAttribute('aria-label', name);
+  button.title = name;
+  // Its picture is redrawn on every change; the name says it all.
+  button.querySelector('svg')?.setAttribute('aria-hidden', 'true');
+}
+
+/**
+ * The play and sound buttons named for what they do next. Both take Enter; Space plays and
+ * pauses anywhere in the view, and on the sound button it mutes or unmutes instead, as a button
+ * does.
+ */
+function nameControls(container: HTMLElement, plugin: VideoPlugin): () => void {
+  const play = container.querySelector<HTMLElement>('.psv-video-play-button');
+  const sound = container.querySelector<HTMLElement>('.psv-video-volume-button');
+  const update = () => {
+    nameButton(play, plugin.isPlaying() ? PAUSE : PLAY);
+    nameButton(sound, plugin.getVolume() === 0 ? UNMUTE : MUTE);
+  };
+  update();
+  sound?.addEventListener('keydown', event => {
+    if (event.key !== ' ') return;
+    event.preventDefault();
+    event.stopPropagation();
+    sound.click();
+  });
+  plugin.addEventListener('play-pause', update);
+  plugin.addEventListener('volume-change', update);
+  return update;
+}
 
 type Failure = 'webgl' | 'video';
 const FAILURE_TEXT: Readonly<Record<Failure, string>> = {
@@ -35,10 +75,12 @@ function hasWebGl2(): boolean {
  * controls; it starts muted, as a browser lets a video start by itself only then. The file comes
  * from the simulated phone's own address, on the page's origin.
  */
-export function Video360View({ uri }: { readonly uri: string }) {
+export function Video360View({ uri, onMoved }: Video360ViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const [failure, setFailure] = useState<Failure | null>(null);
   const [shown, setShown] = useState(false);
+  const latestMoved = useRef(onMoved);
+  latestMoved.current = onMoved;
 
   useEffect(() => {
     const element = container.current;
@@ -51,7 +93,7 @@ export function Video360View({ uri }: { readonly uri: string }) {
       container: element,
       adapter: [EquirectangularVideoAdapter, { autoplay: true, muted: true }],
       panorama: { source: uri },
-      // The navbar's play button names itself; the big one over the picture has no name.
+      // The navbar's buttons are named below; the big one over the picture could not be.
       plugins: [[VideoPlugin, { bigbutton: false }]],
       navbar: ['videoPlay', 'videoVolume', 'videoTime'],
       loadingTxt: '',
@@ -60,9 +102,24 @@ export function Video360View({ uri }: { readonly uri: string }) {
       maxFov: 100,
       // The view fills its screen: the arrow keys turn it, not only in full screen.
       keyboard: 'always',
-      lang: { ...VIDEO_TEXTS, loadError: FAILURE_TEXT.video, webglError: FAILURE_TEXT.webgl },
+      lang: { loadError: FAILURE_TEXT.video, webglError: FAILURE_TEXT.webgl },
     });
-    viewer.addEventListener('ready', () => setShown(true), { once: true });
+    const renameControls = nameControls(element, viewer.getPlugin<VideoPlugin>(VideoPlugin));
+    const moved = () => {
+      viewer.removeEventListener('position-updated', moved);
+      viewer.removeEventListener('zoom-updated', moved);
+      latestMoved.current?.();
+    };
+    viewer.addEventListener(
+      'ready',
+      () => {
+        setShown(true);
+        renameControls();
+        viewer.addEventListener('position-updated', moved);
+        viewer.addEventListener('zoom-updated', moved);
+      },
+      { once: true },
+    );
     viewer.addEventListener('panorama-error', () => setFailure('video'));
     return () => viewer.destroy();
   }, [uri]);
@@ -73,7 +130,11 @@ export function Video360View({ uri }: { readonly uri: string }) {
       testID="video-360-view"
       accessibilityState={{ busy: !shown && failure === null }}
     >
-      {createElement('div', { ref: container, style: { width: '100%', height: '100%' } })}
+      {createElement('div', {
+        ref: container,
+        className: 'video-360-controls',
+        style: { width: '100%', height: '100%' },
+      })}
       {failure !== null && (
         <View style={[StyleSheet.absoluteFill, styles.failure]}>
           <Text style={styles.notice}>{FAILURE_TEXT[failure]}</Text>
