@@ -177,6 +177,21 @@ export const flows = [
     const dialog = page.getByRole('alertdialog', { name: '再次上传？' });
     await dialog.waitFor();
     assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+    // Named by its title, described by its text, its buttons apart, and read as it is focused
+    // rather than as one run-on live text; the barrier keeps the toolkit's own name.
+    const [name, description, live] = await dialog.evaluate(box => [
+      document.getElementById(box.getAttribute('aria-labelledby') ?? '')?.textContent,
+      document.getElementById(box.getAttribute('aria-describedby') ?? '')?.textContent,
+      box.closest('[aria-live]'),
+    ]);
+    assert.equal(name, '再次上传？');
+    assert.equal(description, '所选的 1 个素材已从本机上传过，再次上传会在服务器上生成副本。');
+    assert.equal(live, null, 'no live region around the dialog');
+    assert.deepEqual(await dialog.getByRole('button').allTextContents(), ['取消', '继续上传']);
+    assert.equal(
+      await page.getByTestId('modal-backdrop').getAttribute('aria-label'),
+      'Close modal',
+    );
     await eventually('the focus in the dialog', () =>
       dialog.evaluate(box => box.contains(document.activeElement)),
     );
