@@ -166,16 +166,26 @@ describe('PanoramaHomeState page-load handlers', () => {
 
 describe('PanoramaHomeState navigation', () => {
   it.each([
-    [`${ORIGIN}/library`, 'navigate', []],
-    ['https://pano.example.com:443/x', 'navigate', []],
-    ['https://elsewhere.example.com/', 'prevent', ['https://elsewhere.example.com/']],
-    ['mailto:team@example.com', 'prevent', ['mailto:team@example.com']],
-    ['javascript:alert(1)', 'prevent', []],
-  ])('decides %s', async (url, decision, launched) => {
+    [`${ORIGIN}/library`, 'navigate'],
+    ['https://pano.example.com:443/x', 'navigate'],
+    ['https://elsewhere.example.com/', 'openExternally'],
+    ['mailto:team@example.com', 'openExternally'],
+    ['javascript:alert(1)', 'prevent'],
+  ])('decides %s, starting nothing itself', async (url, decision) => {
     const { platform, web } = await connected();
     expect(delegateOf(web).onNavigationRequest(url)).toBe(decision);
     await flush();
-    expect(platform.urlLauncher.opened).toEqual(launched);
+    expect(platform.urlLauncher.opened).toEqual([]);
+  });
+
+  it('opens a link in another app when the web view says so, and tells when the host found none', async () => {
+    const { platform, web } = await connected();
+    delegateOf(web).onOpenExternally('tel:+4912345');
+    await flush();
+    expect(platform.urlLauncher.opened).toEqual(['tel:+4912345']);
+    expect(platform.messages.shown).toEqual([]);
+    delegateOf(web).onExternalLinkNotOpened();
+    expect(platform.messages.shown).toEqual(['无法打开外部链接']);
   });
 
   it.each([[false], [new Error('no activity')]])(

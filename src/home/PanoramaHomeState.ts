@@ -2,6 +2,7 @@ import type { AppPlatform } from '../platform/ports/appPlatform';
 import type { PreferencesStore } from '../platform/ports/preferences';
 import type {
   BridgeMessageSender,
+  NavigationDecision,
   NavigationDelegate,
   WebViewController,
 } from '../platform/ports/webView';
@@ -13,12 +14,19 @@ import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
 import { originOf } from '../uri';
 import { selectFiles } from './fileSelection';
-import { decideNavigation } from './navigationPolicy';
+import { decideNavigation, type NavigationVerdict } from './navigationPolicy';
 import { type BridgeHandlers, dispatchBridgeMessage } from './pageBridge';
 import { showPageAlert, showPageConfirm, showPagePrompt } from './pageDialogs';
 import type { SystemShare } from './SystemShare';
 
 const CONNECTION_FAILED = '无法连接到服务器';
+const EXTERNAL_LINK_FAILED = '无法打开外部链接';
+/** The external verdict keeps the page and hands its own URL text to another app. */
+const NAVIGATION_DECISIONS = {
+  allow: 'navigate',
+  block: 'prevent',
+  external: 'openExternally',
+} as const satisfies Record<NavigationVerdict['kind'], NavigationDecision>;
 /**
  * A renderer lost again this soon after the last loss is taken to die of the page itself: the
  * failure panel then stands instead of yet another web view.
@@ -144,11 +152,10 @@ export class PanoramaHomeState extends ScreenState {
     };
     return {
       serverOrigin: origin,
-      onNavigationRequest: url => {
-        const verdict = decideNavigation(url, origin);
-        if (verdict.kind === 'allow') return 'navigate';
-        if (verdict.kind === 'external') void this._openExternal(verdict.url);
-        return 'prevent';
+      onNavigationRequest: url => NAVIGATION_DECISIONS[decideNavigation(url, origin).kind],
+      onOpenExternally: url => void this._openExternal(url),
+      onExternalLinkNotOpened: () => {
+        if (this.mounted) this._showMessage(EXTERNAL_LINK_FAILED);
       },
       onPageStarted: () =>
         whenCurrent(() => {
@@ -281,7 +288,7 @@ export class PanoramaHomeState extends ScreenState {
     } catch {
       opened = false;
     }
-    if (!opened && this.mounted) this._showMessage('无法打开外部链接');
+    if (!opened && this.mounted) this._showMessage(EXTERNAL_LINK_FAILED);
   }
 
   _showMessage(text: string): void {

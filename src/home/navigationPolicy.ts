@@ -3,8 +3,30 @@ import { parseUri, uriOrigin } from '../uri';
 export type NavigationVerdict =
   { kind: 'allow' } | { kind: 'block' } | { kind: 'external'; url: string };
 
-/** Schemes whose links leave the web view for the system's handler. */
-const EXTERNAL_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'mailto', 'tel']);
+/**
+ * What a link gets by its scheme (lower case), once it is neither about:blank nor text that does
+ * not parse: `sameOrigin` when its origin is the web view's, `elsewhere` otherwise. A scheme
+ * missing here is blocked. The host's own rule for a navigation it answers by itself follows the
+ * same table (docs/native-host.md, section 3).
+ */
+export const SCHEME_ANSWERS = {
+  http: { sameOrigin: 'load', elsewhere: 'openExternally' },
+  https: { sameOrigin: 'load', elsewhere: 'openExternally' },
+  mailto: { sameOrigin: 'openExternally', elsewhere: 'openExternally' },
+  tel: { sameOrigin: 'openExternally', elsewhere: 'openExternally' },
+} as const satisfies Readonly<Record<string, SchemeAnswer>>;
+
+export type LinkAnswer = 'load' | 'openExternally';
+export interface SchemeAnswer {
+  readonly sameOrigin: LinkAnswer;
+  readonly elsewhere: LinkAnswer;
+}
+
+function schemeAnswer(scheme: string): SchemeAnswer | undefined {
+  return Object.hasOwn(SCHEME_ANSWERS, scheme)
+    ? SCHEME_ANSWERS[scheme as keyof typeof SCHEME_ANSWERS]
+    : undefined;
+}
 
 const ALLOW: NavigationVerdict = { kind: 'allow' };
 const BLOCK: NavigationVerdict = { kind: 'block' };
@@ -22,8 +44,12 @@ export function decideNavigation(url: string, origin: string): NavigationVerdict
   if (parts === null || parts.scheme === undefined) {
     return BLOCK;
   }
+  const answer = schemeAnswer(parts.scheme);
+  if (answer === undefined) {
+    return BLOCK;
+  }
   const target = uriOrigin(parts);
-  if (target !== null && target === origin) {
+  if ((target !== null && target === origin ? answer.sameOrigin : answer.elsewhere) === 'load') {
     return ALLOW;
   }
   const isWeb = parts.scheme === 'http' || parts.scheme === 'https';
@@ -31,11 +57,7 @@ export function decideNavigation(url: string, origin: string): NavigationVerdict
     // No host, no origin: nothing sensible to hand to a browser.
     return BLOCK;
   }
-  if (EXTERNAL_SCHEMES.has(parts.scheme)) {
-    // The page's own text: it parsed cleanly (no stray white space, controls
-    // or backslashes where they would change its meaning), so the launcher
-    // sees the scheme and host that were checked here.
-    return { kind: 'external', url };
-  }
-  return BLOCK;
+  // The page's own text: it parsed cleanly (no stray white space, controls or backslashes where
+  // they would change its meaning), so the launcher sees the scheme and host that were checked.
+  return { kind: 'external', url };
 }

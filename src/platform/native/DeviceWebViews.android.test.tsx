@@ -139,6 +139,76 @@ describe('device web view on the library’s Android component', () => {
     expect(platform.urlLauncher.opened).toEqual(['tel:+4912345']);
   });
 
+  describe('a main-frame request the host reports the answer of', () => {
+    const LINK = 'tel:+4912345';
+    /** The blocking event as the host's client raises it for a main-frame request. */
+    const marked = (url: string, lockIdentifier: number) => ({
+      ...webViewEvent(url, true),
+      lockIdentifier,
+      isForMainFrame: true,
+      hostReportsAnswer: true,
+    });
+    const answered = (lockIdentifier: number, answeredBy: string, outcome: string) => ({
+      lockIdentifier,
+      answeredBy,
+      outcome,
+    });
+
+    it.each([
+      ['the app’s answer counted', 'after', answered(8, 'app', 'block'), [LINK], []],
+      [
+        'the host opened it before the app answered',
+        'before',
+        answered(8, 'host', 'opened'),
+        [],
+        [],
+      ],
+      ['the host opened it, the app answered late', 'after', answered(8, 'host', 'opened'), [], []],
+      [
+        'the host found no app, before the app answered',
+        'before',
+        answered(8, 'host', 'notOpened'),
+        [],
+        ['无法打开外部链接'],
+      ],
+      [
+        'the host found no app, the app answered late',
+        'after',
+        answered(8, 'host', 'notOpened'),
+        [],
+        ['无法打开外部链接'],
+      ],
+    ])('%s: one launch at most', async (_case, word, answer, launched, messages) => {
+      const { platform, fire, callDirect } = await shownHome();
+      if (word === 'before') fire('onNavigationAnswered', answer);
+      callDirect('onShouldStartLoadWithRequest', marked(LINK, 8));
+      expect(nativeModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 8);
+      await flush();
+      expect(platform.urlLauncher.opened).toEqual([]);
+      if (word === 'after') fire('onNavigationAnswered', answer);
+      await flush();
+      expect(platform.urlLauncher.opened).toEqual(launched);
+      expect(platform.messages.shown).toEqual(messages);
+      expect(Linking.openURL).not.toHaveBeenCalled();
+    });
+
+    it('keeps taps apart by their lock: each opens once, a link the host opened does not', async () => {
+      const { platform, fire, callDirect } = await shownHome();
+      callDirect('onShouldStartLoadWithRequest', marked('mailto:a@example.com', 11));
+      callDirect('onShouldStartLoadWithRequest', marked(`${ORIGIN}/library`, 12));
+      fire('onNavigationAnswered', answered(13, 'host', 'opened'));
+      callDirect('onShouldStartLoadWithRequest', marked('tel:+4912345', 13));
+      callDirect('onShouldStartLoadWithRequest', marked('tel:+4999', 14));
+      fire('onNavigationAnswered', answered(12, 'app', 'load'));
+      fire('onNavigationAnswered', answered(14, 'app', 'block'));
+      fire('onNavigationAnswered', answered(11, 'app', 'block'));
+      // A second word on a lock already settled starts nothing.
+      fire('onNavigationAnswered', answered(11, 'app', 'block'));
+      await flush();
+      expect(platform.urlLauncher.opened).toEqual(['tel:+4999', 'mailto:a@example.com']);
+    });
+  });
+
   it('debug build: a sub-frame’s request is never loaded into the main frame', async () => {
     const { platform, fire } = await shownHome();
     fire('onShouldStartLoadWithRequest', {

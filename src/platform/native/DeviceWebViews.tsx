@@ -17,6 +17,7 @@ import type {
   WebViews,
 } from '../ports/webView';
 import { HostWebView } from './hostWebView';
+import { NavigationAnswers, reportsAnswer, type NavigationAnswered } from './navigationAnswers';
 
 /** Where the app answers the host web view's dialog and file chooser requests. */
 const WEB_VIEW_CHANNEL = 'com.morvanti.mobile/web_view';
@@ -95,9 +96,13 @@ const DISMISSED: Readonly<Record<DialogRequestEvent['kind'], boolean | string | 
   prompt: '',
 };
 
-/** A navigation event as the host's web view class raises it: with the request's frame. */
+/**
+ * A navigation event as the host's web view class raises it: with the request's frame, and for a
+ * main-frame request it may answer by itself, the mark that it reports who answered.
+ */
 interface NavigationRequest extends ShouldStartLoadRequest {
   readonly isForMainFrame?: boolean;
+  readonly hostReportsAnswer?: boolean;
 }
 
 /**
@@ -108,9 +113,20 @@ interface NavigationRequest extends ShouldStartLoadRequest {
  * `isTopFrame`, its debug event says true for every request) a request counts as the main
  * frame's.
  */
-function shouldStartLoad(delegate: NavigationDelegate | null, request: NavigationRequest) {
+function shouldStartLoad(
+  controller: DeviceWebViewController,
+  delegate: NavigationDelegate | null,
+  request: NavigationRequest,
+): boolean {
   if (request.isForMainFrame === false) return Boolean(request.lockIdentifier);
-  return delegate?.onNavigationRequest(request.url) === 'navigate';
+  const decision = delegate?.onNavigationRequest(request.url) ?? 'prevent';
+  const launch =
+    decision === 'openExternally' && delegate ? () => delegate.onOpenExternally(request.url) : null;
+  // A marked request may have been answered by the host already, or be answered by it before
+  // this answer arrives: the link then opens only if the host says this answer counted.
+  if (reportsAnswer(request)) controller.navigationAnswers.decide(request.lockIdentifier, launch);
+  else launch?.();
+  return decision === 'navigate';
 }
 
 /**
@@ -136,6 +152,9 @@ class DeviceWebViewController implements WebViewController {
   handle: WebViewHandle | null = null;
   url: string | null = null;
   history = false;
+  readonly navigationAnswers = new NavigationAnswers(() =>
+    this.config.delegate?.onExternalLinkNotOpened(),
+  );
   private readonly listeners = new Set<() => void>();
 
   constructor(readonly channels: ChannelHost) {}
@@ -285,8 +304,9 @@ function DeviceWebView({ controller }: { readonly controller: DeviceWebViewContr
 }
 
 /**
- * The host's web view class, where it is registered: its dialog and file chooser requests, and
- * the origin by which it answers a navigation itself when this thread is too slow to.
+ * The host's web view class, where it is registered: its dialog and file chooser requests, the
+ * origin by which it answers a navigation itself when this thread is too slow to, and its word
+ * on who answered.
  */
 function hostNativeConfig(
   controller: DeviceWebViewController,
@@ -301,6 +321,8 @@ function hostNativeConfig(
         void controller.answerDialog(event.nativeEvent),
       onFileChooserRequest: (event: NativeSyntheticEvent<FileChooserEvent>) =>
         void controller.answerFileChooser(event.nativeEvent),
+      onNavigationAnswered: (event: NativeSyntheticEvent<NavigationAnswered>) =>
+        controller.navigationAnswers.answered(event.nativeEvent),
     },
   };
 }
@@ -311,7 +333,7 @@ function pageEventProps(
   delegate: NavigationDelegate | null,
 ): Partial<AndroidWebViewProps> {
   return {
-    onShouldStartLoadWithRequest: request => shouldStartLoad(delegate, request),
+    onShouldStartLoadWithRequest: request => shouldStartLoad(controller, delegate, request),
     onLoadStart: event => {
       if (isPageStart(event)) delegate?.onPageStarted(event.nativeEvent.url);
     },

@@ -15,7 +15,7 @@ type ViewConfig = {
   validAttributes: Record<string, unknown>;
 };
 
-it('keeps every prop and event of the library’s view and adds the server origin and the two host requests', () => {
+it('keeps every prop and event of the library’s view and adds the server origin, the two host requests and the navigation answers', () => {
   (globalThis as { RN$Bridgeless?: boolean }).RN$Bridgeless = true;
   jest.requireActual('react-native-webview/lib/RNCWebViewNativeComponent');
   const { HostWebView } = jest.requireActual<typeof import('./hostWebView')>('./hostWebView');
@@ -33,6 +33,7 @@ it('keeps every prop and event of the library’s view and adds the server origi
     ...library.directEventTypes,
     topDialogRequest: { registrationName: 'onDialogRequest' },
     topFileChooserRequest: { registrationName: 'onFileChooserRequest' },
+    topNavigationAnswered: { registrationName: 'onNavigationAnswered' },
   });
   expect(library.directEventTypes).toHaveProperty('topShouldStartLoadWithRequest');
 });

@@ -10,7 +10,7 @@ const LIBRARY_WEB_VIEW = 'RNCWebView';
 
 /**
  * The host view's view config: the library's, under the host's name, with the origin it answers
- * navigations by when the app is too slow to, and its two requests.
+ * navigations by when the app is too slow to, its two requests and its word on who answered.
  */
 export function hostWebViewConfig(
   library: ReturnType<typeof registeredViewConfig>,
@@ -23,6 +23,7 @@ export function hostWebViewConfig(
       ...library.directEventTypes,
       topDialogRequest: { registrationName: 'onDialogRequest' },
       topFileChooserRequest: { registrationName: 'onFileChooserRequest' },
+      topNavigationAnswered: { registrationName: 'onNavigationAnswered' },
     },
   };
 }

@@ -1,6 +1,10 @@
 import type { ReactElement } from 'react';
 
-export type NavigationDecision = 'navigate' | 'prevent';
+/**
+ * `openExternally` blocks the navigation like `prevent`; the link then goes to another app
+ * through `onOpenExternally`, when the web view says the answer took effect.
+ */
+export type NavigationDecision = 'navigate' | 'prevent' | 'openExternally';
 
 export interface WebResourceError {
   readonly isForMainFrame: boolean;
@@ -10,11 +14,18 @@ export interface WebResourceError {
 export interface NavigationDelegate {
   /**
    * The origin the main frame stays on. A web view that answers a navigation by itself, when
-   * asking `onNavigationRequest` takes too long, loads only this origin's pages and about:blank.
+   * asking `onNavigationRequest` takes too long, answers by the same rule from this origin.
    */
   readonly serverOrigin: string;
-  /** Asked before the main frame follows a navigation; answers at once. */
+  /** Asked before the main frame follows a navigation; answers at once and starts nothing. */
   onNavigationRequest(url: string): NavigationDecision;
+  /**
+   * Hands the URL of an `openExternally` answer to another app. Called once per answer that took
+   * effect: never for an answer that came after the web view had decided by itself.
+   */
+  onOpenExternally(url: string): void;
+  /** The web view decided by itself, opened the link in another app, and none took it. */
+  onExternalLinkNotOpened(): void;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
   onProgress(percent: number): void;

@@ -123,8 +123,11 @@ class IframeWebViewController implements WebViewController {
     const { delegate } = this;
     if (!delegate || event.downloadRequest !== null) return;
     const { url, sameDocument } = event.destination;
-    if (event.cancelable && delegate.onNavigationRequest(url) === 'prevent') {
+    const decision = event.cancelable ? delegate.onNavigationRequest(url) : 'navigate';
+    if (decision !== 'navigate') {
       event.preventDefault();
+      // Nothing answers in its place here: the answer always counts.
+      if (decision === 'openExternally') delegate.onOpenExternally(url);
       return;
     }
     if (!sameDocument) {
