@@ -18,6 +18,7 @@ export function PanoramaHome({ serverOrigin, preferences }: PanoramaHomeProps) {
   const platform = usePlatform();
   const state = useScreenState(() => new PanoramaHomeState(serverOrigin, preferences, platform));
   const controller = state._controller;
+  const shown = state._shownController;
 
   useEffect(() => {
     void state._afterFirstFrame();
@@ -66,7 +67,7 @@ export function PanoramaHome({ serverOrigin, preferences }: PanoramaHomeProps) {
       <View style={styles.body}>
         {controller ? (
           <Fragment key={platformKey(controller)}>
-            {platform.webViews.render(controller)}
+            {shown && platform.webViews.render(shown)}
             {state._error !== null && (
               <ConnectionStatePanel
                 title={state._error}

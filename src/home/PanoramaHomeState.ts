@@ -142,6 +142,16 @@ export class PanoramaHomeState extends ScreenState {
     }
   }
 
+  /**
+   * The web view to show: the current one while its renderer lives. A dead one leaves the screen
+   * (it can neither draw nor load again) but stays `_controller`, so the failure panel keeps
+   * "重试" and "刷新", which build its successor.
+   */
+  get _shownController(): WebViewController | null {
+    const controller = this._controller;
+    return controller && !this.deadWebViews.has(controller) ? controller : null;
+  }
+
   _isCurrent(controller: WebViewController): boolean {
     return this.mounted && this._controller === controller && !this.deadWebViews.has(controller);
   }
@@ -192,7 +202,7 @@ export class PanoramaHomeState extends ScreenState {
    * "重试" builds the new web view.
    */
   async _replaceDeadWebView(dead: WebViewController, origin: string): Promise<void> {
-    this.deadWebViews.add(dead);
+    this.setState(() => this.deadWebViews.add(dead));
     const now = this.platform.timers.now();
     const lostRecently =
       this.lastRendererLoss !== null && now - this.lastRendererLoss < RENDERER_LOSS_WINDOW_MS;

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { parsePageMessage, type PageMessage } from './pageMessages';
@@ -22,6 +23,9 @@ export interface PanoramaFrameProps {
 
 /** The 360° page in a web view of its own, apart from the platform's web view. */
 export function PanoramaFrame({ page, label, onMessage }: PanoramaFrameProps) {
+  // A web view whose renderer is gone can neither draw nor load again: it leaves the screen.
+  const [rendererGone, setRendererGone] = useState(false);
+  if (rendererGone) return null;
   return (
     <WebView
       testID="panorama-frame"
@@ -36,8 +40,11 @@ export function PanoramaFrame({ page, label, onMessage }: PanoramaFrameProps) {
         const message = parsePageMessage(event.nativeEvent.data);
         if (message !== null) onMessage(message);
       }}
-      // A dead renderer cannot draw the page again; the flat image stays one tap away.
-      onRenderProcessGone={() => onMessage({ type: 'failed', reason: 'image' })}
+      // The flat image stays one tap away.
+      onRenderProcessGone={() => {
+        setRendererGone(true);
+        onMessage({ type: 'failed', reason: 'image' });
+      }}
       javaScriptEnabled
       domStorageEnabled={false}
       allowFileAccess={false}

@@ -12,6 +12,7 @@ import {
   type BridgeMode,
 } from '../../../testing/libraryWebView';
 import { HINT_MS, LOOK_AROUND_HINT } from '../LookAroundHint';
+import type { RenderedNode } from '../../../testing/renderedNode';
 import { PanoramaView } from './PanoramaView';
 
 jest.unmock('react-native-webview');
@@ -69,15 +70,20 @@ describe('PanoramaView on the library’s Android web view', () => {
     }
   });
 
-  it('reports a page whose renderer is gone as failed', () => {
+  it.each([
+    ['crashed', true],
+    ['was killed', false],
+  ])('reports a page whose renderer %s as failed, and removes the dead web view', (_, crashed) => {
     const { busy } = showView();
     fireNative(
       nativeWebView(screen.root, 'RNCWebView'),
       'onRenderProcessGone',
-      renderProcessGoneEvent('about:blank', false),
+      renderProcessGoneEvent('about:blank', crashed),
     );
     expect(busy()).toBe(false);
     expect(screen.getByText('无法显示这张全景图')).toBeOnTheScreen();
+    const webViews = (screen.root as RenderedNode).findAll(node => node.type === 'RNCWebView');
+    expect(webViews.length).toBe(0);
   });
 
   it.each<[string, BridgeMode, typeof OWN_PAGE]>([
