@@ -3,9 +3,11 @@
  * rules are run here over the same URLs: the host must answer as the app would, and where it
  * cannot read a text the way the app's parser does, only block.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import fc from 'fast-check';
 import { compileHostNavigationRule, type HostAnswer } from '../../testing/hostNavigationRule';
-import { decideNavigation } from './navigationPolicy';
+import { decideNavigation, SCHEME_ANSWERS } from './navigationPolicy';
 
 const ORIGIN = 'https://pano.example.com';
 const rule = compileHostNavigationRule();
@@ -65,22 +67,28 @@ const url = fc
     return `${scheme}${separator}${user}${host}${port}${path}${odd}`;
   });
 
+const CASES: readonly [string, string, HostAnswer][] = [
+  ['a page of the server', `${ORIGIN}/library?id=7#top`, 'load'],
+  ['a page of the server with user information', 'https://u:p@pano.example.com/a', 'load'],
+  ['port 443 written out, capitals', 'HTTPS://Pano.Example.com:443/', 'load'],
+  ['about:blank', 'about:blank', 'load'],
+  ['another site', 'https://elsewhere.example.net/x', 'openExternally'],
+  ['the server over http', 'http://pano.example.com/', 'openExternally'],
+  ['a mail link', 'mailto:team@example.com?subject=Hi', 'openExternally'],
+  ['a phone link', 'tel:+86-138-0000-0000', 'openExternally'],
+  ['an intent link', 'intent://scan/#Intent;scheme=zxing;end', 'block'],
+  ['javascript:', 'javascript:alert(1)', 'block'],
+  ['https without a host', 'https:///x', 'block'],
+  ['a space in the path', 'https://elsewhere.example.net/a b', 'block'],
+];
+
 describe('the host’s navigation rule', () => {
-  it.each<[string, string, HostAnswer]>([
-    ['a page of the server', `${ORIGIN}/library?id=7#top`, 'load'],
-    ['a page of the server with user information', 'https://u:p@pano.example.com/a', 'load'],
-    ['port 443 written out, capitals', 'HTTPS://Pano.Example.com:443/', 'load'],
-    ['about:blank', 'about:blank', 'load'],
-    ['another site', 'https://elsewhere.example.net/x', 'openExternally'],
-    ['the server over http', 'http://pano.example.com/', 'openExternally'],
-    ['a mail link', 'mailto:team@example.com?subject=Hi', 'openExternally'],
-    ['a phone link', 'tel:+86-138-0000-0000', 'openExternally'],
-    ['an intent link', 'intent://scan/#Intent;scheme=zxing;end', 'block'],
-    ['javascript:', 'javascript:alert(1)', 'block'],
-    ['https without a host', 'https:///x', 'block'],
-    ['a space in the path', 'https://elsewhere.example.net/a b', 'block'],
-  ])('%s: %s', (_case, text, answer) => {
-    expect(rule.decide([text], ORIGIN)).toEqual([answer]);
+  it('answers the cases that matter as the app does', () => {
+    const answers = rule.decide(
+      CASES.map(([, text]) => text),
+      ORIGIN,
+    );
+    expect(CASES.map(([name, text], index) => [name, text, answers[index]])).toEqual(CASES);
   });
 
   it('answers as the app for every text the web view hands over, and otherwise only blocks', () => {
@@ -96,5 +104,27 @@ describe('the host’s navigation rule', () => {
     // The sample reaches every answer, both ways of reading.
     expect(new Set(hostAnswers)).toEqual(new Set(['load', 'block', 'openExternally']));
     expect(texts.filter(canonical).length).toBeGreaterThan(1000);
+  });
+});
+
+describe('the scheme table of the host contract', () => {
+  it('is the table the app’s policy reads', () => {
+    const contract = readFileSync(join(__dirname, '../../docs/native-host.md'), 'utf8');
+    const section = contract.slice(
+      contract.indexOf('### Answering without JavaScript'),
+      contract.indexOf('### The chrome client survives'),
+    );
+    const words = { load: 'load', 'open externally': 'openExternally' } as const;
+    const rows = [...section.matchAll(/^\| `([a-z]+)` +\| ([a-z ]+?) +\| ([a-z ]+?) +\|$/gm)];
+    const table = Object.fromEntries(
+      rows.map(([, scheme, sameOrigin, elsewhere]) => [
+        scheme,
+        {
+          sameOrigin: words[sameOrigin as keyof typeof words],
+          elsewhere: words[elsewhere as keyof typeof words],
+        },
+      ]),
+    );
+    expect(table).toEqual(SCHEME_ANSWERS);
   });
 });
