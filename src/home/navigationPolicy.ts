@@ -16,17 +16,15 @@ export const SCHEME_ANSWERS = {
   tel: { sameOrigin: 'openExternally', elsewhere: 'openExternally' },
 } as const satisfies Readonly<Record<string, SchemeAnswer>>;
 
-export type LinkAnswer = 'load' | 'openExternally';
-export interface SchemeAnswer {
+type LinkAnswer = 'load' | 'openExternally';
+interface SchemeAnswer {
   readonly sameOrigin: LinkAnswer;
   readonly elsewhere: LinkAnswer;
 }
 
-function schemeAnswer(scheme: string): SchemeAnswer | undefined {
-  return Object.hasOwn(SCHEME_ANSWERS, scheme)
-    ? SCHEME_ANSWERS[scheme as keyof typeof SCHEME_ANSWERS]
-    : undefined;
-}
+const ANSWERS_BY_SCHEME: ReadonlyMap<string, SchemeAnswer> = new Map(
+  Object.entries(SCHEME_ANSWERS),
+);
 
 const ALLOW: NavigationVerdict = { kind: 'allow' };
 const BLOCK: NavigationVerdict = { kind: 'block' };
@@ -44,7 +42,7 @@ export function decideNavigation(url: string, origin: string): NavigationVerdict
   if (parts === null || parts.scheme === undefined) {
     return BLOCK;
   }
-  const answer = schemeAnswer(parts.scheme);
+  const answer = ANSWERS_BY_SCHEME.get(parts.scheme);
   if (answer === undefined) {
     return BLOCK;
   }
