@@ -2,10 +2,8 @@
  * The host's navigation rule (android-host/, plain Java) compiled and run here, for tests that
  * hold it against the app's own rule. Needs a JDK (`javac`, `java`) on the path.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { compileJava } from './javac';
 
 const ROOT = join(__dirname, '..');
 const SOURCES = [
@@ -31,16 +29,11 @@ function hex(text: string): string {
 
 /** Compiles the rule once; `decide` then answers a whole batch of URLs in one run of the JVM. */
 export function compileHostNavigationRule() {
-  const classes = mkdtempSync(join(tmpdir(), 'navigation-rule-'));
-  execFileSync('javac', ['-d', classes, ...SOURCES], { stdio: 'pipe' });
+  const java = compileJava(SOURCES);
   return {
     decide(urls: readonly string[], serverOrigin: string): HostAnswer[] {
       const input = [serverOrigin, ...urls].map(hex).join('\n') + '\n';
-      const output = execFileSync('java', ['-cp', classes, 'NavigationRuleDriver'], {
-        input,
-        encoding: 'utf8',
-        maxBuffer: 64 * 1024 * 1024,
-      });
+      const output = java.run('NavigationRuleDriver', [], input);
       const answers = output.split('\n').filter(line => line !== '');
       if (answers.length !== urls.length) throw new Error(`the driver answered ${answers.length}`);
       return answers.map(letter => {
@@ -49,6 +42,6 @@ export function compileHostNavigationRule() {
         return answer;
       });
     },
-    dispose: () => rmSync(classes, { recursive: true, force: true }),
+    dispose: java.dispose,
   };
 }

@@ -1,11 +1,171 @@
 /**
- * The host's web view classes (android-host/) lean on members of react-native-webview's Android
- * code that only its own package sees, and on where it replaces the chrome client. They are built
- * by the host's project, not here; this reads the installed library's sources so that an update
- * that moves any of it fails here rather than on a phone.
+ * The host's web view classes (android-host/) compiled and driven here, over stubs of Android and
+ * React Native and over the library's own lock and chrome-client setter cut from its installed
+ * Java (testing/hostWebViewJava.ts). What the cut does not carry is read from the library's
+ * sources, so that an update that moves any of it fails here rather than on a phone.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { compileHostWebView } from '../../../testing/hostWebViewJava';
+
+const host = compileHostWebView();
+afterAll(() => host.dispose());
+
+interface NavigationRun {
+  readonly override: boolean;
+  readonly toJavaScript: { nativeEvent: Record<string, unknown> }[];
+  readonly events: { event: string; data: Record<string, unknown> }[];
+  readonly started: string[];
+  readonly lockLeft: boolean;
+}
+
+const ORIGIN = 'https://pano.example.com';
+const navigate = (
+  url: string,
+  options: {
+    subFrame?: boolean;
+    app?: string;
+    delay?: number;
+    noActivity?: boolean;
+    debug?: boolean;
+  },
+) =>
+  host.run(
+    'navigation',
+    url,
+    String(!options.subFrame),
+    options.app ?? 'silent',
+    String(options.delay ?? 0),
+    String(options.noActivity ?? false),
+    String(options.debug ?? false),
+  ) as NavigationRun;
+
+const answered = (answeredBy: string, outcome: string) => [
+  { event: 'topNavigationAnswered', data: { lockIdentifier: 1, answeredBy, outcome } },
+];
+
+describe('the host’s web view client on the library’s navigation lock', () => {
+  it.each([
+    [
+      'the app blocks in time: its answer counts',
+      'tel:+4912345',
+      { app: 'block' },
+      true,
+      answered('app', 'block'),
+      [],
+    ],
+    [
+      'the app loads in time',
+      `${ORIGIN}/library`,
+      { app: 'load' },
+      false,
+      answered('app', 'load'),
+      [],
+    ],
+    [
+      'the app is silent: the host opens the link',
+      'tel:+4912345',
+      {},
+      true,
+      answered('host', 'opened'),
+      ['android.intent.action.VIEW tel:+4912345'],
+    ],
+    [
+      'the app answers late: the host opened it, the late answer changes nothing',
+      'https://elsewhere.example.net/',
+      { app: 'block', delay: 600 },
+      true,
+      answered('host', 'opened'),
+      ['android.intent.action.VIEW https://elsewhere.example.net/'],
+    ],
+    [
+      'no app takes the link',
+      'mailto:team@example.com',
+      { noActivity: true },
+      true,
+      answered('host', 'notOpened'),
+      [],
+    ],
+    [
+      'a page of the server with user information loads',
+      'https://u@pano.example.com/a',
+      {},
+      false,
+      answered('host', 'load'),
+      [],
+    ],
+    [
+      'javascript: is blocked, nothing started',
+      'javascript:alert(1)',
+      {},
+      true,
+      answered('host', 'block'),
+      [],
+    ],
+  ])('%s', (_case, url, options, override, events, started) => {
+    const run = navigate(url, options);
+    expect(run.toJavaScript.map(event => event.nativeEvent)).toEqual([
+      expect.objectContaining({
+        url,
+        lockIdentifier: 1,
+        isForMainFrame: true,
+        hostReportsAnswer: true,
+      }),
+    ]);
+    expect([run.override, run.events, run.started, run.lockLeft]).toEqual([
+      override,
+      events,
+      started,
+      false,
+    ]);
+  });
+
+  it('lets a sub-frame’s request load in its frame when the app is silent, unmarked and unreported', () => {
+    const run = navigate('tel:+4912345', { subFrame: true });
+    expect(run.toJavaScript.map(event => event.nativeEvent)).toEqual([
+      { target: 7, url: 'tel:+4912345', loading: true, lockIdentifier: 1, isForMainFrame: false },
+    ]);
+    expect([run.override, run.events, run.started]).toEqual([false, [], []]);
+  });
+
+  it('debug builds: the fallback event names the main frame; a sub-frame’s request just loads', () => {
+    const main = navigate('tel:+4912345', { debug: true });
+    expect([main.override, main.toJavaScript, main.started]).toEqual([true, [], []]);
+    expect(main.events).toEqual([
+      {
+        event: 'topShouldStartLoadWithRequest',
+        data: expect.objectContaining({
+          url: 'tel:+4912345',
+          isForMainFrame: true,
+          isTopFrame: true,
+        }),
+      },
+    ]);
+    const sub = navigate('tel:+4912345', { debug: true, subFrame: true });
+    expect([sub.override, sub.events]).toEqual([false, []]);
+  });
+});
+
+describe('the host’s web view with the library’s chrome clients', () => {
+  it('keeps the page’s dialogs and file chooser through every client the library sets', () => {
+    expect(host.run('chromeClient')).toEqual({
+      platformClient: 'VelmoraChromeClient',
+      pageRequests: ['alert:a', 'confirm:c', 'prompt:p', 'chooseFiles', 'cancelAll'],
+      // The web view hands each client its progress filter; the last one gets the rest.
+      libraryClients: [
+        ['setProgressChangedFilter'],
+        ['setProgressChangedFilter'],
+        [
+          'setProgressChangedFilter',
+          'onProgressChanged:40',
+          'onShowCustomView',
+          'onHideCustomView',
+          'setAllowsProtectedMedia',
+        ],
+      ],
+    });
+  });
+});
 
 const LIBRARY = join(
   __dirname,
@@ -13,19 +173,8 @@ const LIBRARY = join(
 );
 const source = (file: string) => readFileSync(join(LIBRARY, file), 'utf8').replace(/\s+/g, ' ');
 
-describe('what the host’s web view classes rely on in the library’s Java', () => {
+describe('what the host’s classes rely on in the library beyond the cut', () => {
   it.each([
-    // The lock, reachable from the library's package only.
-    ['RNCWebViewModule.java', 'protected static class ShouldOverrideUrlLoadingLock {'],
-    [
-      'RNCWebViewModule.java',
-      'protected enum ShouldOverrideCallbackState { UNDECIDED, SHOULD_OVERRIDE, DO_NOT_OVERRIDE, }',
-    ],
-    [
-      'RNCWebViewModule.java',
-      'protected static final ShouldOverrideUrlLoadingLock shouldOverrideUrlLoadingLock',
-    ],
-    ['RNCWebViewModule.java', 'synchronized (lockObject) { lockObject.set('],
     [
       'RNCWebViewClient.java',
       'protected static final int SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250;',
@@ -35,13 +184,13 @@ describe('what the host’s web view classes rely on in the library’s Java', (
       'protected WritableMap createWebViewEvent(WebView webView, String url)',
     ],
     ['RNCWebViewClient.java', 'protected RNCWebView.ProgressChangedFilter progressChangedFilter'],
+    // Package-private: the reason the host's classes live in the library's package.
     ['RNCWebView.java', ' RNCWebViewMessagingModule mMessagingJSModule;'],
     [
-      'RNCWebView.java',
-      'protected boolean dispatchDirectShouldStartLoadWithRequest(WritableMap data)',
+      'RNCWebViewMessagingModule.kt',
+      'internal interface RNCWebViewMessagingModule : JavaScriptModule',
     ],
     // The chrome client: replaced on these props, cast to the library's class.
-    ['RNCWebView.java', 'public void setWebChromeClient(WebChromeClient client) {'],
     [
       'RNCWebViewManager.kt',
       'view.webView.allowsFullscreenVideo = value setupWebChromeClient(view.webView)',
@@ -70,12 +219,5 @@ describe('what the host’s web view classes rely on in the library’s Java', (
     ['RNCWebViewWrapper.kt', '@JvmStatic fun getReactTagFromWebView(webView: WebView): Int'],
   ])('%s: %s', (file, text) => {
     expect(source(file)).toContain(text);
-  });
-
-  it('lets a late answer of the app find no lock once the waiter removed it', () => {
-    const module = source('RNCWebViewModule.java');
-    expect(module).toContain(
-      'shouldOverrideUrlLoadingLock.getLock(lockIdentifier); if (lockObject != null) {',
-    );
   });
 });

@@ -17,7 +17,8 @@ import android.webkit.WebView;
  * (progress, full-screen video, permissions, new windows) goes to the client the library made.
  * A subclass of the library's class, so that its casts to `RNCWebChromeClient` still hold and
  * the web view hands it the progress filter.
- * Built by the host's Android project (it needs Android's and React Native's classes).
+ * Built by the host's Android project; the tests compile and drive it over stubs of Android and
+ * React Native and the library's own lock and chrome-client setter (testing/hostWebViewJava.ts).
  */
 final class VelmoraChromeClient extends RNCWebChromeClient {
     private final VelmoraWebView webView;

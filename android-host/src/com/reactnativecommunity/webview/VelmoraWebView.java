@@ -9,7 +9,8 @@ import com.facebook.react.uimanager.ThemedReactContext;
  * `hasOnOpenWindowEvent` is set, which its JavaScript does at every mount: a client the host set
  * once would be gone before the first page. So every client the library sets is wrapped here, and
  * the host's page dialogs and file chooser survive each replacement.
- * Built by the host's Android project (it needs Android's and React Native's classes).
+ * Built by the host's Android project; the tests compile and drive it over stubs of Android and
+ * React Native and the library's own lock and chrome-client setter (testing/hostWebViewJava.ts).
  */
 public class VelmoraWebView extends RNCWebView {
     /**

@@ -21,7 +21,8 @@ import java.util.concurrent.atomic.AtomicReference;
  * The host's web view client. It lives in the library's package because the navigation lock
  * (`RNCWebViewModule.shouldOverrideUrlLoadingLock`, its class and state enum) is protected and
  * `RNCWebView.mMessagingJSModule` package-private: nothing outside the package reaches them.
- * Built by the host's Android project (it needs Android's and React Native's classes).
+ * Built by the host's Android project; the tests compile and drive it over stubs of Android and
+ * React Native and the library's own lock and chrome-client setter (testing/hostWebViewJava.ts).
  */
 public class VelmoraWebViewClient extends RNCWebViewClient {
     /** The origin the main frame stays on: the view's `serverOrigin` prop. */
