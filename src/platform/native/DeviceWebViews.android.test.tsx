@@ -16,6 +16,7 @@ import {
   renderProcessGoneEvent,
   webViewEvent,
 } from '../../../testing/libraryWebView';
+import { compileHostWebView } from '../../../testing/hostWebViewJava';
 import { createTestPlatform } from '../../../testing/testPlatform';
 import { createDeviceWebViews } from './DeviceWebViews';
 
@@ -206,6 +207,43 @@ describe('device web view on the library’s Android component', () => {
       fire('onNavigationAnswered', answered(11, 'app', 'block'));
       await flush();
       expect(platform.urlLauncher.opened).toEqual(['tel:+4999', 'mailto:a@example.com']);
+    });
+  });
+
+  describe('with the event maps the host’s Java builds', () => {
+    let host: ReturnType<typeof compileHostWebView>;
+    beforeAll(() => {
+      host = compileHostWebView();
+    });
+    afterAll(() => host.dispose());
+
+    /** One tap as the host's client handles it; what it hands the app's JavaScript. */
+    const tap = (url: string, app: string, noActivity = false) =>
+      host.run('navigation', url, 'true', app, '0', String(noActivity), 'false') as {
+        toJavaScript: { nativeEvent: object }[];
+        events: { data: object }[];
+      };
+
+    it.each([
+      ['the app answered in time', 'block', false, 'request first', ['tel:+4912345'], []],
+      ['the host opened it, the app late', 'silent', false, 'request first', [], []],
+      ['the host opened it before the app looked', 'silent', false, 'word first', [], []],
+      ['no app took it', 'silent', true, 'word first', [], ['无法打开外部链接']],
+    ])('%s: one launch at most', async (_case, app, noActivity, order, launched, messages) => {
+      const { platform, fire, callDirect } = await shownHome();
+      const {
+        toJavaScript: [sent],
+        events: [answer],
+      } = tap('tel:+4912345', app, noActivity);
+      if (!sent || !answer) throw new Error('the host raised no request or no answer');
+      const request = () => callDirect('onShouldStartLoadWithRequest', sent.nativeEvent);
+      const word = () => fire('onNavigationAnswered', answer.data);
+      if (order === 'word first') word();
+      request();
+      if (order === 'request first') word();
+      await flush();
+      expect(platform.urlLauncher.opened).toEqual(launched);
+      expect(platform.messages.shown).toEqual(messages);
     });
   });
 
