@@ -16,8 +16,12 @@ afterAll(() => rule.dispose());
 const APP_ANSWERS = { allow: 'load', block: 'block', external: 'openExternally' } as const;
 const appAnswer = (url: string): HostAnswer => APP_ANSWERS[decideNavigation(url, ORIGIN).kind];
 
-/** Texts as the web view hands them over: printable ASCII, no backslash, whole escapes. */
-const canonical = (text: string) => /^[!-[\]-~]*$/.test(text) && !/%(?![\da-f]{2})/i.test(text);
+/**
+ * Texts the host reads as the app does: printable ASCII, no backslash, whole escapes (every URL
+ * the web view hands over), and no IPv6 literal, whose other spellings it does not read.
+ */
+const readAlike = (text: string) =>
+  /^[!-[\]-~]*$/.test(text) && !/%(?![\da-f]{2})/i.test(text) && !/\/\/[^/?#]*\[/.test(text);
 
 const piece = <T>(...values: T[]) => fc.constantFrom(...values);
 const url = fc
@@ -36,8 +40,13 @@ const url = fc
       'a.b.1',
       '0x7f.0.0.1',
       '[::1]',
+      '[0:0::1]',
+      '[FE80::1]',
       '[v1.x]',
       'pano%2eexample.com',
+      "a!$&'()*+,;=_~b",
+      'a{b}',
+      'a^b',
       '',
     ),
     piece('', ':', ':443', ':0443', ':80', ':8443', ':65535', ':65536', ':99999', ':x'),
@@ -80,6 +89,7 @@ const CASES: readonly [string, string, HostAnswer][] = [
   ['javascript:', 'javascript:alert(1)', 'block'],
   ['https without a host', 'https:///x', 'block'],
   ['a space in the path', 'https://elsewhere.example.net/a b', 'block'],
+  ['an IPv6 host', 'https://[fe80::1]/', 'block'],
 ];
 
 describe('the host’s navigation rule', () => {
@@ -97,13 +107,13 @@ describe('the host’s navigation rule', () => {
     const differences = texts.flatMap((text, index) => {
       const app = appAnswer(text);
       const host = hostAnswers[index];
-      const agrees = host === app || (!canonical(text) && host === 'block');
+      const agrees = host === app || (!readAlike(text) && host === 'block');
       return agrees ? [] : [{ text, app, host }];
     });
     expect(differences).toEqual([]);
     // The sample reaches every answer, both ways of reading.
     expect(new Set(hostAnswers)).toEqual(new Set(['load', 'block', 'openExternally']));
-    expect(texts.filter(canonical).length).toBeGreaterThan(1000);
+    expect(texts.filter(readAlike).length).toBeGreaterThan(1000);
   });
 });
 

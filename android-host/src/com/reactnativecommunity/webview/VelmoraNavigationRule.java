@@ -32,6 +32,7 @@ public final class VelmoraNavigationRule {
             "(?:([^@\\[\\]]*)@)?"
                     + "(\\[(?:[0-9A-Fa-f:.]+|v[0-9A-Fa-f]+\\.[A-Za-z0-9._~!$&'()*+,;=:-]+)\\]|[^:\\[\\]]*)"
                     + "(?::([0-9]*))?");
+    private static final Pattern REG_NAME = Pattern.compile("[a-z0-9._~!$&'()*+,;=-]*");
     private static final Pattern DOTTED_QUAD = Pattern.compile(
             "((25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9][0-9]|[0-9])\\.){3}"
                     + "(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9][0-9]|[0-9])");
@@ -65,8 +66,10 @@ public final class VelmoraNavigationRule {
                 return Answer.BLOCK;
             }
             boolean web = LOAD_ON_ORIGIN.contains(scheme);
-            // A second "@" leaves one in a web URL's host, which no web host holds.
-            if (web && host.indexOf('@') >= 0) return Answer.BLOCK;
+            // A web host is a name of RFC 3986's characters (a second "@" leaves one in it).
+            if (web && !host.startsWith("[") && !REG_NAME.matcher(host).matches()) {
+                return Answer.BLOCK;
+            }
             if (web && !host.isEmpty()) {
                 origin = scheme + "://" + host + portText(scheme, port);
             }
@@ -75,6 +78,8 @@ public final class VelmoraNavigationRule {
             // An http or https URL without a host has no origin and nowhere to go.
             if (origin == null) return Answer.BLOCK;
             if (origin.equals(serverOrigin)) return Answer.LOAD;
+            // An IPv6 address has many spellings; this rule knows only the server's own.
+            if (origin.contains("://[")) return Answer.BLOCK;
         }
         return Answer.OPEN_EXTERNALLY;
     }
