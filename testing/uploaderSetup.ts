@@ -81,8 +81,5 @@ export function patch(bytes: Uint8Array, offset: number): HttpRequest {
 export const probe: HttpRequest = {
   method: 'HEAD',
   url: `${ORIGIN}${UPLOAD_PATH}`,
-  headers: [
-    ['cookie', COOKIE],
-    ['Tus-Resumable', '1.0.0'],
-  ],
+  headers: [['cookie', COOKIE]],
 };

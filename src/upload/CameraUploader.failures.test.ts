@@ -77,6 +77,14 @@ describe('CameraUploader.upload failures', () => {
       stream: 'not opened',
     },
     {
+      // What a tus server that wants the version on every request answers the bare probe.
+      name: 'probe answered 412 by a strict tus server',
+      script: [reply(412)],
+      message: '请求失败 (412)',
+      state: 'kept',
+      stream: 'not opened',
+    },
+    {
       name: 'probe answered 302',
       script: [reply(302, { headers: { Location: '/elsewhere' } })],
       message: '请求失败 (302)',

@@ -172,10 +172,8 @@ export class CameraUploader<Item extends UploadItem = UploadItem> {
       if (state === null) {
         await this.preferences.remove(key);
       } else {
-        // tus asks for the version on every request but OPTIONS; servers that do not ignore it.
-        const probe = await this._request('HEAD', state.uploadPath, cookie, {
-          headers: { 'Tus-Resumable': TUS_VERSION },
-        });
+        // The cookie alone: a strict tus server answers 412, and the item keeps its state.
+        const probe = await this._request('HEAD', state.uploadPath, cookie);
         if (probe.statusCode === 404) {
           await this.preferences.remove(key);
         } else if (probe.statusCode === 410) {
