@@ -6,6 +6,7 @@ import { FINISH_STEPS } from '../devserver/store';
 import { CameraMedia } from '../src/camera/CameraMedia';
 import { NodeHttpClient } from '../src/platform/node/NodeHttpClient';
 import type { HttpClient } from '../src/platform/ports/http';
+import { LinkPaces } from '../src/platform/uploadPace';
 import type { FakeCamera } from '../testing/FakeCamera';
 import { MemoryPreferences } from '../testing/MemoryPreferences';
 import { CameraUploader } from '../src/upload/CameraUploader';
@@ -317,6 +318,8 @@ async function runOnce(
   };
 
   const preferences = new MemoryPreferences();
+  // The app's memory of the link's pace outlives each press's client.
+  const paces = new LinkPaces();
   let presses = 0;
   let assetId: string | undefined;
   // The most the server has confirmed; a later start below it means it forgot taken bytes.
@@ -332,7 +335,7 @@ async function runOnce(
       presses += 1;
       const corrupt = plan.corruption?.client;
       const client = corrupt && ((plain: HttpClient) => corrupt(plain, { size, chunkBytes }));
-      const pressed = await press(stack, camera, preferences, media, progress, client);
+      const pressed = await press(stack, camera, preferences, paces, media, progress, client);
       if (pressed === 'stuck') return { faults, presses, outcome: 'stuck' };
       assetId = pressed ?? undefined;
     }
@@ -385,6 +388,7 @@ async function press(
   stack: Stack,
   camera: FakeCamera,
   preferences: MemoryPreferences,
+  paces: LinkPaces,
   media: CameraMedia,
   progress: (sent: number, starting: boolean) => void,
   corrupt: ((client: HttpClient) => HttpClient) | undefined,
@@ -392,6 +396,7 @@ async function press(
   const plain: HttpClient = new NodeHttpClient({
     ca: stack.cert,
     inactivityTimeoutMs: CLIENT_IDLE_MS,
+    paces,
   });
   const uploader = new CameraUploader({
     serverOrigin: stack.proxy.origin,

@@ -4,17 +4,21 @@ import { createServer, connect, type AddressInfo, type Server, type Socket } fro
  * A TCP proxy on loopback that passes what the client sends on at `bytesPerSecond` (answers go
  * back at full speed), like a slow uplink. `stall` makes it a black hole from then on: it takes
  * nothing more from the client and passes nothing more on, and the connections stay open.
+ * `stallAfter` does so at an exact byte, which a fast link passes before any poll could see it.
  */
 export class ThrottlingProxy {
   /** Bytes of the client's passed on so far. */
   forwarded = 0;
+  /** When the proxy became a black hole, by `Date.now()`. */
+  stalledAt: number | null = null;
   private stalled = false;
+  private stallAt = Infinity;
   private readonly sockets = new Set<Socket>();
   private readonly timers = new Set<ReturnType<typeof setInterval>>();
 
   private constructor(
     private readonly server: Server,
-    private readonly bytesPerSecond: number,
+    private bytesPerSecond: number,
   ) {}
 
   static async start(upstreamPort: number, bytesPerSecond: number): Promise<ThrottlingProxy> {
@@ -31,6 +35,17 @@ export class ThrottlingProxy {
 
   stall(): void {
     this.stalled = true;
+    this.stalledAt ??= Date.now();
+  }
+
+  /** A black hole once `bytes` more of the client's have been passed on. */
+  stallAfter(bytes: number): void {
+    this.stallAt = this.forwarded + bytes;
+  }
+
+  /** Passes the rate on from now, for connections made before as well. */
+  throttle(bytesPerSecond: number): void {
+    this.bytesPerSecond = bytesPerSecond;
   }
 
   async close(): Promise<void> {
@@ -66,9 +81,14 @@ export class ThrottlingProxy {
     this.timers.add(timer);
     client.on('close', () => clearInterval(timer));
     client.on('data', (piece: Buffer) => {
-      upstream.write(piece);
-      this.forwarded += piece.length;
-      budget -= piece.length;
+      // What lies beyond the stall is taken and never passed on, as a black hole's buffers would.
+      const passed = this.stalled
+        ? 0
+        : Math.max(0, Math.min(piece.length, this.stallAt - this.forwarded));
+      if (passed > 0) upstream.write(piece.subarray(0, passed));
+      this.forwarded += passed;
+      if (this.forwarded >= this.stallAt) this.stall();
+      budget -= passed;
       if (budget <= 0 || this.stalled) client.pause();
     });
   }

@@ -6,7 +6,7 @@ import {
 } from '../failures';
 import { originText } from './httpFailures';
 import { InactivityWatchdog } from './inactivityWatchdog';
-import { type BodyPace, type BodyVisibility, UploadPace } from './uploadPace';
+import { type BodyPace, type BodyVisibility, LinkPaces } from './uploadPace';
 
 /** One request in flight: stopped at most once, for the first reason given. */
 class InFlight {
@@ -51,13 +51,14 @@ function progressOf(watchdog: InactivityWatchdog, pace: BodyPace | null): Reques
  */
 export class RequestsInFlight {
   private readonly requests = new Set<InFlight>();
-  private readonly pace = new UploadPace();
   private closed = false;
 
   constructor(
     private readonly timeoutMs: number,
     /** What this client's platform shows of a body going out. */
     private readonly visibility: BodyVisibility,
+    /** The paces seen towards each server, shared by the app's clients. */
+    private readonly paces: LinkPaces = new LinkPaces(),
   ) {}
 
   /**
@@ -73,17 +74,22 @@ export class RequestsInFlight {
     if (this.closed) throw new HttpClientClosedError('The HTTP client is closed');
     const request = new InFlight();
     this.requests.add(request);
-    const pace = bodyLength === undefined ? null : this.pace.body(bodyLength, this.visibility);
+    const origin = originText(url);
+    const pace =
+      bodyLength === undefined ? null : this.paces.body(origin, bodyLength, this.visibility);
     const watchdog = new InactivityWatchdog(
       this.timeoutMs,
-      () => request.stop(new HttpInactivityError(this.timeoutMs, originText(url))),
+      () => {
+        pace?.stalled();
+        request.stop(new HttpInactivityError(this.timeoutMs, origin));
+      },
       pace?.allowanceMs() ?? 0,
     );
     try {
       return await send(request.controller.signal, progressOf(watchdog, pace));
     } catch (error) {
       if (request.reason !== null) throw request.reason;
-      throw error instanceof HttpFailure ? error : new HttpConnectionError(originText(url), error);
+      throw error instanceof HttpFailure ? error : new HttpConnectionError(origin, error);
     } finally {
       watchdog.stop();
       this.requests.delete(request);

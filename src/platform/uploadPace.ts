@@ -25,17 +25,35 @@ export type BodyVisibility = 'unsent bytes' | 'nothing';
 /** Bytes per millisecond. */
 type Rate = number;
 
-/** One client's memory of its link: the rate its last large body showed. */
-export class UploadPace {
-  private lastRate: Rate | null = null;
+/**
+ * The pace last seen towards each server, for the life of the app. Every upload run has a new
+ * client, and a fast link's system takes a whole chunk before a client can see its pace: without
+ * this, the first chunk of every run would be allowed the slowest uplink's time. Kept in memory
+ * only, and only as a hint: a body that shows its own pace goes by that.
+ */
+export class LinkPaces {
+  private readonly rates = new Map<string, Rate>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  body(length: number, visibility: BodyVisibility): BodyPace {
-    return new BodyPace(length, visibility, this.lastRate, this.now, rate => {
-      this.lastRate = rate;
+  /** The pace of one body of `length` bytes to the server at `origin`. */
+  body(origin: string, length: number, visibility: BodyVisibility): BodyPace {
+    const hint = this.rates.get(origin) ?? null;
+    return new BodyPace(length, visibility, hint, this.now, {
+      seen: rate => this.rates.set(origin, rate),
+      disproved: () => {
+        if (this.rates.get(origin) === hint) this.rates.delete(origin);
+      },
     });
   }
+}
+
+/** What a body tells the memory of its link. */
+interface PaceMemory {
+  /** The body went through at this rate. */
+  seen(rate: Rate): void;
+  /** The body stalled while it went by the earlier rate alone. */
+  disproved(): void;
 }
 
 /** The pace of one body: what its adapter saw of it, and the allowance that follows. */
@@ -52,7 +70,7 @@ export class BodyPace {
     private readonly visibility: BodyVisibility,
     private readonly earlier: Rate | null,
     private readonly now: () => number,
-    private readonly onRate: (rate: Rate) => void,
+    private readonly memory: PaceMemory,
   ) {
     this.startedAt = now();
     this.unsentNow = length;
@@ -75,7 +93,7 @@ export class BodyPace {
    * The time beyond the inactivity time to wait for the next sign of progress: the system may
    * hold up to a send buffer of the body (the whole body where nothing can be seen), and shows
    * progress only as it frees room; that takes its time at the rate this body showed, else at
-   * the client's last, never longer than at the slowest uplink. Where neither rate is known,
+   * the last one seen towards its server, never longer than at the slowest uplink. Where neither rate is known,
    * nothing is allowed while the app still hands bytes over (a stall shows at once) and the
    * slowest uplink's time once it has handed all.
    */
@@ -90,7 +108,7 @@ export class BodyPace {
     return Math.ceil(Math.min(slowest, atRate));
   }
 
-  /** The answer has begun: the body is through, and its rate is the client's to remember. */
+  /** The answer has begun: the body is through, and its rate is the link's to remember. */
   answered(): void {
     if (this.done) return;
     this.done = true;
@@ -98,6 +116,17 @@ export class BodyPace {
     const rate =
       this.shown ??
       (this.length >= RATE_SAMPLE_BYTES && elapsed > 0 ? this.length / elapsed : null);
-    if (rate !== null) this.onRate(rate);
+    if (rate !== null) this.memory.seen(rate);
+  }
+
+  /**
+   * The body was given up on. Where it went by the earlier rate alone, that rate may be what
+   * failed it (the link has slowed, and the buffers took the body whole, or nothing of it can be
+   * seen): the next body to the server starts without it, as on the first run, and goes through.
+   */
+  stalled(): void {
+    if (this.done) return;
+    this.done = true;
+    if (this.shown === null && this.earlier !== null) this.memory.disproved();
   }
 }

@@ -13,6 +13,7 @@ import type {
 } from '../ports/http';
 import { isHostFileBody } from '../requestBody';
 import { RequestsInFlight } from '../requestsInFlight';
+import type { LinkPaces } from '../uploadPace';
 import { base64ForHost } from './base64';
 
 /** The library's own settings for every request. */
@@ -128,9 +129,19 @@ export class BlobUtilHttpClient implements HttpClient {
     {
       inactivityTimeoutMs,
       maxAnswerBytes,
-    }: { readonly inactivityTimeoutMs?: number; readonly maxAnswerBytes?: number } = {},
+      paces,
+    }: {
+      readonly inactivityTimeoutMs?: number;
+      readonly maxAnswerBytes?: number;
+      /** The paces seen towards each server, shared with the app's other clients. */
+      readonly paces?: LinkPaces;
+    } = {},
   ) {
-    this.requests = new RequestsInFlight(inactivityTimeout(inactivityTimeoutMs), 'unsent bytes');
+    this.requests = new RequestsInFlight(
+      inactivityTimeout(inactivityTimeoutMs),
+      'unsent bytes',
+      paces,
+    );
     this.maxAnswerBytes = answerLimit(maxAnswerBytes);
   }
 

@@ -4,6 +4,7 @@ import { HttpClientClosedError } from '../../failures';
 import { AnswerPieces, answerLimit, inactivityTimeout, originText } from '../httpFailures';
 import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports/http';
 import { type RequestProgress, RequestsInFlight } from '../requestsInFlight';
+import type { LinkPaces } from '../uploadPace';
 import { hostFileBytes } from './hostFileBytes';
 import { SocketBacklog } from './socketBacklog';
 
@@ -14,6 +15,8 @@ export interface NodeHttpClientOptions {
   readonly inactivityTimeoutMs?: number;
   /** Fails an answer longer than this; 1 MiB unless set. */
   readonly maxAnswerBytes?: number;
+  /** The paces seen towards each server, shared with the app's other clients; its own unless set. */
+  readonly paces?: LinkPaces;
 }
 
 /** How often a body's progress is looked at while it goes out, at most. */
@@ -60,10 +63,10 @@ export class NodeHttpClient implements HttpClient {
   private readonly maxAnswerBytes: number;
   private readonly sampleMs: number;
 
-  constructor({ ca, inactivityTimeoutMs, maxAnswerBytes }: NodeHttpClientOptions = {}) {
+  constructor({ ca, inactivityTimeoutMs, maxAnswerBytes, paces }: NodeHttpClientOptions = {}) {
     const timeoutMs = inactivityTimeout(inactivityTimeoutMs);
     this.maxAnswerBytes = answerLimit(maxAnswerBytes);
-    this.requests = new RequestsInFlight(timeoutMs, 'unsent bytes');
+    this.requests = new RequestsInFlight(timeoutMs, 'unsent bytes', paces);
     this.sampleMs = Math.min(MAX_SAMPLE_MS, timeoutMs / 4);
     this.agent = new Agent({
       connect: this.sockets.connector({ timeout: timeoutMs, ...(ca !== undefined ? { ca } : {}) }),

@@ -9,6 +9,7 @@ import type {
   RequestBody,
 } from '../ports/http';
 import { RequestsInFlight } from '../requestsInFlight';
+import type { LinkPaces } from '../uploadPace';
 
 export interface FetchHttpClientOptions {
   /** Fails a request once no bytes have moved for this long; 60 s unless set. */
@@ -17,6 +18,8 @@ export interface FetchHttpClientOptions {
   readonly maxAnswerBytes?: number;
   /** The fetch to use; the global one unless set. */
   readonly fetch?: typeof fetch;
+  /** The paces seen towards each server, shared with the app's other clients; its own unless set. */
+  readonly paces?: LinkPaces;
 }
 
 /** Headers the browser writes itself (and refuses from scripts). */
@@ -81,8 +84,9 @@ async function readBody(
  * with same-origin requests only, as the browser keeps them: a script cannot set a Cookie header.
  *
  * Fetch shows no progress of a body of known length, so until the answer arrives the watchdog
- * allows the whole body's time at the rate the client's last large body showed (at first, at
- * the slowest uplink) on top of its own; after that it counts from the last piece of the answer. XMLHttpRequest would show the progress, but it follows redirects
+ * allows the whole body's time at the rate the last large body to the server went at (where
+ * none has, at the slowest uplink) on top of its own; after that it counts from the last piece
+ * of the answer. XMLHttpRequest would show the progress, but it follows redirects
  * (a 307 sends the body on); a streamed fetch body would go out without its length.
  */
 export class FetchHttpClient implements HttpClient {
@@ -94,8 +98,9 @@ export class FetchHttpClient implements HttpClient {
     inactivityTimeoutMs,
     maxAnswerBytes,
     fetch: fetchFunction,
+    paces,
   }: FetchHttpClientOptions = {}) {
-    this.requests = new RequestsInFlight(inactivityTimeout(inactivityTimeoutMs), 'nothing');
+    this.requests = new RequestsInFlight(inactivityTimeout(inactivityTimeoutMs), 'nothing', paces);
     this.maxAnswerBytes = answerLimit(maxAnswerBytes);
     this.fetch = fetchFunction ?? ((input, init) => globalThis.fetch(input, init));
   }
