@@ -2,13 +2,14 @@
 // stand-in of its library's native side, the browser's on Node's fetch) takes to notice a
 // black-holed upload, as a user's presses meet it: a new client per press, one memory of the
 // link's pace for the app's life. Inactivity time 5 s, 8 MiB bodies through a throttling proxy
-// on loopback. Then a fast press followed by presses through a link slowed to 64 KiB/s, at the
-// default inactivity time. Prints the load average beside the figures. `--quick` measures only
-// the black holes after an earlier body (seconds, not the minutes the slower cases take).
+// on loopback, fast or throttled to 1 or 4 MiB/s. Then a fast press followed by presses through
+// a link slowed to 64 KiB/s, at the default inactivity time. Prints the load average beside the
+// figures. `--quick` leaves out the two cases that take minutes: the very first chunk after start
+// on a fast link, and the slowed link.
 import { loadavg } from 'node:os';
 
 import { LinkPaces } from '../src/platform/uploadPace';
-import { startRecordingServer, testCertificate } from '../testing/RecordingServer';
+import { startLengthServer } from '../testing/RecordingServer';
 import { ThrottlingProxy } from '../testing/ThrottlingProxy';
 import { type AdapterOptions, type UploadAdapter, uploadAdapters } from '../testing/uploadAdapters';
 
@@ -86,6 +87,25 @@ async function blackHole(
   }
 }
 
+/** The first body after start on a throttled link, stalled once `stallAt` bytes are through. */
+async function throttledStall(
+  adapter: UploadAdapter,
+  port: number,
+  bytesPerSecond: number,
+  stallAt: number,
+): Promise<Outcome> {
+  const proxy = await ThrottlingProxy.start(port, bytesPerSecond);
+  const options = { inactivityTimeoutMs: INACTIVITY_MS, paces: new LinkPaces() };
+  try {
+    const pressed = press(adapter, proxy, options, 1);
+    while (proxy.forwarded < stallAt) await new Promise(resolve => setTimeout(resolve, 10));
+    proxy.stall();
+    return (await pressed)[0] as Outcome;
+  } finally {
+    await proxy.close();
+  }
+}
+
 /** A fast press, then presses of two bodies through the slowed link until one goes through. */
 async function slowAfterFast(adapter: UploadAdapter, port: number): Promise<string> {
   const proxy = await ThrottlingProxy.start(port, FAST);
@@ -112,7 +132,8 @@ const text = ({ outcome, seconds }: Outcome) =>
 
 async function measure(adapter: UploadAdapter, port: number): Promise<string[]> {
   const [first, slow, later] = await Promise.all([
-    QUICK ? null : blackHole(adapter, port, 0, 0),
+    // Minutes each where the old rule holds: the runs go side by side.
+    QUICK ? null : Promise.all(Array.from({ length: RUNS }, () => blackHole(adapter, port, 0, 0))),
     QUICK ? 'not measured' : slowAfterFast(adapter, port),
     (async () => {
       const laterPress: Outcome[] = [];
@@ -121,23 +142,35 @@ async function measure(adapter: UploadAdapter, port: number): Promise<string[]> 
         laterPress.push(await blackHole(adapter, port, 1, 0));
         laterChunk.push(await blackHole(adapter, port, 0, 1));
       }
-      return { laterPress, laterChunk };
+      const throttled: string[] = [];
+      for (const rate of [MIB, 4 * MIB]) {
+        for (const [when, stallAt] of [
+          ['while handing over', 2 * MIB],
+          ['after handing over', 7 * MIB],
+        ] as const) {
+          const times: Outcome[] = [];
+          for (let run = 0; run < RUNS; run += 1) {
+            times.push(await throttledStall(adapter, port, rate, stallAt));
+          }
+          throttled.push(
+            `${adapter.name}: first chunk after start, ${rate / MIB} MiB/s, stall ${when} ${times.map(text).join(', ')}`,
+          );
+        }
+      }
+      return { laterPress, laterChunk, throttled };
     })(),
   ]);
   return [
-    `${adapter.name}: first chunk after start ${first === null ? 'not measured' : text(first)}`,
+    `${adapter.name}: first chunk after start ${first === null ? 'not measured' : first.map(text).join(', ')}`,
     `${adapter.name}: first chunk of a later press ${later.laterPress.map(text).join(', ')}`,
     `${adapter.name}: later chunk of a press ${later.laterChunk.map(text).join(', ')}`,
     `${adapter.name}: fast press, then ${SLOW / KIB} KiB/s at 60 s: ${slow}`,
+    ...later.throttled,
   ];
 }
 
 async function main(): Promise<void> {
-  const certificate = await testCertificate();
-  const server = await startRecordingServer(
-    (request, response) => response.end(String(request.body.length)),
-    { tls: certificate },
-  );
+  const { server, ca } = await startLengthServer();
   const port = Number(new URL(server.origin).port);
   const load = () =>
     loadavg()
@@ -145,9 +178,7 @@ async function main(): Promise<void> {
       .join(' ');
   try {
     console.log(`load average at the start: ${load()}`);
-    const lines = await Promise.all(
-      uploadAdapters(certificate.cert).map(adapter => measure(adapter, port)),
-    );
+    const lines = await Promise.all(uploadAdapters(ca).map(adapter => measure(adapter, port)));
     for (const line of lines.flat()) console.log(line);
     console.log(`load average at the end: ${load()}`);
   } finally {

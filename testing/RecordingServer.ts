@@ -119,6 +119,16 @@ export async function startRecordingServer(
   };
 }
 
+/** An HTTPS server on loopback that answers every request with its body's length; its CA. */
+export async function startLengthServer(): Promise<{ server: RecordingServer; ca: string }> {
+  const certificate = await testCertificate();
+  const server = await startRecordingServer(
+    (request, response) => response.end(String(request.body.length)),
+    { tls: certificate },
+  );
+  return { server, ca: certificate.cert };
+}
+
 /**
  * Reads a request body slowly, pausing after every piece, and answers the byte count; start the
  * server with `readBody: false`.

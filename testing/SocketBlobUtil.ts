@@ -2,13 +2,8 @@ import { Readable } from 'node:stream';
 
 import { Agent } from 'undici';
 
-import type {
-  BlobUtilLike,
-  BlobUtilOptions,
-  BlobUtilTask,
-} from '../src/platform/native/BlobUtilHttpClient';
+import type { BlobUtilLike } from '../src/platform/native/BlobUtilHttpClient';
 import { SocketBacklog } from '../src/platform/node/socketBacklog';
-import type { HttpRequest } from '../src/platform/ports/http';
 
 const BASE64_MARK = ';BASE64';
 /** The library's native side writes a body to OkHttp's sink in pieces of this size. */
@@ -59,61 +54,54 @@ export class SocketBlobUtil implements BlobUtilLike {
       Promise.reject(new Error(`failed to stat path \`${path}\``)),
   };
 
-  config(_options: BlobUtilOptions) {
-    return {
-      fetch: (
-        method: HttpRequest['method'],
-        url: string,
-        headers: { [name: string]: string },
-        body?: string | null,
-      ): BlobUtilTask => {
-        const abort = new AbortController();
-        let uploadListener: ((written: number, total: number) => void) | null = null;
-        let gate = new ProgressGate(0);
-        const bytes = typeof body === 'string' ? Buffer.from(body, 'base64') : null;
-        const sockets = this.sockets;
-        async function* pieces(all: Buffer) {
-          for (let at = 0; at < all.length; at += WRITE_BYTES) {
-            const piece = all.subarray(at, at + WRITE_BYTES);
-            yield piece;
-            while (sockets.unsentBytes() > SEGMENT_BYTES && !abort.signal.aborted) {
-              await new Promise(resolve => setTimeout(resolve, POLL_MS));
-            }
-            const written = at + piece.length;
-            if (gate.shouldReport(written, all.length)) uploadListener?.(written, all.length);
+  readonly config: BlobUtilLike['config'] = () => ({
+    fetch: (method, url, headers, body) => {
+      const abort = new AbortController();
+      let uploadListener: ((written: number, total: number) => void) | null = null;
+      let gate = new ProgressGate(0);
+      const bytes = typeof body === 'string' ? Buffer.from(body, 'base64') : null;
+      const sockets = this.sockets;
+      async function* pieces(all: Buffer) {
+        for (let at = 0; at < all.length; at += WRITE_BYTES) {
+          const piece = all.subarray(at, at + WRITE_BYTES);
+          yield piece;
+          while (sockets.unsentBytes() > SEGMENT_BYTES && !abort.signal.aborted) {
+            await new Promise(resolve => setTimeout(resolve, POLL_MS));
           }
+          const written = at + piece.length;
+          if (gate.shouldReport(written, all.length)) uploadListener?.(written, all.length);
         }
-        const task = this.agent
-          .request({
-            origin: new URL(url).origin,
-            path: `${new URL(url).pathname}${new URL(url).search}`,
-            method,
-            headers: requestHeaders(headers, bytes),
-            body: bytes === null ? null : Readable.from(pieces(bytes), { objectMode: false }),
-            signal: abort.signal,
-          })
-          .then(async response => {
-            const answer = Buffer.from(await response.body.arrayBuffer());
-            return {
-              info: () => ({ status: response.statusCode, headers: response.headers }),
-              base64: () => answer.toString('base64'),
-            };
-          });
-        return Object.assign(task, {
-          cancel: () => abort.abort(),
-          uploadProgress: (
-            config: { interval: number },
-            listener: (written: number, total: number) => void,
-          ) => {
-            gate = new ProgressGate(config.interval);
-            uploadListener = listener;
-            return task;
-          },
-          progress: () => task,
+      }
+      const task = this.agent
+        .request({
+          origin: new URL(url).origin,
+          path: `${new URL(url).pathname}${new URL(url).search}`,
+          method,
+          headers: requestHeaders(headers, bytes),
+          body: bytes === null ? null : Readable.from(pieces(bytes), { objectMode: false }),
+          signal: abort.signal,
+        })
+        .then(async response => {
+          const answer = Buffer.from(await response.body.arrayBuffer());
+          return {
+            info: () => ({ status: response.statusCode, headers: response.headers }),
+            base64: () => answer.toString('base64'),
+          };
         });
-      },
-    };
-  }
+      return Object.assign(task, {
+        cancel: () => abort.abort(),
+        uploadProgress: (
+          config: { interval: number },
+          listener: (written: number, total: number) => void,
+        ) => {
+          gate = new ProgressGate(config.interval);
+          uploadListener = listener;
+          return task;
+        },
+        progress: () => task,
+      });
+    },
+  });
 
   close(): Promise<void> {
     return this.agent.destroy();

@@ -24,7 +24,8 @@ export interface UploadAdapter {
  * a body going out).
  */
 export function uploadAdapters(ca: string): UploadAdapter[] {
-  const dispatcher = new Agent({ connect: { ca } });
+  // A browser sets no time of its own on waiting for an answer; undici's fetch would (300 s).
+  const dispatcher = new Agent({ connect: { ca }, headersTimeout: 0, bodyTimeout: 0 });
   const fetchWithCa = ((input: string, init: RequestInit) =>
     undiciFetch(input, { ...(init as object), dispatcher })) as unknown as typeof fetch;
   return [

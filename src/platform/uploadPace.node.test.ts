@@ -1,8 +1,4 @@
-import {
-  type RecordingServer,
-  startRecordingServer,
-  testCertificate,
-} from '../../testing/RecordingServer';
+import { type RecordingServer, startLengthServer } from '../../testing/RecordingServer';
 import { ThrottlingProxy } from '../../testing/ThrottlingProxy';
 import { uploadAdapters, type UploadAdapter } from '../../testing/uploadAdapters';
 import { HttpInactivityError } from '../failures';
@@ -25,13 +21,21 @@ describe('LinkPaces', () => {
       wait(ms);
       body.answered();
     };
+    /** A new body of 8 MiB that shows its own pace: 1 MiB taken in `ms`. */
+    const showing = (ms: number) => {
+      const body = memory.body(SERVER, 8 * MIB, 'unsent bytes');
+      body.unsent(6 * MIB);
+      wait(ms);
+      body.unsent(5 * MIB);
+      return body;
+    };
     /** A new body of 8 MiB that the system took whole at once. */
     const takenWhole = (origin = SERVER) => {
       const body = memory.body(origin, 8 * MIB, 'unsent bytes');
       body.unsent(0);
       return body;
     };
-    return { memory, wait, through, takenWhole };
+    return { memory, through, showing, takenWhole };
   }
 
   // 4 MiB, the most the system is taken to hold, at the slowest uplink (16 KiB/s).
@@ -47,26 +51,19 @@ describe('LinkPaces', () => {
   });
 
   it('lets a body that shows its own pace go by it, and remembers the slower one', () => {
-    const { memory, wait, through, takenWhole } = paces();
+    const { through, showing, takenWhole } = paces();
     through(80);
-    const slow = memory.body(SERVER, 8 * MIB, 'unsent bytes');
-    slow.unsent(6 * MIB);
-    wait(4000);
     // 1 MiB in 4 s: 4 MiB take 16 s at this body's pace.
-    slow.unsent(5 * MIB);
+    const slow = showing(4000);
     expect(slow.allowanceMs()).toBe(16_000);
     slow.answered();
     expect(takenWhole().allowanceMs()).toBe(16_000);
   });
 
   it('forgets a pace that a stalled body went by alone, and keeps one a stalled body did not', () => {
-    const { memory, wait, through, takenWhole } = paces();
+    const { through, showing, takenWhole } = paces();
     through(80);
-    const own = memory.body(SERVER, 8 * MIB, 'unsent bytes');
-    own.unsent(6 * MIB);
-    wait(1000);
-    own.unsent(5 * MIB);
-    own.stalled();
+    showing(1000).stalled();
     expect(takenWhole().allowanceMs()).toBe(1000);
 
     takenWhole().stalled();
@@ -89,12 +86,7 @@ describe('a black hole on the first body of a later press, through a throttling 
   let ca: string;
 
   beforeAll(async () => {
-    const certificate = await testCertificate();
-    ca = certificate.cert;
-    server = await startRecordingServer(
-      (request, response) => response.end(String(request.body.length)),
-      { tls: certificate },
-    );
+    ({ server, ca } = await startLengthServer());
   });
   afterAll(() => server.close());
 

@@ -1,8 +1,4 @@
-import {
-  type RecordingServer,
-  startRecordingServer,
-  testCertificate,
-} from '../../../testing/RecordingServer';
+import { type RecordingServer, startLengthServer } from '../../../testing/RecordingServer';
 import { ThrottlingProxy } from '../../../testing/ThrottlingProxy';
 import { HttpInactivityError } from '../../failures';
 import { NodeHttpClient } from './NodeHttpClient';
@@ -19,14 +15,7 @@ let proxy: ThrottlingProxy;
 let ca: string;
 
 beforeAll(async () => {
-  const certificate = await testCertificate();
-  ca = certificate.cert;
-  server = await startRecordingServer(
-    (request, response) => response.end(String(request.body.length)),
-    {
-      tls: certificate,
-    },
-  );
+  ({ server, ca } = await startLengthServer());
 });
 
 afterAll(() => server.close());
