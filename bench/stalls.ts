@@ -5,7 +5,7 @@
 // on loopback, fast or throttled to 1 or 4 MiB/s. Then a fast press followed by presses through
 // a link slowed to 64 KiB/s, at the default inactivity time. Prints the load average beside the
 // figures. `--quick` leaves out the two cases that take minutes: the very first chunk after start
-// on a fast link, and the slowed link.
+// on a fast link, and the slowed link; `--adapter Node|device|browser` measures one adapter.
 import { loadavg } from 'node:os';
 
 import { LinkPaces } from '../src/platform/uploadPace';
@@ -24,6 +24,8 @@ const SLOW = 64 * KIB;
 const STALL_AT = 6 * MIB;
 const RUNS = 3;
 const QUICK = process.argv.includes('--quick');
+/** `--adapter NAME` measures that adapter only. */
+const ONLY = process.argv[process.argv.indexOf('--adapter') + 1];
 
 type Outcome = { readonly outcome: string; readonly seconds: number };
 
@@ -97,10 +99,17 @@ async function throttledStall(
   const proxy = await ThrottlingProxy.start(port, bytesPerSecond);
   const options = { inactivityTimeoutMs: INACTIVITY_MS, paces: new LinkPaces() };
   try {
-    const pressed = press(adapter, proxy, options, 1);
-    while (proxy.forwarded < stallAt) await new Promise(resolve => setTimeout(resolve, 10));
+    let settled = false;
+    const pressed = press(adapter, proxy, options, 1).finally(() => {
+      settled = true;
+    });
+    while (proxy.forwarded < stallAt && !settled) {
+      await new Promise(resolve => setTimeout(resolve, 10));
+    }
+    const early = settled;
     proxy.stall();
-    return (await pressed)[0] as Outcome;
+    const [outcome] = (await pressed) as [Outcome];
+    return early ? { ...outcome, outcome: `${outcome.outcome} before the stall` } : outcome;
   } finally {
     await proxy.close();
   }
@@ -130,43 +139,48 @@ async function slowAfterFast(adapter: UploadAdapter, port: number): Promise<stri
 const text = ({ outcome, seconds }: Outcome) =>
   `${seconds.toFixed(1)} s${outcome === 'HttpInactivityError' ? '' : ` (${outcome})`}`;
 
-async function measure(adapter: UploadAdapter, port: number): Promise<string[]> {
-  const [first, slow, later] = await Promise.all([
-    // Minutes each where the old rule holds: the runs go side by side.
-    QUICK ? null : Promise.all(Array.from({ length: RUNS }, () => blackHole(adapter, port, 0, 0))),
-    QUICK ? 'not measured' : slowAfterFast(adapter, port),
-    (async () => {
-      const laterPress: Outcome[] = [];
-      const laterChunk: Outcome[] = [];
-      for (let run = 0; run < RUNS; run += 1) {
-        laterPress.push(await blackHole(adapter, port, 1, 0));
-        laterChunk.push(await blackHole(adapter, port, 0, 1));
-      }
-      const throttled: string[] = [];
-      for (const rate of [MIB, 4 * MIB]) {
-        for (const [when, stallAt] of [
-          ['while handing over', 2 * MIB],
-          ['after handing over', 7 * MIB],
-        ] as const) {
-          const times: Outcome[] = [];
-          for (let run = 0; run < RUNS; run += 1) {
-            times.push(await throttledStall(adapter, port, rate, stallAt));
-          }
-          throttled.push(
-            `${adapter.name}: first chunk after start, ${rate / MIB} MiB/s, stall ${when} ${times.map(text).join(', ')}`,
-          );
+/** Each adapter's figures, printed as they come: the cases run side by side. */
+async function measure(adapter: UploadAdapter, port: number): Promise<void> {
+  const report = (what: string, figures: string) =>
+    console.log(`${adapter.name}: ${what} ${figures}`);
+  const first = async () => {
+    // Minutes each where the first-body rule holds: the runs go side by side.
+    const runs = await Promise.all(
+      Array.from({ length: RUNS }, () => blackHole(adapter, port, 0, 0)),
+    );
+    report('first chunk after start, fast link', runs.map(text).join(', '));
+  };
+  const slow = async () => {
+    report(`fast press, then ${SLOW / KIB} KiB/s at 60 s:`, await slowAfterFast(adapter, port));
+  };
+  const short = async () => {
+    const laterPress: Outcome[] = [];
+    const laterChunk: Outcome[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      laterPress.push(await blackHole(adapter, port, 1, 0));
+      laterChunk.push(await blackHole(adapter, port, 0, 1));
+    }
+    report('first chunk of a later press, fast link', laterPress.map(text).join(', '));
+    report('later chunk of a press, fast link', laterChunk.map(text).join(', '));
+    // The browser shows nothing of a body: a fresh app's first one is the fast link's case.
+    if (adapter.name === 'browser') return;
+    for (const rate of [MIB, 4 * MIB]) {
+      for (const [when, stallAt] of [
+        ['while handing over', 2 * MIB],
+        ['after handing over', 7 * MIB],
+      ] as const) {
+        const times: Outcome[] = [];
+        for (let run = 0; run < RUNS; run += 1) {
+          times.push(await throttledStall(adapter, port, rate, stallAt));
         }
+        report(
+          `first chunk after start, ${rate / MIB} MiB/s, stall ${when}`,
+          times.map(text).join(', '),
+        );
       }
-      return { laterPress, laterChunk, throttled };
-    })(),
-  ]);
-  return [
-    `${adapter.name}: first chunk after start ${first === null ? 'not measured' : first.map(text).join(', ')}`,
-    `${adapter.name}: first chunk of a later press ${later.laterPress.map(text).join(', ')}`,
-    `${adapter.name}: later chunk of a press ${later.laterChunk.map(text).join(', ')}`,
-    `${adapter.name}: fast press, then ${SLOW / KIB} KiB/s at 60 s: ${slow}`,
-    ...later.throttled,
-  ];
+    }
+  };
+  await Promise.all([...(QUICK ? [] : [first(), slow()]), short()]);
 }
 
 async function main(): Promise<void> {
@@ -178,8 +192,10 @@ async function main(): Promise<void> {
       .join(' ');
   try {
     console.log(`load average at the start: ${load()}`);
-    const lines = await Promise.all(uploadAdapters(ca).map(adapter => measure(adapter, port)));
-    for (const line of lines.flat()) console.log(line);
+    const chosen = uploadAdapters(ca).filter(
+      adapter => !process.argv.includes('--adapter') || adapter.name === ONLY,
+    );
+    await Promise.all(chosen.map(adapter => measure(adapter, port)));
     console.log(`load average at the end: ${load()}`);
   } finally {
     await server.close();

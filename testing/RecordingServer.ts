@@ -98,6 +98,8 @@ export async function startRecordingServer(
   const server = tls
     ? createHttpsServer({ key: tls.key, cert: tls.cert }, onRequest)
     : createHttpServer(onRequest);
+  // A stalled upload is the client's to notice: Node's own 300 s for a request would answer first.
+  server.requestTimeout = 0;
   server.on('connection', (socket: Socket) => {
     connections += 1;
     sockets.add(socket);
