@@ -93,9 +93,9 @@ export class BodyPace {
    * The time beyond the inactivity time to wait for the next sign of progress: the system may
    * hold up to a send buffer of the body (the whole body where nothing can be seen), and shows
    * progress only as it frees room; that takes its time at the rate this body showed, else at
-   * the last one seen towards its server, never longer than at the slowest uplink. Where neither rate is known,
-   * nothing is allowed while the app still hands bytes over (a stall shows at once) and the
-   * slowest uplink's time once it has handed all.
+   * the last one seen towards its server, never longer than at the slowest uplink. Where neither
+   * rate is known, nothing is allowed while the app still hands bytes over (a stall shows at
+   * once) and the slowest uplink's time once it has handed all.
    */
   allowanceMs(): number {
     const rate = this.shown ?? this.earlier;
@@ -122,7 +122,7 @@ export class BodyPace {
   /**
    * The body was given up on. Where it went by the earlier rate alone, that rate may be what
    * failed it (the link has slowed, and the buffers took the body whole, or nothing of it can be
-   * seen): the next body to the server starts without it, as on the first run, and goes through.
+   * seen): the next body to the server starts without it, as the first one after start does.
    */
   stalled(): void {
     if (this.done) return;
