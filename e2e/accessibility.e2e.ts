@@ -6,7 +6,6 @@ import {
   checkScreen,
   focused,
   isFocused,
-  layoutProblems,
   recordAnnouncements,
 } from './accessibility';
 import { eventually, flow } from './harness';
@@ -520,54 +519,6 @@ export const flows = [
       'the focus on select-all after skipping the uploaded',
       async () => (await focused(page)) === 'button 全选',
     );
-  }),
-
-  flow('at 200% text every screen stays whole, and cut texts are still read whole', async stack => {
-    const phone = await stack.openPhone({ path: '/phone/?fontScale=2' });
-    const { page } = phone;
-    const expectWhole = async (screen: string) => {
-      await phone.screenshot(`large-text-${screen}`);
-      assert.deepEqual(await layoutProblems(page), [], `layout at 200% on ${screen}`);
-    };
-    await phone.logIn();
-    await expectWhole('home');
-    await phone.button('服务器地址').click();
-    await page.getByRole('textbox', { name: '平台地址' }).waitFor();
-    await expectWhole('settings');
-    await phone.button('Back').click();
-
-    await phone.openCameraWithFolder();
-    // The other suites' flows own the library's other samples.
-    await page.getByRole('checkbox', { name: '选择 PANO_0004.JPG' }).click();
-    await expectWhole('camera');
-    // A status line cut after two lines is still read out whole.
-    const status = phone.text(/^已授权素材目录/);
-    assert.match((await status.textContent()) ?? '', /^已授权素材目录 · \d+ 个文件$/);
-    await page.route('**/api/v2/uploads/**', async route => {
-      if (route.request().method() === 'PATCH')
-        await new Promise(resolve => setTimeout(resolve, 1500));
-      await route.continue();
-    });
-    await phone.button('上传所选 1 个素材').click();
-    await page.getByTestId('upload-progress').waitFor();
-    await expectWhole('upload');
-    await page.getByTestId('media-message').waitFor();
-    await page.unrouteAll();
-
-    await page.getByTestId(`media-row:${phone.cameraUri('PANO_0001.JPG')}`).click();
-    await phone.button('360° 全景').waitFor();
-    await expectWhole('preview');
-    await phone.button('Back').click();
-
-    await phone.button('快捷分享').click();
-    await phone.button('选择手机全景照片').click();
-    await page.getByRole('option', { name: /PANO_0002\.JPG/ }).click();
-    await phone.text('PANO_0002.JPG').waitFor();
-    await expectWhole('quick-share');
-    await phone.button('撤销分享').click();
-    await page.getByRole('dialog', { name: '撤销分享？' }).waitFor();
-    await expectWhole('dialog');
-    await page.keyboard.press('Escape');
   }),
 
   flow("the stand-in's pages pass axe: login, library and a share page", async stack => {

@@ -126,12 +126,96 @@ export async function recordAnnouncements(page: Page): Promise<() => Promise<Ann
 
 /**
  * What is wrong with the layout of the screen now shown, worded for a failure message: anything
- * of the app that leaves the screen sideways, and controls drawn over one another.
+ * of the app that leaves the screen, text cut off (`mayCut` names the texts whose ellipsis is
+ * meant), and controls drawn over one another. The top dialog or sheet counts as the screen.
  */
-export async function layoutProblems(page: Page): Promise<string[]> {
+export async function layoutProblems(
+  page: Page,
+  mayCut: readonly RegExp[] = [],
+): Promise<string[]> {
   // The test runner's compiler names the helpers below with a call of its own, which the page
   // lacks: it gets one that changes nothing.
   await page.evaluate('window.__name ??= target => target');
+  const cutOff = await page.evaluate(
+    allowed => {
+      const shown = (element: Element) =>
+        element.getClientRects().length > 0 &&
+        !element.closest('[inert], [aria-hidden="true"]') &&
+        getComputedStyle(element).visibility !== 'hidden';
+      const scrolls = (style: CSSStyleDeclaration) =>
+        /auto|scroll/.test(style.overflowY) || /auto|scroll/.test(style.overflowX);
+      const problems: string[] = [];
+      const { clientWidth, clientHeight, scrollHeight } = document.documentElement;
+      if (scrollHeight > clientHeight) problems.push('the page scrolls');
+      const tops = Array.from(
+        document.querySelectorAll('[role="main"], [role="dialog"], [role="alertdialog"]'),
+      ).filter(shown);
+      const top = tops.at(-1);
+      if (top === undefined) return ['no screen shown'];
+      for (const element of [top, ...Array.from(top.querySelectorAll('*'))].filter(shown)) {
+        const text = (element.getAttribute('aria-label') ?? element.textContent ?? '')
+          .replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '')
+          .trim();
+        const own =
+          element.childNodes.length > 0 &&
+          Array.from(element.childNodes).some(
+            node => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+          );
+        const style = getComputedStyle(element);
+        const meant = allowed.some(source => new RegExp(source).test(text));
+        // A text that ends in an ellipsis or stops after its last allowed line.
+        if (
+          own &&
+          !meant &&
+          style.overflow !== 'visible' &&
+          !scrolls(style) &&
+          // A glyph taller than its line is no hidden line.
+          (element.scrollWidth > element.clientWidth + 1 ||
+            element.scrollHeight > element.clientHeight + parseFloat(style.fontSize) / 2)
+        ) {
+          problems.push(
+            `"${text.slice(0, 30)}" is cut short (${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight})`,
+          );
+          continue;
+        }
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        let inScroll = false;
+        for (let up = element.parentElement; up !== null; up = up.parentElement) {
+          const upStyle = getComputedStyle(up);
+          if (scrolls(upStyle)) {
+            inScroll = true;
+            break;
+          }
+          if (upStyle.overflowX === 'visible' && upStyle.overflowY === 'visible') continue;
+          const cut = up.getBoundingClientRect();
+          if (
+            box.left < cut.left - 1 ||
+            box.right > cut.right + 1 ||
+            box.top < cut.top - 1 ||
+            box.bottom > cut.bottom + 1
+          ) {
+            if (own) problems.push(`"${text.slice(0, 30)}" is cut off by its box`);
+            break;
+          }
+        }
+        if (
+          own &&
+          !inScroll &&
+          (box.bottom > clientHeight + 1 || box.top < -1 || box.right > clientWidth + 1)
+        ) {
+          problems.push(`"${text.slice(0, 30)}" is off screen`);
+        }
+      }
+      return problems;
+    },
+    mayCut.map(pattern => pattern.source),
+  );
+  return [...cutOff, ...(await sideways(page))];
+}
+
+/** Anything of the app that leaves the screen sideways, and controls drawn over one another. */
+async function sideways(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const shown = (element: Element) =>
       element.getClientRects().length > 0 &&

@@ -49,21 +49,27 @@ export function CameraMediaPage({
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <CameraMediaAppBar state={state} onBack={() => close()} />
-      <View style={styles.controls}>
-        <ConnectionChoice state={state} />
-        <SourceStatus state={state} />
-        <MessageLine message={state.message} />
-        {state.uploading && <UploadProgress state={state} />}
-        {selecting && (
-          <View ref={selection}>
-            <SelectionRow state={state} />
-          </View>
-        )}
-      </View>
       <View style={styles.main}>
-        <MediaList state={state} />
+        <MediaList
+          state={state}
+          // Scrolls with the rows: with large text on a small phone the controls alone would
+          // fill the screen.
+          header={
+            <View style={styles.controls}>
+              <ConnectionChoice state={state} />
+              <SourceStatus state={state} />
+              <MessageLine message={state.message} />
+              {state.uploading && <UploadProgress state={state} />}
+              {selecting && (
+                <View ref={selection}>
+                  <SelectionRow state={state} />
+                </View>
+              )}
+            </View>
+          }
+        />
       </View>
-      <View ref={bar}>
+      <View ref={bar} testID="upload-bar">
         <UploadBar state={state} />
       </View>
     </View>
@@ -72,6 +78,6 @@ export function CameraMediaPage({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  controls: { paddingHorizontal: 16, paddingTop: 12, gap: 8, flexShrink: 0 },
+  controls: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 8 },
   main: { flex: 1 },
 });

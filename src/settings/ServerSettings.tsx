@@ -25,7 +25,7 @@ export function ServerSettings({
   close,
 }: ServerSettingsProps & ScreenProps<string>) {
   const state = useScreenState(() => new ServerSettingsState(serverOrigin, preferences, close));
-  const { colors } = useTheme();
+  const { colors, fonts } = useTheme();
   const save = () => void state._save();
 
   return (
@@ -52,13 +52,23 @@ export function ServerSettings({
             textContentType="URL"
             returnKeyType="go"
             onSubmitEditing={save}
+            // The toolkit's field keeps a size of its own; it follows the theme's text size.
+            style={{ fontSize: fonts.bodyLarge.fontSize }}
           />
           {state._error !== null ? (
-            <HelperText type="error" nativeID={ERROR_ID} role="alert" aria-live="polite">
+            <HelperText
+              type="error"
+              nativeID={ERROR_ID}
+              role="alert"
+              aria-live="polite"
+              style={fonts.bodySmall}
+            >
               {state._error}
             </HelperText>
           ) : (
-            <HelperText type="info">{ADDRESS_HELP}</HelperText>
+            <HelperText type="info" style={fonts.bodySmall}>
+              {ADDRESS_HELP}
+            </HelperText>
           )}
           <Button
             mode="contained"

@@ -43,17 +43,20 @@ export function SourceStatus({ state }: Props) {
   return (
     <>
       <View style={styles.status}>
-        <Icon
-          source={state.wireless ? 'image-multiple' : 'usb'}
-          size={24}
-          color={colors.onSurfaceVariant}
-        />
-        <Text style={styles.statusText} numberOfLines={2} ellipsizeMode="tail">
-          {statusText(state)}
-        </Text>
+        <View style={styles.statusLead}>
+          <Icon
+            source={state.wireless ? 'image-multiple' : 'usb'}
+            size={24}
+            color={colors.onSurfaceVariant}
+          />
+          <Text style={styles.statusText} numberOfLines={2} ellipsizeMode="tail">
+            {statusText(state)}
+          </Text>
+        </View>
         <Button
           mode="outlined"
           icon={button.icon}
+          style={styles.sourceButton}
           contentStyle={touchTarget.buttonContent}
           disabled={state.loading || state.uploading}
           onPress={() => void button.run()}
@@ -90,14 +93,13 @@ export function UploadProgress({ state }: Props) {
         label="上传进度"
         value={state.totalBytes >= 1 ? state.sentBytes / state.totalBytes : null}
       />
-      <View style={styles.progressFigures}>
-        <Text variant="bodySmall">{`${_size(state.sentBytes)} / ${_size(state.totalBytes)}`}</Text>
-        {estimate !== null && (
-          <Text variant="bodySmall" testID="upload-estimate">
-            {estimateText(estimate)}
-          </Text>
-        )}
-      </View>
+      <Text variant="bodySmall">{`${_size(state.sentBytes)} / ${_size(state.totalBytes)}`}</Text>
+      {estimate !== null && (
+        // A line of its own, so neither it nor the sizes are ever squeezed.
+        <Text variant="bodySmall" testID="upload-estimate">
+          {estimateText(estimate)}
+        </Text>
+      )}
     </View>
   );
 }
@@ -120,10 +122,12 @@ export function SelectionRow({ state }: Props) {
 }
 
 const styles = StyleSheet.create({
-  status: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // The source button goes under the status text when the text would be left too narrow.
+  status: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  statusLead: { flexGrow: 1, flexBasis: 200, flexDirection: 'row', alignItems: 'center', gap: 12 },
   statusText: { flex: 1 },
-  progress: { gap: 6, flexShrink: 0 },
-  progressFigures: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  sourceButton: { marginLeft: 'auto' },
+  progress: { gap: 6 },
   selection: { flexDirection: 'row', alignItems: 'center' },
   selectionText: { flex: 1 },
 });

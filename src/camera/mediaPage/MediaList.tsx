@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import type { CameraMediaPageState } from '../CameraMediaPageState';
@@ -21,8 +21,8 @@ function CentredText({ text }: { readonly text: string }) {
   );
 }
 
-/** The main area: a spinner while loading, a hint without a source or items, else the rows. */
-export function MediaList({ state }: { readonly state: CameraMediaPageState }) {
+/** What stands in the main area instead of rows: a spinner while loading, else a hint. */
+function placeholder(state: CameraMediaPageState): ReactElement | null {
   if (state.loading) {
     return (
       <Centred>
@@ -34,10 +34,28 @@ export function MediaList({ state }: { readonly state: CameraMediaPageState }) {
   if (state.items.length === 0) {
     return <CentredText text={state.wireless ? NOTHING_IMPORTED : EMPTY_FOLDER} />;
   }
+  return null;
+}
+
+/**
+ * The main area under `header`: a spinner while loading, a hint without a source or items, else
+ * the rows. The header stays one element through every state, so the focus stays in it.
+ */
+export function MediaList({
+  state,
+  header,
+}: {
+  readonly state: CameraMediaPageState;
+  readonly header: ReactElement;
+}) {
+  const instead = placeholder(state);
   return (
     <FlatList
-      testID="media-list"
-      data={state.items}
+      testID={instead === null ? 'media-list' : undefined}
+      data={instead === null ? state.items : []}
+      ListHeaderComponent={header}
+      ListEmptyComponent={instead}
+      contentContainerStyle={styles.content}
       keyExtractor={item => item.uri}
       // Rows are built only near the viewport, so only they ask for thumbnails.
       initialNumToRender={12}
@@ -62,6 +80,7 @@ export function MediaList({ state }: { readonly state: CameraMediaPageState }) {
 }
 
 const styles = StyleSheet.create({
+  content: { flexGrow: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
 });
