@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Icon, Text, useTheme } from 'react-native-paper';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../platform/ports/screens';
 import { AppBarAction, IconAction } from '../ui/AppBarAction';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { useFocusFallback } from '../ui/focusFallback';
 import { useScreenState } from '../ui/useScreenState';
 import { PICK_KEY, QuickSharePageState } from './QuickSharePageState';
 import { useStateAnnouncements } from './stateAnnouncements';
@@ -24,6 +25,19 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
   const [refreshing, setRefreshing] = useState(false);
   const picking = state._busy.has(PICK_KEY);
   useStateAnnouncements(state._tasks);
+  // A task's action changes its buttons (or removes its row): the focus stays with that task,
+  // or in the list once the task is gone, never on another task's button.
+  const rows = useRef(new Map<string, View>());
+  const focusedTask = useRef<string | null>(null);
+  const list = useRef<View>(null);
+  useFocusFallback(() => {
+    const task = focusedTask.current;
+    return (task !== null ? rows.current.get(task) : undefined) ?? list.current;
+  });
+  const rowRef = (id: string) => (row: View | null) => {
+    if (row !== null) rows.current.set(id, row);
+    else rows.current.delete(id);
+  };
 
   const refresh = async () => {
     setRefreshing(true);
@@ -42,21 +56,27 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
     body = <NoTasks canPick={serverOrigin !== ''} />;
   } else {
     body = (
-      <FlatList
-        testID="quick-share-tasks"
-        data={state._tasks}
-        extraData={state._busy}
-        keyExtractor={keyOf}
-        ItemSeparatorComponent={Divider}
-        renderItem={({ item }) => <TaskRowView task={item} state={state} />}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            colors={[colors.primary]}
-          />
-        }
-      />
+      <View ref={list} style={styles.list} tabIndex={-1} testID="quick-share-list">
+        <FlatList
+          testID="quick-share-tasks"
+          data={state._tasks}
+          extraData={state._busy}
+          keyExtractor={keyOf}
+          ItemSeparatorComponent={Divider}
+          renderItem={({ item }) => (
+            <View ref={rowRef(item.id)} onFocus={() => (focusedTask.current = item.id)}>
+              <TaskRowView task={item} state={state} />
+            </View>
+          )}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void refresh()}
+              colors={[colors.primary]}
+            />
+          }
+        />
+      </View>
     );
   }
 
@@ -185,6 +205,7 @@ function TaskRowView({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  list: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   emptyTitle: { marginTop: 12, marginBottom: 4 },

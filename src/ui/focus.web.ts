@@ -35,10 +35,21 @@ export function followFocus(container: FocusTarget): { restore(): boolean; stop(
   const onFocusIn = (event: FocusEvent) => {
     if (event.target instanceof HTMLElement) last = event.target;
   };
+  // Focus that goes into a frame (the web view's page) fires nothing here: the window only
+  // loses it, and the frame is then the active element.
+  const onWindowBlur = () =>
+    setTimeout(() => {
+      const active = document.activeElement;
+      if (active instanceof HTMLIFrameElement && element?.contains(active)) last = active;
+    }, 0);
   element?.addEventListener('focusin', onFocusIn);
+  window.addEventListener('blur', onWindowBlur);
   return {
     restore: () => last !== null && focusElement(last),
-    stop: () => element?.removeEventListener('focusin', onFocusIn),
+    stop: () => {
+      element?.removeEventListener('focusin', onFocusIn);
+      window.removeEventListener('blur', onWindowBlur);
+    },
   };
 }
 
@@ -114,9 +125,13 @@ export function isInside(container: FocusTarget, target: FocusTarget): boolean {
   return outer !== null && inner !== null && outer.contains(inner);
 }
 
-/** `element` itself when it takes the focus, else its first control. */
+/**
+ * `element` itself when it takes the focus (a control, or a container such as a list that takes
+ * it by script alone), else its first control.
+ */
 function controlOf(element: HTMLElement | null): HTMLElement | null {
-  if (element === null || element.matches(FOCUSABLE)) return element;
+  if (element === null || element.matches(FOCUSABLE) || element.getAttribute('tabindex') === '-1')
+    return element;
   return focusables(element)[0] ?? null;
 }
 

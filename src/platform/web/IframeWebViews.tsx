@@ -34,6 +34,8 @@ class IframeWebViewController implements WebViewController {
   frame: HTMLIFrameElement | null = null;
   /** The document the handlers were last attached to. */
   private attached: Document | null = null;
+  /** The page's control that had the focus when the focus left the page for the app. */
+  private pageFocus: Element | null = null;
   private readonly listeners = new Set<() => void>();
 
   subscribe(listener: () => void): () => void {
@@ -117,6 +119,27 @@ class IframeWebViewController implements WebViewController {
     page.navigation?.addEventListener('navigatesuccess', () =>
       this.delegate?.onUrlChange(page.location.href),
     );
+    const { document: pageDocument } = page;
+    this.pageFocus = null;
+    pageDocument.addEventListener('focusout', event => {
+      if ((event as FocusEvent).relatedTarget === null && event.target !== pageDocument.body) {
+        this.pageFocus = event.target as Element;
+      }
+    });
+    pageDocument.addEventListener('pointerdown', () => (this.pageFocus = null), true);
+  }
+
+  /**
+   * The frame took the focus back from the app (a sheet or screen over it closed): the page's
+   * control gets it again, as a phone's web view keeps its page's focus.
+   */
+  onFrameFocus(): void {
+    const page = this.pageWindow();
+    const control = this.pageFocus;
+    this.pageFocus = null;
+    if (!page || control === null || !control.isConnected) return;
+    if (page.document.activeElement !== page.document.body) return;
+    (control as HTMLElement).focus();
   }
 
   private onNavigate(event: NavigateEvent): void {
@@ -189,6 +212,7 @@ function IframeWebView({ controller }: { readonly controller: IframeWebViewContr
     title: '平台网页',
     'data-testid': 'web-view',
     onLoad: () => controller.onLoad(),
+    onFocus: () => controller.onFrameFocus(),
     style: {
       flex: 1,
       width: '100%',
