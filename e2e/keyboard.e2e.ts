@@ -150,7 +150,7 @@ export const flows = [
     assert.ok(await isFocused(folders.getByRole('option').last()), 'End in the folders');
     await page.keyboard.press('Enter');
     assert.equal(await folders.getByRole('option').last().getAttribute('aria-selected'), 'true');
-    await page.keyboard.press('Enter');
+    await folders.getByRole('button', { name: '允许访问' }).press('Enter');
     await phone.text(/^已授权素材目录/).waitFor();
   }),
 

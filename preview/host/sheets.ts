@@ -52,6 +52,38 @@ function controls(sheet: HTMLElement): HTMLElement[] {
   );
 }
 
+/** The option a list box's key moves to from `at`, or null for a key it does not take. */
+function optionFor(key: string, at: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowDown':
+      return Math.min(at + 1, count - 1);
+    case 'ArrowUp':
+      return Math.max(at - 1, 0);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+/** Arrows, Home and End move the focus among the options; Enter stays the button's own. */
+function moveInList(options: readonly HTMLElement[], event: KeyboardEvent): void {
+  const at = options.indexOf(event.target as HTMLElement);
+  if (at < 0) return;
+  const next = optionFor(event.key, at, options.length);
+  if (next === null) return;
+  event.preventDefault();
+  rove(options, next);
+  options[next]?.focus();
+}
+
+/** One Tab stop for the whole list: the option the arrows last reached. */
+function rove(options: readonly HTMLElement[], current: number): void {
+  options.forEach((option, index) => (option.tabIndex = index === current ? 0 : -1));
+}
+
 let titles = 0;
 
 /**
@@ -119,6 +151,8 @@ export const domSheets: Sheets = {
         list.append(option);
         return option;
       });
+      rove(options, Math.max(0, request.choices.findIndex(choice => choice === chosen)));
+      list.addEventListener('keydown', event => moveInList(options, event));
       if (request.choices.length === 0) list.append(element('p', 'host-message', '没有可选的项目'));
       sheet.append(list);
       const actions = element('div', 'host-actions');
