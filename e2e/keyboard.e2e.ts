@@ -172,11 +172,11 @@ export const flows = [
       await page.keyboard.press('Enter');
       await eventually('the focus on the camera title', () => isFocused(heading));
       assert.equal(await ringShown(page), true, 'the ring after a key');
+      await phone.button('Back').click();
 
       await phone.openCameraWithFolder();
       const row = page.getByTestId(`media-row:${phone.cameraUri('PANO_0001.JPG')}`);
-      await page.mouse.move(0, 0);
-      const plain = await row.screenshot();
+      await page.evaluate('window.__name ??= target => target');
       await page.getByRole('button', { name: /^PANO_0001\.JPG/ }).hover();
       const band = await row.evaluate(element => {
         const box = element.getBoundingClientRect();
@@ -192,7 +192,6 @@ export const flows = [
       });
       assert.notEqual(band.text, 'none', 'the hovered row is tinted');
       assert.equal(band.check, band.text, 'the band reaches past the check box');
-      assert.ok(plain.length > 0);
     },
   ),
 ];

@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useState } from 'react';
+import { StyleSheet, View, type PointerEvent } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { TouchCheckbox } from '../../ui/TouchCheckbox';
 import type { CameraMedia } from '../CameraMedia';
@@ -88,10 +88,20 @@ export const MediaRow = memo(function MediaRow({
   percent,
 }: MediaRowProps) {
   const { colors } = useTheme();
+  // One hover band for the whole row, the check box's end included; the toolkit's own would
+  // tint only the part that opens the preview.
+  const [hovered, setHovered] = useState(false);
+  const hover = (on: boolean) => (event: PointerEvent) =>
+    event.nativeEvent.pointerType === 'touch' || setHovered(on);
   return (
-    <View style={styles.row} testID={`media-row:${item.uri}`}>
+    <View
+      style={[styles.row, hovered && { backgroundColor: hoverBand(colors.onSurface) }]}
+      testID={`media-row:${item.uri}`}
+      onPointerEnter={hover(true)}
+      onPointerLeave={hover(false)}
+    >
       <TouchableRipple
-        style={styles.rowOpen}
+        style={[styles.rowOpen, styles.noOwnHover]}
         accessibilityRole="button"
         accessibilityHint="打开预览"
         onPress={() => void state._preview(item)}
@@ -124,7 +134,14 @@ export const MediaRow = memo(function MediaRow({
   );
 });
 
+/** The toolkit's hover tint: its ripple colour (12% of the text colour) at half strength. */
+function hoverBand(onSurface: string): string {
+  const [r, g, b] = [1, 3, 5].map(at => parseInt(onSurface.slice(at, at + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, 0.06)`;
+}
+
 const styles = StyleSheet.create({
+  noOwnHover: { backgroundColor: 'transparent' },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowOpen: { flex: 1 },
   rowContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 16 },
