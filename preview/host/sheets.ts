@@ -151,7 +151,13 @@ export const domSheets: Sheets = {
         list.append(option);
         return option;
       });
-      rove(options, Math.max(0, request.choices.findIndex(choice => choice === chosen)));
+      rove(
+        options,
+        Math.max(
+          0,
+          request.choices.findIndex(choice => choice === chosen),
+        ),
+      );
       list.addEventListener('keydown', event => moveInList(options, event));
       if (request.choices.length === 0) list.append(element('p', 'host-message', '没有可选的项目'));
       sheet.append(list);
