@@ -173,6 +173,11 @@ export const flows = [
       await eventually('the focus on the camera title', () => isFocused(heading));
       assert.equal(await ringShown(page), true, 'the ring after a key');
       await phone.button('Back').click();
+      // A click in the page that opens the screen is a click too.
+      await phone.web.getByRole('button', { name: '导入相机素材' }).click();
+      await eventually('the focus on the camera title', () => isFocused(heading));
+      assert.equal(await ringShown(page), false, 'no ring after a click in the page');
+      await phone.button('Back').click();
 
       await phone.openCameraWithFolder();
       const row = page.getByTestId(`media-row:${phone.cameraUri('PANO_0001.JPG')}`);

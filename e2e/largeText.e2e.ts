@@ -9,7 +9,7 @@ const SMALL = { width: 360, height: 640 };
 const NARROW = { width: 320, height: 640 };
 
 /** Texts whose ellipsis the screens mean: file names and the item in progress. */
-const MAY_CUT = [/^(PANO|CLIP|RAW)_\d{4}\.(JPG|MP4|MOV|OSV)$/, /^\d+\/\d+ {2}/];
+const MAY_CUT = [/^[A-Z]+_\d{4}\.(JPG|MP4|MOV|OSV)$/, /^\d+\/\d+ {2}/];
 
 /** How many media rows are wholly in sight once the list is scrolled to its first row. */
 async function rowsInSight(page: Page): Promise<number> {
@@ -29,10 +29,12 @@ async function rowsInSight(page: Page): Promise<number> {
     const { clientHeight } = document.documentElement;
     const bar = document.querySelector('[data-testid="upload-bar"]')?.getBoundingClientRect();
     const bottom = Math.min(view.bottom, bar?.top ?? clientHeight, clientHeight);
-    return rows.filter(row => {
+    const whole = rows.filter(row => {
       const box = row.getBoundingClientRect();
       return box.top >= view.top - 1 && box.bottom <= bottom + 1;
     }).length;
+    scroller.scrollTo({ top: 0 });
+    return whole;
   });
 }
 
@@ -98,7 +100,6 @@ async function walkScreens(phone: Phone, size: string, keepShots: boolean): Prom
   await osv.click();
   await phone.button('上传所选 1 个素材').click();
   await page.getByTestId('upload-estimate').getByText(/\/s/).waitFor({ timeout: 30_000 });
-  await page.getByTestId('upload-progress').scrollIntoViewIfNeeded();
   await expectWhole('upload');
   await phone.button('完成当前分块后暂停').click();
   await page

@@ -1,12 +1,5 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
-import {
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import type { Unsubscribe } from '../platform/ports/unsubscribe';
 import type { FocusTarget } from './focus';
@@ -20,48 +13,31 @@ export interface ScreenTitleSink {
 /** Given by the screen stack to each screen; absent where a screen is drawn on its own. */
 export const ScreenTitleContext = createContext<ScreenTitleSink | null>(null);
 
-/** Where the title may stand inside the bar, beside the back arrow and the actions. */
-export interface TitleSlot {
-  readonly x: number;
-  readonly width: number;
+/** What the bar learns of its title's room and needs, to choose where the title stands. */
+export interface TitleLayout {
+  /** The room beside the back arrow and the actions: its start in the bar, and its width. */
+  onSlot(x: number, width: number): void;
+  /** The width the title needs on one line. */
+  onNaturalWidth(width: number): void;
+  /** The height the title takes on its own line. */
+  onHeight(height: number): void;
 }
 
-/**
- * The bar's room for the title. The title itself is drawn by `AppBarHeading`, over this room
- * when it fits there, else on a line of its own under the bar.
- */
-export function AppBarTitleSlot({
-  first,
-  onSlot,
-}: {
+export interface AppBarTitleProps {
+  readonly title: string;
   /** No back arrow before it: the title keeps the bar's usual distance from the edge. */
   readonly first: boolean;
-  readonly onSlot: (slot: TitleSlot) => void;
-}) {
-  return (
-    <Appbar.Content
-      style={first && styles.first}
-      onLayout={(event: LayoutChangeEvent) =>
-        onSlot({ x: event.nativeEvent.layout.x, width: event.nativeEvent.layout.width })
-      }
-      title={null}
-    />
-  );
+  readonly layout: TitleLayout;
+  /** Where the title stands when it does not fit in its room: on a line under the bar. */
+  readonly ownLine: StyleProp<ViewStyle>;
 }
 
 /**
  * A screen's app bar title: a heading, where the focus goes when the screen comes to the top,
- * and the name of the window in a browser. `onWidth` learns the width it needs on one line.
+ * and the name of the window in a browser. It stays between the back arrow and the actions (in
+ * reading and Tab order) even when it is drawn on a line of its own under them.
  */
-export function AppBarHeading({
-  title,
-  style,
-  onWidth,
-}: {
-  readonly title: string;
-  readonly style: StyleProp<ViewStyle>;
-  readonly onWidth: (width: number) => void;
-}) {
+export function AppBarTitle({ title, first, layout, ownLine }: AppBarTitleProps) {
   const sink = useContext(ScreenTitleContext);
   const { fonts } = useTheme();
   const heading = useRef<Text>(null);
@@ -70,28 +46,46 @@ export function AppBarHeading({
     [sink, title],
   );
   return (
-    <View style={style} pointerEvents="box-none">
-      <Text ref={heading} role="heading" numberOfLines={1} style={[fonts.titleLarge, styles.title]}>
-        {title}
-      </Text>
-      {/* The same text unbounded, out of sight and out of reach, to learn its natural width. */}
-      <View style={styles.measure} aria-hidden pointerEvents="none">
-        <View style={styles.unbounded}>
-          <Text
-            numberOfLines={1}
-            style={[fonts.titleLarge, styles.natural]}
-            onLayout={event => onWidth(event.nativeEvent.layout.width)}
+    <Appbar.Content
+      style={[styles.slot, first && styles.first]}
+      onLayout={event => layout.onSlot(event.nativeEvent.layout.x, event.nativeEvent.layout.width)}
+      title={
+        <>
+          <View
+            style={ownLine}
+            onLayout={event => layout.onHeight(event.nativeEvent.layout.height)}
           >
-            {title}
-          </Text>
-        </View>
-      </View>
-    </View>
+            <Text
+              ref={heading}
+              role="heading"
+              numberOfLines={1}
+              style={[fonts.titleLarge, styles.title]}
+            >
+              {title}
+            </Text>
+          </View>
+          {/* The same text unbounded, out of sight and out of reach, to learn its width. */}
+          <View style={styles.measure} aria-hidden pointerEvents="none">
+            <View style={styles.unbounded}>
+              <Text
+                numberOfLines={1}
+                style={[fonts.titleLarge, styles.natural]}
+                onLayout={event => layout.onNaturalWidth(event.nativeEvent.layout.width)}
+              >
+                {title}
+              </Text>
+            </View>
+          </View>
+        </>
+      }
+    />
   );
 }
 
 // Its own colour: the title does not depend on the header's theme override.
 const styles = StyleSheet.create({
+  // The whole bar's height, so a title on its own line starts right under the bar.
+  slot: { alignSelf: 'stretch', justifyContent: 'center' },
   first: { marginLeft: 12 },
   title: { textAlignVertical: 'center', color: APP_BAR_FOREGROUND },
   measure: { position: 'absolute', width: 0, height: 0, overflow: 'hidden', opacity: 0 },

@@ -1,8 +1,7 @@
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppBarHeading, AppBarTitleSlot, type TitleSlot } from './AppBarTitle';
+import { AppBarTitle, type TitleLayout } from './AppBarTitle';
 import { BackAction } from './BackAction';
 import { APP_BAR_BACKGROUND, APP_BAR_FOREGROUND } from './palette';
 
@@ -16,8 +15,16 @@ export interface ScreenHeaderProps {
   readonly children?: ReactNode;
 }
 
-/** The small app bar's height. */
+/** The small app bar's height, and the screen edge's distance of a title on its own line. */
 const BAR_HEIGHT = 64;
+const EDGE = 16;
+
+interface Measures {
+  readonly slotX: number;
+  readonly slotWidth: number;
+  readonly natural: number;
+  readonly height: number;
+}
 
 /**
  * Every screen's app bar: small, white and flat, with the back arrow, the title and actions. A
@@ -25,26 +32,42 @@ const BAR_HEIGHT = 64;
  * own under them, as a medium app bar has it, so every action stays in the bar.
  */
 export function ScreenHeader({ title, onBack, backLabel, children }: ScreenHeaderProps) {
-  const [slot, setSlot] = useState<TitleSlot | null>(null);
-  const [needed, setNeeded] = useState(0);
-  const { top } = useSafeAreaInsets();
-  const ownLine = slot !== null && needed > slot.width + 0.5;
+  const [measures, setMeasures] = useState<Measures>({
+    slotX: 0,
+    slotWidth: 0,
+    natural: 0,
+    height: 0,
+  });
+  const [width, setWidth] = useState(0);
+  const layout = useMemo<TitleLayout>(() => {
+    const change = (part: Partial<Measures>) => setMeasures(old => ({ ...old, ...part }));
+    return {
+      onSlot: (slotX, slotWidth) => change({ slotX, slotWidth }),
+      onNaturalWidth: natural => change({ natural }),
+      onHeight: height => change({ height }),
+    };
+  }, []);
+  const ownLine = measures.slotWidth > 0 && measures.natural > measures.slotWidth + 0.5;
   return (
-    <View style={styles.header}>
+    <View
+      style={[styles.header, ownLine && { paddingBottom: measures.height + 12 }]}
+      onLayout={event => setWidth(event.nativeEvent.layout.width)}
+    >
       <Appbar.Header {...headerProps}>
         {onBack && <BackAction onPress={onBack} label={backLabel} />}
-        <AppBarTitleSlot first={!onBack} onSlot={setSlot} />
+        <AppBarTitle
+          title={title}
+          first={!onBack}
+          layout={layout}
+          ownLine={
+            ownLine && [
+              styles.ownLine,
+              { left: EDGE - measures.slotX, width: Math.max(0, width - 2 * EDGE) },
+            ]
+          }
+        />
         {children}
       </Appbar.Header>
-      <AppBarHeading
-        title={title}
-        onWidth={setNeeded}
-        style={
-          ownLine || slot === null
-            ? [styles.ownLine, slot === null && styles.unmeasured]
-            : [styles.inBar, { top, left: slot.x, width: slot.width }]
-        }
-      />
     </View>
   );
 }
@@ -52,10 +75,7 @@ export function ScreenHeader({ title, onBack, backLabel, children }: ScreenHeade
 const styles = StyleSheet.create({
   // Above the screen's content, so a tooltip hanging below an action stays in sight.
   header: { backgroundColor: APP_BAR_BACKGROUND, zIndex: 1 },
-  inBar: { position: 'absolute', height: BAR_HEIGHT, justifyContent: 'center' },
-  ownLine: { paddingHorizontal: 16, paddingBottom: 12 },
-  // Until the bar is measured the title waits out of sight, taking no room.
-  unmeasured: { position: 'absolute', opacity: 0 },
+  ownLine: { position: 'absolute', top: BAR_HEIGHT },
 });
 
 // The theme override colours the icons (onSurface / onSurfaceVariant) in the app bar foreground.
