@@ -11,6 +11,29 @@ const NARROW = { width: 320, height: 640 };
 /** Texts whose ellipsis the screens mean: file names and the item in progress. */
 const MAY_CUT = [/^[A-Z]+_\d{4}\.(JPG|MP4|MOV|OSV)$/, /^\d+\/\d+ {2}/];
 
+/** What `look` finds once the layout has settled (it measures itself after a resize). */
+async function settled(look: () => Promise<string[]>): Promise<string[]> {
+  const deadline = Date.now() + 2000;
+  for (;;) {
+    const problems = await look();
+    if (problems.length === 0 || Date.now() > deadline) return problems;
+    await new Promise(resolve => setTimeout(resolve, 100));
+  }
+}
+
+/** Scrolls the camera screen's controls and rows back to the top. */
+async function scrollToTop(page: Page): Promise<void> {
+  await page.getByTestId('upload-bar').evaluate(bar => {
+    for (const element of Array.from(document.querySelectorAll('[data-testid^="media-row:"]'))) {
+      let scroller = element.parentElement;
+      while (scroller !== null && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) {
+        scroller = scroller.parentElement;
+      }
+      if (scroller !== null && bar.isConnected) scroller.scrollTop = 0;
+    }
+  });
+}
+
 /** How many media rows are wholly in sight once the list is scrolled to its first row. */
 async function rowsInSight(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -33,7 +56,7 @@ async function rowsInSight(page: Page): Promise<number> {
       const box = row.getBoundingClientRect();
       return box.top >= view.top - 1 && box.bottom <= bottom + 1;
     }).length;
-    scroller.scrollTo({ top: 0 });
+    scroller.scrollTop = 0;
     return whole;
   });
 }
@@ -63,7 +86,7 @@ async function walkScreens(phone: Phone, size: string, keepShots: boolean): Prom
   const expectWhole = async (screen: string) => {
     if (keepShots) await phone.screenshot(`large-text-${screen}`);
     assert.deepEqual(
-      await layoutProblems(page, MAY_CUT),
+      await settled(() => layoutProblems(page, MAY_CUT)),
       [],
       `layout at 200% on ${screen}, ${size}`,
     );
@@ -100,6 +123,7 @@ async function walkScreens(phone: Phone, size: string, keepShots: boolean): Prom
   await osv.click();
   await phone.button('上传所选 1 个素材').click();
   await page.getByTestId('upload-estimate').getByText(/\/s/).waitFor({ timeout: 30_000 });
+  await scrollToTop(page);
   await expectWhole('upload');
   await phone.button('完成当前分块后暂停').click();
   await page
