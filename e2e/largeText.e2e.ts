@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
-import { layoutProblems } from './accessibility';
+import { axeViolations, layoutProblems } from './accessibility';
 import { eventually, flow, type Phone } from './harness';
 
 /** A small phone, and the narrowest one still sold, both with the font size at 200%. */
@@ -89,6 +89,12 @@ async function walkScreens(phone: Phone, size: string, keepShots: boolean): Prom
       await settled(() => layoutProblems(page, MAY_CUT)),
       [],
       `layout at 200% on ${screen}, ${size}`,
+    );
+    const found = await axeViolations(page);
+    assert.deepEqual(
+      found.map(finding => `${finding.id} (${finding.impact}) at ${finding.targets}`),
+      [],
+      `axe at 200% on ${screen}, ${size}`,
     );
   };
   await phone.page.getByRole('heading', { name: 'Velmora' }).waitFor();
