@@ -142,7 +142,7 @@ async function walkScreens(phone: Phone, size: string, keepShots: boolean): Prom
   const pano = page.getByRole('checkbox', { name: '选择 PANO_0004.JPG' });
   await pano.click();
   await phone.button('上传所选 1 个素材').click();
-  const again = page.getByRole('dialog', { name: '再次上传？' });
+  const again = page.getByRole('alertdialog', { name: '再次上传？' });
   const asked = await Promise.race([
     again.waitFor().then(() => true),
     page
