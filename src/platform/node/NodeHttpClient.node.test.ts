@@ -112,6 +112,23 @@ describe('NodeHttpClient', () => {
     expect(remote.requests[0]?.body.equals(Buffer.from(body))).toBe(true);
   });
 
+  it('sends a view into a larger array in pieces of the set size: its own bytes, with its length', async () => {
+    const remote = await server((_request, response) => response.end());
+    const whole = new Uint8Array(20_011).map((_, index) => index % 253);
+    // Seven pieces of 1000 bytes and a short last one, none of them starting the array's buffer.
+    const body = whole.subarray(3, 3 + 7_007);
+    await client({ bodyPieceBytes: 1000 }).send({
+      method: 'PATCH',
+      url: `${remote.origin}/x`,
+      headers: [],
+      body,
+    });
+    const headers = lower(remote.requests[0]?.headers ?? []);
+    expect(headers).toContainEqual(['content-length', '7007']);
+    expect(headers.some(([name]) => name === 'transfer-encoding')).toBe(false);
+    expect(remote.requests[0]?.body.equals(Buffer.from(body))).toBe(true);
+  });
+
   it('sends a host file from disk, and refuses one of another length, sending nothing', async () => {
     const remote = await server((_request, response) => response.end());
     const folder = await mkdtemp(path.join(tmpdir(), 'velmora-host-file-'));
@@ -279,7 +296,10 @@ describe('NodeHttpClient', () => {
     expect(remote.requests).toHaveLength(1);
   });
 
-  it('refuses a time-out that is not a positive number', () => {
-    expect(() => new NodeHttpClient({ inactivityTimeoutMs: 0 })).toThrow(RangeError);
-  });
+  it.each([{ inactivityTimeoutMs: 0 }, { bodyPieceBytes: 0 }, { bodyPieceBytes: 1.5 }])(
+    'refuses %j',
+    options => {
+      expect(() => new NodeHttpClient(options)).toThrow(RangeError);
+    },
+  );
 });

@@ -17,7 +17,16 @@ export interface NodeHttpClientOptions {
   readonly maxAnswerBytes?: number;
   /** The paces seen towards each server, shared with the app's other clients; its own unless set. */
   readonly paces?: LinkPaces;
+  /** The size of the views a body goes to the socket in; `BODY_PIECE_BYTES` unless set. */
+  readonly bodyPieceBytes?: number;
 }
+
+/**
+ * A body goes to the socket in views of this size. One write of a whole chunk makes TLS encrypt
+ * all of it in one turn of the event loop and hold the encrypted copy besides; `npm run bench --
+ * --pieces` measured the sizes from 64 KiB to 1 MiB side by side.
+ */
+export const BODY_PIECE_BYTES = 256 * 1024;
 
 /** How often a body's progress is looked at while it goes out, at most. */
 const MAX_SAMPLE_MS = 250;
@@ -48,13 +57,41 @@ function headerLines(raw: readonly string[]): HeaderLines {
 }
 
 /**
+ * A body as views of its one array, `pieceBytes` each, handed out one at a time as the socket
+ * drains: never a copy, and its length is known before the first.
+ */
+class BodyPieces implements Iterable<Buffer> {
+  /** The bytes handed to the socket so far. */
+  handed = 0;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly pieceBytes: number,
+  ) {}
+
+  get length(): number {
+    return this.bytes.length;
+  }
+
+  *[Symbol.iterator](): Iterator<Buffer> {
+    const { bytes, pieceBytes } = this;
+    for (let at = 0; at < bytes.length; at += pieceBytes) {
+      const length = Math.min(pieceBytes, bytes.length - at);
+      this.handed = at + length;
+      yield Buffer.from(bytes.buffer, bytes.byteOffset + at, length);
+    }
+  }
+}
+
+/**
  * HTTP/1.1 on undici for Node (tests, the stand-in server's tools). One agent per client;
  * redirects are never followed (undici follows them only through its redirect interceptor,
  * which is not used here). `close()` destroys every connection at once.
  *
- * A body goes to the socket in one write, as one buffer; its progress is what the system has
- * taken of it from the socket's queue, looked at while the answer is awaited. The client's
- * sockets count together: the uploader sends one request at a time.
+ * A body goes to the socket in pieces (`BodyPieces`); its progress is what has not yet been
+ * handed over plus what the system has not yet taken from the socket's queue, looked at while
+ * the answer is awaited. The client's sockets count together: the uploader sends one request at
+ * a time.
  */
 export class NodeHttpClient implements HttpClient {
   private readonly agent: Agent;
@@ -62,8 +99,19 @@ export class NodeHttpClient implements HttpClient {
   private readonly requests: RequestsInFlight;
   private readonly maxAnswerBytes: number;
   private readonly sampleMs: number;
+  private readonly pieceBytes: number;
 
-  constructor({ ca, inactivityTimeoutMs, maxAnswerBytes, paces }: NodeHttpClientOptions = {}) {
+  constructor({
+    ca,
+    inactivityTimeoutMs,
+    maxAnswerBytes,
+    paces,
+    bodyPieceBytes = BODY_PIECE_BYTES,
+  }: NodeHttpClientOptions = {}) {
+    if (!Number.isSafeInteger(bodyPieceBytes) || bodyPieceBytes < 1) {
+      throw new RangeError(`A body piece must be a whole number of bytes, got ${bodyPieceBytes}`);
+    }
+    this.pieceBytes = bodyPieceBytes;
     const timeoutMs = inactivityTimeout(inactivityTimeoutMs);
     this.maxAnswerBytes = answerLimit(maxAnswerBytes);
     this.requests = new RequestsInFlight(timeoutMs, 'unsent bytes', paces);
@@ -81,18 +129,19 @@ export class NodeHttpClient implements HttpClient {
     const url = new URL(request.url);
     const bytes = request.body === undefined ? undefined : await hostFileBytes(request.body);
     return this.requests.run(request.url, bytes?.length, async (signal, progress) => {
+      const body = bytes === undefined ? undefined : new BodyPieces(bytes, this.pieceBytes);
       const options: Dispatcher.RequestOptions = {
         origin: url.origin,
         path: `${url.pathname}${url.search}`,
         method: request.method,
+        // The content length among them: undici then writes the pieces without chunked coding.
         headers: requestHeaders(request),
-        // A view of the caller's bytes, not a copy.
-        body:
-          bytes === undefined ? null : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length),
+        // undici writes any iterable of buffers; its types name only whole buffers and streams.
+        body: (body ?? null) as unknown as Dispatcher.RequestOptions['body'],
         signal,
         responseHeaders: 'raw',
       };
-      const response = await this.whileSending(bytes !== undefined, progress, () =>
+      const response = await this.whileSending(body, progress, () =>
         this.agent.request(options),
       );
       progress.answered();
@@ -114,16 +163,20 @@ export class NodeHttpClient implements HttpClient {
     });
   }
 
-  /** Awaits `send`, telling `progress` what the sockets still hold whenever that changes. */
+  /**
+   * Awaits `send`, telling `progress` what of the body is not yet with the system (not handed
+   * over, or still in the sockets' queue) whenever that changes.
+   */
   private async whileSending<T>(
-    hasBody: boolean,
+    body: BodyPieces | undefined,
     progress: RequestProgress,
     send: () => Promise<T>,
   ): Promise<T> {
-    if (!hasBody) return send();
+    if (body === undefined) return send();
+    const length = body.length;
     let last = -1;
     const sampler = setInterval(() => {
-      const unsent = this.sockets.unsentBytes();
+      const unsent = length - body.handed + this.sockets.unsentBytes();
       if (unsent === last) return;
       last = unsent;
       progress.unsent(unsent);

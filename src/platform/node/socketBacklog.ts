@@ -13,8 +13,8 @@ function queuedBytes(socket: net.Socket): number {
 }
 
 /**
- * The client's open connections and what their sockets still hold for the system. A body goes
- * to the socket in one write; what the system takes of it shows as the queue of the TCP socket
+ * The client's open connections and what their sockets still hold for the system. What the
+ * system takes of a body handed to a socket shows as the queue of the TCP socket
  * beneath, the TLS one's included, so every TLS connection is made over a TCP socket of ours.
  */
 export class SocketBacklog {
