@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { open, type FileHandle } from 'node:fs/promises';
 
 import { CAMERA_MEDIA_CHANNEL, CameraSource } from '../src/camera/CameraSource';
@@ -5,18 +6,37 @@ import type { NativeMap, NativeValue } from '../src/platform/ports/channels';
 import { FakeChannelHost } from '../testing/FakeChannelHost';
 import { QuickShareService } from '../src/quickShare/quickShareService';
 
+/**
+ * How the host's chunk arrays come: filled again once the app hands them back (the Node tools,
+ * whose arrays JavaScript owns), or new for every chunk (as the phone's bridge gives them).
+ */
+export type CameraArrays = 'refilled' | 'fresh';
+
+/** A chunk is read from the file in pieces of this size, each digested while the next is read. */
+const READ_PIECE_BYTES = 1024 * 1024;
+
 const whole = (args: NativeValue, key: string): number => {
   const value = (args as NativeMap)[key];
   if (typeof value !== 'number') throw new TypeError(`"${key}" is not a number`);
   return value;
 };
 
-/** A host whose chunk arrays the app hands back once sent, to be filled again. */
-class ReusingHost extends FakeChannelHost {
-  spare: Uint8Array | null = null;
+/** A host whose chunk arrays it digests as it fills them, and refills when told. */
+class FileHost extends FakeChannelHost {
+  private spare: Uint8Array | null = null;
+  /** Weakly held: fresh arrays must go once the app lets them go. */
+  private readonly filled = new WeakMap<Uint8Array, string>();
+
+  constructor(private readonly arrays: CameraArrays) {
+    super();
+  }
 
   override reuse(bytes: Uint8Array): void {
-    this.spare = bytes;
+    if (this.arrays === 'refilled') this.spare = bytes;
+  }
+
+  override sha256Of(bytes: Uint8Array): string | null {
+    return this.filled.get(bytes) ?? null;
   }
 
   /** An array of `length` bytes: the spare when it fits, else a new one. */
@@ -25,15 +45,42 @@ class ReusingHost extends FakeChannelHost {
     this.spare = null;
     return spare !== null && spare.length === length ? spare : new Uint8Array(length);
   }
+
+  /**
+   * Fills `bytes` from `position` on and digests them on the way: each piece is hashed while the
+   * next one is read, all within the chunk asked for. Answers the bytes filled.
+   */
+  async fill(file: FileHandle, bytes: Uint8Array, position: number): Promise<number> {
+    const hash = createHash('sha256');
+    const readAt = (at: number) =>
+      file.read(bytes, at, Math.min(READ_PIECE_BYTES, bytes.length - at), position + at);
+    let filled = 0;
+    let reading = bytes.length > 0 ? readAt(0) : null;
+    while (reading !== null) {
+      const { bytesRead } = await reading;
+      if (bytesRead === 0) break;
+      const end = filled + bytesRead;
+      reading = end < bytes.length ? readAt(end) : null;
+      hash.update(bytes.subarray(filled, end));
+      filled = end;
+    }
+    if (filled === bytes.length) this.filled.set(bytes, hash.digest('base64'));
+    else this.filled.delete(bytes);
+    return filled;
+  }
 }
 
 /**
  * A camera media service that streams one file from disk, as the phone's host streams a camera
- * item: "openStream" seeks, "readChunk" reads the next bytes into the array the app handed back
- * last (JavaScript owns these bytes), "getCookie" answers `cookie`.
+ * item: "openStream" seeks, "readChunk" reads the next bytes into an array as `arrays` says
+ * (JavaScript owns these bytes) and digests them as they come in, "getCookie" answers `cookie`.
  */
-export function fileCamera(path: string, cookie: string): CameraSource {
-  const host = new ReusingHost();
+export function fileCamera(
+  path: string,
+  cookie: string,
+  arrays: CameraArrays = 'refilled',
+): CameraSource {
+  const host = new FileHost(arrays);
   let file: FileHandle | null = null;
   let position = 0;
   host
@@ -46,9 +93,9 @@ export function fileCamera(path: string, cookie: string): CameraSource {
     .answer(CAMERA_MEDIA_CHANNEL, 'readChunk', async args => {
       if (file === null) throw new Error('readChunk without an open stream');
       const bytes = host.take(whole(args, 'length'));
-      const { bytesRead } = await file.read(bytes, 0, bytes.length, position);
-      position += bytesRead;
-      return bytesRead === bytes.length ? bytes : bytes.subarray(0, bytesRead);
+      const filled = await host.fill(file, bytes, position);
+      position += filled;
+      return filled === bytes.length ? bytes : bytes.subarray(0, filled);
     })
     .answer(CAMERA_MEDIA_CHANNEL, 'closeStream', async () => {
       await file?.close();

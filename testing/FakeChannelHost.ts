@@ -18,6 +18,8 @@ export class FakeChannelHost implements ChannelHost {
   readonly calls: RecordedCall[] = [];
   /** The byte arrays the app handed back, in order. */
   readonly reused: Uint8Array[] = [];
+  /** What `sha256Of` answers for arrays this host gave, as a host that digests as it reads. */
+  readonly digests = new Map<Uint8Array, string>();
   private readonly answers = new Map<string, Map<string, Answer>>();
   private readonly handlers = new AppCallHandlers();
 
@@ -49,6 +51,10 @@ export class FakeChannelHost implements ChannelHost {
 
   reuse(bytes: Uint8Array): void {
     this.reused.push(bytes);
+  }
+
+  sha256Of(bytes: Uint8Array): string | null {
+    return this.digests.get(bytes) ?? null;
   }
 
   setHandler(channel: string, handler: NativeCallHandler | null): void {

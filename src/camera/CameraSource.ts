@@ -39,6 +39,7 @@ export class CameraStream implements ByteStream {
     /** Whether the host hands chunks over as files (`readFile`); it says so on opening. */
     readonly chunks: StreamChunks = 'bytes',
     private readonly reuse: (bytes: Uint8Array) => void = () => undefined,
+    private readonly digestOf: (bytes: Uint8Array) => string | null = () => null,
   ) {}
 
   /** The next bytes of the item; the caller checks that it got `length` of them. */
@@ -61,6 +62,17 @@ export class CameraStream implements ByteStream {
     if (!this.open) throw new CameraStreamClosedError();
     const method = 'readChunkFile';
     return hostChunkFile(method, await this.channel.invokeMethod(method, { length }));
+  }
+
+  /** The digest the host took of bytes `read` answered while it filled them, if it took one. */
+  sha256Of(bytes: Uint8Array): string | null {
+    const digest = this.digestOf(bytes);
+    if (digest !== null && !SHA256_BASE64.test(digest)) {
+      throw new NativeAnswerError(
+        `Camera media digest ${describeNativeValue(digest)} is no SHA-256`,
+      );
+    }
+    return digest;
   }
 
   /** Gives bytes `read` answered back to the host, which may fill them for a later read. */
@@ -282,6 +294,7 @@ export class CameraSource implements ByteSource<CameraMedia>, CookieProvider {
       },
       chunks,
       bytes => this.host.reuse?.(bytes),
+      bytes => this.host.sha256Of?.(bytes) ?? null,
     );
   }
 

@@ -164,6 +164,40 @@ describe('CameraUploader.upload, chunk arrays handed back', () => {
   });
 });
 
+describe('CameraUploader.upload from a host that digests its arrays as it fills them', () => {
+  /** Well formed, and no chunk's digest: sent only if the host's digest is what goes out. */
+  const HOST_DIGEST = `${'A'.repeat(42)}E=`;
+
+  it("sends the host's digest as each chunk's checksum instead of hashing again", async () => {
+    const t = setUp({ bytes: sequence(10), stored: STORED });
+    t.camera.answer('readChunk', args => {
+      const bytes = t.camera.readSlice((args as { length: number }).length);
+      t.camera.host.digests.set(bytes, HOST_DIGEST);
+      return bytes;
+    });
+    t.client.add(probeAnswer({}), chunkAccepted, chunkAccepted, chunkAccepted);
+
+    await expect(t.run()).resolves.toBe('a1');
+
+    const checksums = t.client.requests
+      .slice(1)
+      .map(request => request.headers.find(([name]) => name === 'Upload-Checksum')?.[1]);
+    expect(checksums).toEqual([1, 2, 3].map(() => `sha256 ${HOST_DIGEST}`));
+  });
+
+  it('fails a chunk whose host digest is no SHA-256 before anything is sent', async () => {
+    const t = setUp({ bytes: sequence(10), stored: STORED, script: [probeAnswer({})] });
+    t.camera.answer('readChunk', args => {
+      const bytes = t.camera.readSlice((args as { length: number }).length);
+      t.camera.host.digests.set(bytes, 'not a digest');
+      return bytes;
+    });
+    await expect(t.run()).rejects.toThrow(/is no SHA-256/);
+    expect(t.client.requests).toHaveLength(1);
+    expect(t.camera.methods.at(-1)).toBe('closeStream');
+  });
+});
+
 describe('CameraUploader.upload from a host that writes chunk files', () => {
   it("sends each chunk as the host's file with the host's digest, the file intact while it goes", async () => {
     const bytes = sequence(10);

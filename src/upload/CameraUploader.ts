@@ -283,7 +283,8 @@ export class CameraUploader<Item extends UploadItem = UploadItem> {
 
   /**
    * The next `length` bytes of the open stream with their digest, ready to send. A host that
-   * writes chunks to files digests them as it writes, and their bytes never enter JavaScript.
+   * writes chunks to files digests them as it writes, and their bytes never enter JavaScript; a
+   * host that digested the bytes as they came in hands that digest over, and one pass is enough.
    */
   private async _readChunk(stream: ByteStream, length: number): Promise<ReadChunk> {
     if (stream.chunks === 'hostFiles') {
@@ -293,7 +294,7 @@ export class CameraUploader<Item extends UploadItem = UploadItem> {
     }
     const bytes = await stream.read(length);
     if (bytes.length !== length) throw new MessageError(SHORT_READ);
-    return { body: bytes, digest: await sha256Base64(bytes) };
+    return { body: bytes, digest: stream.sha256Of(bytes) ?? (await sha256Base64(bytes)) };
   }
 
   /**

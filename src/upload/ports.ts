@@ -31,6 +31,8 @@ export interface ByteStream {
   read(length: number): Promise<Uint8Array>;
   /** The next bytes as a host file (only where `chunks` is 'hostFiles'); null when none came. */
   readFile(length: number): Promise<HostChunkFile | null>;
+  /** The SHA-256 (standard base64) the host took of bytes `read` gave as they came in, or null. */
+  sha256Of(bytes: Uint8Array): string | null;
   /** Hands back bytes `read` gave, once the server has confirmed them: they may be filled again. */
   release(bytes: Uint8Array): void;
   close(): Promise<void>;

@@ -141,9 +141,7 @@ export class NodeHttpClient implements HttpClient {
         signal,
         responseHeaders: 'raw',
       };
-      const response = await this.whileSending(body, progress, () =>
-        this.agent.request(options),
-      );
+      const response = await this.whileSending(body, progress, () => this.agent.request(options));
       progress.answered();
       // With responseHeaders 'raw' undici hands the lines as [name, value, name, value, ...].
       const headers = headerLines(response.headers as unknown as string[]);

@@ -26,4 +26,10 @@ export interface ChannelHost {
    * again for a later answer instead of making a new one; the phone's bridge has none to keep.
    */
   reuse?(bytes: Uint8Array): void;
+  /**
+   * The SHA-256 (standard base64, padded) of a byte array one of its answers gave, where the host
+   * digested the bytes as they came in while it filled the array (the Node tools' camera); null
+   * when it did not. The phone's bridge hands over bytes it never digested.
+   */
+  sha256Of?(bytes: Uint8Array): string | null;
 }
