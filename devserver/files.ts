@@ -49,9 +49,11 @@ export class KeyedLock {
 export class JsonFiles {
   private readonly lock = new KeyedLock();
 
-  write(file: string, value: unknown): Promise<void> {
+  /** Writes `value` once the writes queued before are done and `before` (if any) has run. */
+  write(file: string, value: unknown, before?: () => Promise<void>): Promise<void> {
     const text = `${JSON.stringify(value, null, 2)}\n`;
     return this.lock.run(file, async () => {
+      await before?.();
       const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
       try {
         await writeFile(temporary, text, { mode: 0o600 });

@@ -66,3 +66,37 @@ it.each(FINISH_STEPS)('completes an upload killed before finishing step %s', asy
     await restarted.close();
   }
 });
+
+it('keeps a chunk answered before its record was rewritten, and completes from there', async () => {
+  // Every record rewrite after a chunk's answer fails: only the mark holds the offset.
+  const forgetful = await startDevServer({
+    dataDir,
+    chunkBytes: CHUNK,
+    beforeFinishStep: reached => {
+      if (reached === 'recordChunk') throw new Error('killed before the record');
+    },
+  });
+  let calls = new ServerCalls(forgetful);
+  const cookie = await loginCookie(forgetful);
+  const upload = await calls.newUpload(cookie, SIZE);
+  try {
+    for (const at of [0, CHUNK]) {
+      expect((await calls.sendChunk(cookie, upload, at, CHUNK)).status).toBe(204);
+    }
+  } finally {
+    await calls.close();
+    await forgetful.close();
+  }
+
+  const restarted = await startDevServer({ dataDir, chunkBytes: CHUNK });
+  calls = new ServerCalls(restarted);
+  try {
+    expect(await calls.offsetOf(cookie, upload)).toBe(2 * CHUNK);
+    expect((await calls.sendChunk(cookie, upload, 2 * CHUNK, SIZE - 2 * CHUNK)).status).toBe(204);
+    const asset = await calls.call('GET', `/api/v2/assets/${upload.assetId}`, { cookie });
+    expect(asset.json()).toMatchObject({ state: 'ready', sha256: sha256(upload.source, 'hex') });
+  } finally {
+    await calls.close();
+    await restarted.close();
+  }
+});

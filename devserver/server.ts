@@ -20,7 +20,7 @@ import { registerPreviewHost } from './previewHost';
 import { QuickShares } from './quickShares';
 import { ensureSampleCamera, type SampleOptions } from './sample';
 import { SessionStore } from './sessions';
-import { MediaStore, type FinishStep, type UploadQuota } from './store';
+import { MediaStore, type KillPoint, type UploadQuota } from './store';
 import { registerShareRoutes } from './shareRoutes';
 import { registerUploadRoutes } from './tus';
 import { DEFAULT_MAX_UPLOAD_BODIES, UploadBodies } from './uploadBodies';
@@ -60,8 +60,11 @@ export type DevServerOptions = {
    * carries one is still checked), to compare with clients that send none.
    */
   uncheckedChunks?: boolean;
-  /** Fault tests only: runs before each step of finishing an upload. */
-  beforeFinishStep?: (step: FinishStep) => void | Promise<void>;
+  /**
+   * Fault tests only: runs at each kill point (before each step of finishing an upload, and
+   * after a chunk's answer before its record is rewritten).
+   */
+  beforeFinishStep?: (step: KillPoint) => void | Promise<void>;
   /** Warnings and errors on standard error, one plain line each; off by default. */
   logger?: boolean;
   /** With `logger`, also one short line per request on standard output. */

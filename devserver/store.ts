@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { open, rename, rm, stat, truncate, type FileHandle } from 'node:fs/promises';
+import { open, readFile, rename, rm, stat, truncate, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 import { JsonFiles, KeyedLock, isId, isObject, newId, readRecords } from './files';
@@ -52,6 +52,12 @@ export type UploadQuota = { unfinishedAssets: number; pendingBytes: number };
 /** The steps of finishing an upload, in order; each is safe to repeat after a kill before it. */
 export const FINISH_STEPS = ['trim', 'move', 'markReady', 'markComplete'] as const;
 export type FinishStep = (typeof FINISH_STEPS)[number];
+/**
+ * Where a kill loses nothing: after a chunk was answered and before its record is rewritten, or
+ * before any step of finishing.
+ */
+export const KILL_POINTS = ['recordChunk', ...FINISH_STEPS] as const;
+export type KillPoint = (typeof KILL_POINTS)[number];
 
 export type MediaStoreOptions = {
   /** An asset not complete after this long without a byte arriving is removed with its uploads. */
@@ -59,8 +65,11 @@ export type MediaStoreOptions = {
   quota: UploadQuota;
   now: () => Date;
   log: Logger;
-  /** Fault tests only: runs before each finishing step, e.g. to kill the server there. */
-  beforeFinishStep?: (step: FinishStep) => void | Promise<void>;
+  /**
+   * Fault tests only: runs at each kill point, e.g. to kill the server there: before each
+   * finishing step, and after a chunk's answer before its record is rewritten.
+   */
+  beforeFinishStep?: (step: KillPoint) => void | Promise<void>;
 };
 
 /** Why the store refused something a user asked for. */
@@ -82,6 +91,9 @@ export type ReceivedChunk = {
 /** Bytes of a chunk gathered before they are written. */
 const WRITE_BATCH_BYTES = 1024 * 1024;
 
+/** An upload's committed offset as its mark file holds it: fixed width, rewritten in place. */
+const MARK_DIGITS = 16;
+
 /** How often expired assets are looked for while running, at most. */
 const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
@@ -89,7 +101,10 @@ const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
  * Assets and tus uploads on disk:
  *   assets/<id>.json   the record       assets/<id>.bin    the content, once ready
  *   uploads/<id>.json  offset and state uploads/<id>.bin   the bytes received so far
- * Records are cached in memory and written through; the JSON files are the truth after a restart.
+ *   uploads/<id>.mark  the offset of the last chunk counted, ahead of the record
+ * Records are cached in memory and written through; the JSON files are the truth after a restart,
+ * but for an active upload's offset, which its mark may have moved on (a chunk is answered once
+ * its bytes and its mark are written; its record is rewritten after the answer).
  */
 export class MediaStore {
   private readonly assets = new Map<string, AssetRecord>();
@@ -153,7 +168,7 @@ export class MediaStore {
       if (found.state !== 'active') {
         continue;
       }
-      let upload = found;
+      let upload = await this.withMarkedOffset(found);
       const stored = await sizeOf(this.uploadFile(upload));
       if (stored === undefined && (await this.contentMoved(upload))) {
         await this.finish(upload);
@@ -170,6 +185,22 @@ export class MediaStore {
         await this.finish(upload);
       }
     }
+  }
+
+  /** The upload with the offset its mark holds, where a kill came before its record caught up. */
+  private async withMarkedOffset(upload: UploadRecord): Promise<UploadRecord> {
+    let text: string;
+    try {
+      text = await readFile(this.markFile(upload), 'latin1');
+    } catch {
+      // No mark yet, or one of an upload made before marks: the record holds the offset.
+      return upload;
+    }
+    const marked = /^[0-9]{16}$/.test(text) ? Number(text) : NaN;
+    if (!(marked > upload.offset && marked <= upload.length)) return upload;
+    const moved = { ...upload, offset: marked };
+    await this.saveUpload(moved);
+    return moved;
   }
 
   /** A complete upload whose bytes a kill left already moved to the asset. */
@@ -275,6 +306,7 @@ export class MediaStore {
       updatedAt: now.toISOString(),
     };
     await createEmpty(this.uploadFile(upload));
+    await createEmpty(this.markFile(upload));
     await this.saveUpload(upload);
     return upload;
   }
@@ -338,6 +370,12 @@ export class MediaStore {
     this.wholeDigests.forget(upload.id);
     await this.openFiles.close(this.uploadFile(upload));
     await rm(this.uploadFile(upload), { force: true });
+    await this.dropMark(upload);
+  }
+
+  private async dropMark(upload: UploadRecord): Promise<void> {
+    await this.openFiles.close(this.markFile(upload));
+    await rm(this.markFile(upload), { force: true });
   }
 
   /**
@@ -393,8 +431,11 @@ export class MediaStore {
   }
 
   /**
-   * Counts a checked chunk: records the new offset (the bytes are on disk already), and finishes
-   * the upload with its last chunk. Call inside `locked(upload.assetId)`.
+   * Counts a checked chunk (its bytes are on disk already): writes the new offset to the
+   * upload's mark, and the chunk may be answered; the record is rewritten after the answer, and
+   * the whole file's digest follows on its own thread. The last chunk finishes the upload before
+   * it is answered, so that the asset is ready when the client hears of it. Call inside
+   * `locked(upload.assetId)`.
    */
   async commitChunk(upload: UploadRecord, chunk: ReceivedChunk, now: Date): Promise<UploadRecord> {
     const written: UploadRecord = {
@@ -402,9 +443,50 @@ export class MediaStore {
       offset: upload.offset + chunk.bytes,
       updatedAt: now.toISOString(),
     };
-    await this.saveUpload(written);
     this.wholeDigests.add(upload.id, this.uploadFile(upload), upload.offset, written.offset);
-    return written.offset === written.length ? this.finish(written) : written;
+    if (written.offset === written.length) {
+      await this.saveUpload(written);
+      await this.dropMark(written);
+      return this.finish(written);
+    }
+    if (!(await this.mark(written))) {
+      // An upload from before marks: its record must hold the offset before the answer.
+      await this.saveUpload(written);
+      return written;
+    }
+    this.uploads.set(written.id, written);
+    this.recordLater(written);
+    return written;
+  }
+
+  /** Writes the upload's offset to its mark in one write; false when it has no mark file. */
+  private async mark(upload: UploadRecord): Promise<boolean> {
+    const text = Buffer.from(String(upload.offset).padStart(MARK_DIGITS, '0'), 'latin1');
+    try {
+      await this.openFiles.use(this.markFile(upload), handle =>
+        handle.write(text, 0, text.length, 0),
+      );
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+  }
+
+  /**
+   * The record of a counted chunk, queued now (in order with the upload's other records) and
+   * written once its answer has gone; the mark holds the offset till then.
+   */
+  private recordLater(upload: UploadRecord): void {
+    const afterTheAnswer = async () => {
+      await new Promise(resolve => setImmediate(resolve));
+      await this.step('recordChunk');
+    };
+    this.files
+      .write(this.uploadRecordFile(upload), upload, afterTheAnswer)
+      .catch((error: unknown) => {
+        this.options.log.warn(`record of upload ${upload.id} not rewritten: ${String(error)}`);
+      });
   }
 
   /**
@@ -438,12 +520,16 @@ export class MediaStore {
     return finished;
   }
 
-  private async step(step: FinishStep): Promise<void> {
+  private async step(step: KillPoint): Promise<void> {
     await this.options.beforeFinishStep?.(step);
   }
 
   private uploadFile(upload: UploadRecord): string {
     return path.join(this.dataDir, 'uploads', `${upload.id}.bin`);
+  }
+
+  private markFile(upload: UploadRecord): string {
+    return path.join(this.dataDir, 'uploads', `${upload.id}.mark`);
   }
 
   private uploadRecordFile(upload: UploadRecord): string {

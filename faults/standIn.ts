@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import type { FinishStep } from '../devserver/store';
+import type { KillPoint } from '../devserver/store';
 import type { ChildSettings } from './standInChild';
 
 const CHILD = path.join(__dirname, 'standInChild.ts');
@@ -33,8 +33,8 @@ export class StandIn {
     };
   }
 
-  /** Starts the server; with `dieBefore` it kills itself before that finishing step. */
-  start(dieBefore?: FinishStep): Promise<void> {
+  /** Starts the server; with `dieBefore` it kills itself at that point. */
+  start(dieBefore?: KillPoint): Promise<void> {
     this.starting = this.starting.then(() => this.spawn(dieBefore));
     return this.starting;
   }
@@ -50,7 +50,7 @@ export class StandIn {
   }
 
   /** Replaces the running server by one that dies before `step`. */
-  async restartDyingBefore(step: FinishStep): Promise<void> {
+  async restartDyingBefore(step: KillPoint): Promise<void> {
     await this.stop();
     this.stopping = false;
     await this.start(step);
@@ -67,7 +67,7 @@ export class StandIn {
     await exited;
   }
 
-  private async spawn(dieBefore: FinishStep | undefined): Promise<void> {
+  private async spawn(dieBefore: KillPoint | undefined): Promise<void> {
     const settings: ChildSettings = { ...this.settings, ...(dieBefore ? { dieBefore } : {}) };
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
       env: { ...process.env, VELMORA_FAULT_SERVER: JSON.stringify(settings) },

@@ -1,16 +1,16 @@
 import { startDevServer } from '../devserver/server';
-import type { FinishStep } from '../devserver/store';
+import type { KillPoint } from '../devserver/store';
 
 // The stand-in server in a process of its own, so that the fault suite can kill it for real.
 // Settings come as JSON in VELMORA_FAULT_SERVER; once listening it prints its port on one line.
-// It ends when its parent goes (standard input closes), or dies by itself before `dieBefore`.
+// It ends when its parent goes (standard input closes), or dies by itself at `dieBefore`.
 
 export type ChildSettings = {
   dataDir: string;
   chunkBytes: number;
   idleTimeoutMs: number;
-  /** Kills this process before that step of finishing an upload. */
-  dieBefore?: FinishStep;
+  /** Kills this process at that point (a step of finishing, or a chunk's record after its answer). */
+  dieBefore?: KillPoint;
 };
 
 async function main(): Promise<void> {

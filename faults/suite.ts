@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { ServerCalls, loginCookie, sha256, tempDataDir } from '../devserver/testing';
-import { FINISH_STEPS } from '../devserver/store';
+import { KILL_POINTS } from '../devserver/store';
 import { CameraMedia } from '../src/camera/CameraMedia';
 import { NodeHttpClient } from '../src/platform/node/NodeHttpClient';
 import type { HttpClient } from '../src/platform/ports/http';
@@ -303,7 +303,7 @@ async function runOnce(
 
   const deathsBefore = stack.standIn.deaths;
   if (kind?.place === 'killWhileFinishing') {
-    await stack.standIn.restartDyingBefore(random.pick(FINISH_STEPS));
+    await stack.standIn.restartDyingBefore(random.pick(KILL_POINTS));
   }
   stack.decide = request => {
     if (kind?.place !== 'proxy' || (kind.target === 'chunk' && !isChunk(request))) return null;
