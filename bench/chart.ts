@@ -2,7 +2,7 @@ import type { Measured } from './measured';
 
 const MIB = 1024 * 1024;
 const WIDTH = 840;
-const HEIGHT = 420;
+const HEIGHT = 480;
 const PLOT = { left: 60, right: 290, top: 30, bottom: 50 };
 
 interface Series {
@@ -18,7 +18,13 @@ const COLORS = {
   tushttp: '#b5651d',
   tushttps: '#8e3b9e',
 };
-const DASH = { ours: '', 'tus-js-client': '6 4', sequential: '2 3' } as const;
+const DASH = {
+  'ours-fresh': '',
+  ours: '10 2',
+  'tus-js-client': '6 4',
+  'tus-js-client-checksum': '6 2 2 2',
+  sequential: '2 3',
+} as const;
 
 const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
@@ -28,8 +34,10 @@ export function throughputChart(measured: readonly Measured[]): string {
   const chunked = measured.filter(
     entry => entry.itemBytes === itemBytes && entry.client !== 'one-request',
   );
+  // Ours with refilled arrays lies on top of ours with fresh ones; the table has both.
+  const shown = chunked.filter(entry => entry.client !== 'ours');
   const groups = new Map<string, Measured[]>();
-  for (const entry of chunked) {
+  for (const entry of shown) {
     const key = `${entry.client}|${entry.server}|${entry.protocol}`;
     groups.set(key, [...(groups.get(key) ?? []), entry]);
   }
@@ -40,7 +48,7 @@ export function throughputChart(measured: readonly Measured[]): string {
     const serverName =
       server === 'sink' ? 'sink' : server === 'tus-server' ? '@tus/server' : 'stand-in';
     return {
-      label: `${client === 'ours' ? 'ours' : client} → ${serverName} ${protocol.toUpperCase()}`,
+      label: `${client === 'ours-fresh' ? 'ours' : client} → ${serverName} ${protocol.toUpperCase()}`,
       color: server === 'stand-in' ? '#c0392b' : COLORS[colorKey],
       dash: DASH[client],
       points: entries

@@ -10,12 +10,25 @@ import * as tus from 'tus-js-client';
 import { Agent, request } from 'undici';
 
 import { CameraMedia } from '../src/camera/CameraMedia';
-import { NodeHttpClient } from '../src/platform/node/NodeHttpClient';
+import { BODY_PIECE_BYTES, NodeHttpClient } from '../src/platform/node/NodeHttpClient';
 import { MemoryPreferences } from '../testing/MemoryPreferences';
 import { CameraUploader } from '../src/upload/CameraUploader';
-import { fileCamera } from './fileCamera';
+import { type CameraArrays, fileCamera, readDigested } from './fileCamera';
 
-export type ClientKind = 'ours' | 'tus-js-client' | 'sequential' | 'one-request';
+/**
+ * Ours with the camera's arrays refilled (the Node tools) or fresh per chunk (as the phone's
+ * bridge gives them); tus-js-client as it comes, and with a SHA-256 "Upload-Checksum" on every
+ * chunk (our work); the two limits.
+ */
+export const CLIENT_KINDS = [
+  'ours',
+  'ours-fresh',
+  'tus-js-client',
+  'tus-js-client-checksum',
+  'sequential',
+  'one-request',
+] as const;
+export type ClientKind = (typeof CLIENT_KINDS)[number];
 
 export interface ClientJob {
   readonly client: ClientKind;
@@ -26,6 +39,8 @@ export interface ClientJob {
   /** The server's certificate, trusted as the only CA for HTTPS. */
   readonly ca?: string;
   readonly cookie?: string;
+  /** The Node adapter's body pieces, where not its own (the piece-size runs). */
+  readonly pieceBytes?: number;
 }
 
 export interface ClientResult {
@@ -41,13 +56,16 @@ function agent(job: ClientJob): Agent {
   return new Agent({ connect: job.ca !== undefined ? { ca: job.ca } : {} });
 }
 
-async function ours(job: ClientJob): Promise<void> {
-  const source = fileCamera(job.file, job.cookie ?? 'bench=1');
+const ours = (arrays: CameraArrays) => async (job: ClientJob) => {
+  const source = fileCamera(job.file, job.cookie ?? 'bench=1', arrays);
   const uploader = new CameraUploader({
     serverOrigin: job.origin,
     source,
     preferences: new MemoryPreferences(),
-    client: new NodeHttpClient(job.ca !== undefined ? { ca: job.ca } : {}),
+    client: new NodeHttpClient({
+      ...(job.ca !== undefined ? { ca: job.ca } : {}),
+      ...(job.pieceBytes !== undefined ? { bodyPieceBytes: job.pieceBytes } : {}),
+    }),
   });
   const media = new CameraMedia({ uri: `file://${job.file}`, name: 'BENCH.OSV', size: job.size });
   try {
@@ -55,7 +73,7 @@ async function ours(job: ClientJob): Promise<void> {
   } finally {
     uploader.dispose();
   }
-}
+};
 
 /** The stand-in's asset and upload resource, made as the app makes them; answers its path. */
 async function standInUpload(job: ClientJob, cookie: string): Promise<string> {
@@ -86,7 +104,29 @@ async function standInUpload(job: ClientJob, cookie: string): Promise<string> {
   }
 }
 
-async function tusJsClient(job: ClientJob): Promise<void> {
+/** tus-js-client's own Node stack, with the chunk's SHA-256 set on every PATCH before it goes. */
+class ChecksumStack implements tus.HttpStack {
+  private readonly inner = new tus.DefaultHttpStack({});
+
+  createRequest(method: string, url: string): tus.HttpRequest {
+    const request = this.inner.createRequest(method, url);
+    const send = request.send.bind(request);
+    request.send = (body?: unknown) => {
+      if (body instanceof Uint8Array) {
+        const digest = createHash('sha256').update(body).digest('base64');
+        request.setHeader('Upload-Checksum', `sha256 ${digest}`);
+      }
+      return send(body);
+    };
+    return request;
+  }
+
+  getName(): string {
+    return 'ChecksumStack';
+  }
+}
+
+const tusJsClient = (checksum: boolean) => async (job: ClientJob) => {
   // Its Node HTTP stack uses the default agent: trust the server's certificate there.
   if (job.ca !== undefined) https.globalAgent.options.ca = job.ca;
   // The stand-in makes upload resources through its own API, with the login cookie.
@@ -104,12 +144,13 @@ async function tusJsClient(job: ClientJob): Promise<void> {
       uploadSize: job.size,
       retryDelays: [],
       storeFingerprintForResuming: false,
+      ...(checksum ? { httpStack: new ChecksumStack() } : {}),
       onSuccess: () => resolve(),
       onError: reject,
     });
     upload.start();
   });
-}
+};
 
 /** A tus creation request on the sink; answers the upload's path. */
 async function createUpload(job: ClientJob, dispatcher: Agent): Promise<string> {
@@ -131,7 +172,7 @@ async function sendPatch(
   url: string,
   dispatcher: Agent,
   offset: number,
-  body: Buffer | Readable,
+  body: Buffer | Readable | Iterable<Buffer>,
   headers: Record<string, string>,
 ): Promise<void> {
   const answer = await request(url, {
@@ -143,25 +184,40 @@ async function sendPatch(
       'upload-offset': String(offset),
       ...headers,
     },
-    body,
+    // undici writes any iterable of buffers; its types name only whole buffers and streams.
+    body: body as Buffer,
   });
   await answer.body.dump();
   if (answer.statusCode !== 204)
     throw new Error(`PATCH at ${offset} answered ${answer.statusCode}`);
 }
 
-/** Read, hash, send, wait: one step at a time, with nothing else of the app. */
+/** Views of `bytes`, `pieceBytes` each, as the Node adapter hands a body to its socket. */
+function* pieces(bytes: Buffer, pieceBytes: number): Iterable<Buffer> {
+  for (let at = 0; at < bytes.length; at += pieceBytes) {
+    yield bytes.subarray(at, Math.min(bytes.length, at + pieceBytes));
+  }
+}
+
+/**
+ * The ceiling of one chunk after another: one reused buffer, read and digested as ours is, one
+ * request per chunk in the adapter's pieces, and nothing else.
+ */
 async function sequential(job: ClientJob): Promise<void> {
   const dispatcher = agent(job);
   const url = `${job.origin}${await createUpload(job, dispatcher)}`;
   const file = await open(job.file, 'r');
+  const buffer = Buffer.allocUnsafe(job.chunkBytes);
   try {
     for (let offset = 0; offset < job.size; offset += job.chunkBytes) {
-      const length = Math.min(job.chunkBytes, job.size - offset);
-      const chunk = Buffer.allocUnsafe(length);
-      await file.read(chunk, 0, length, offset);
-      const digest = createHash('sha256').update(chunk).digest('base64');
-      await sendPatch(url, dispatcher, offset, chunk, { 'upload-checksum': `sha256 ${digest}` });
+      const chunk = buffer.subarray(0, Math.min(job.chunkBytes, job.size - offset));
+      const { filled, digest } = await readDigested(file, chunk, offset);
+      if (filled !== chunk.length) throw new Error(`read ${filled} bytes at ${offset}`);
+      const body = pieces(chunk, job.pieceBytes ?? BODY_PIECE_BYTES);
+      await sendPatch(url, dispatcher, offset, body, {
+        'content-length': String(chunk.length),
+        'upload-checksum': `sha256 ${digest}`,
+      });
     }
   } finally {
     await file.close();
@@ -183,8 +239,10 @@ async function oneRequest(job: ClientJob): Promise<void> {
 }
 
 const clients: Record<ClientKind, (job: ClientJob) => Promise<void>> = {
-  ours,
-  'tus-js-client': tusJsClient,
+  ours: ours('refilled'),
+  'ours-fresh': ours('fresh'),
+  'tus-js-client': tusJsClient(false),
+  'tus-js-client-checksum': tusJsClient(true),
   sequential,
   'one-request': oneRequest,
 };

@@ -46,28 +46,39 @@ class FileHost extends FakeChannelHost {
     return spare !== null && spare.length === length ? spare : new Uint8Array(length);
   }
 
-  /**
-   * Fills `bytes` from `position` on and digests them on the way: each piece is hashed while the
-   * next one is read, all within the chunk asked for. Answers the bytes filled.
-   */
+  /** Fills `bytes` from `position` on, digesting them on the way; answers the bytes filled. */
   async fill(file: FileHandle, bytes: Uint8Array, position: number): Promise<number> {
-    const hash = createHash('sha256');
-    const readAt = (at: number) =>
-      file.read(bytes, at, Math.min(READ_PIECE_BYTES, bytes.length - at), position + at);
-    let filled = 0;
-    let reading = bytes.length > 0 ? readAt(0) : null;
-    while (reading !== null) {
-      const { bytesRead } = await reading;
-      if (bytesRead === 0) break;
-      const end = filled + bytesRead;
-      reading = end < bytes.length ? readAt(end) : null;
-      hash.update(bytes.subarray(filled, end));
-      filled = end;
-    }
-    if (filled === bytes.length) this.filled.set(bytes, hash.digest('base64'));
+    const { filled, digest } = await readDigested(file, bytes, position);
+    if (filled === bytes.length) this.filled.set(bytes, digest);
     else this.filled.delete(bytes);
     return filled;
   }
+}
+
+/**
+ * Reads `bytes.length` bytes of `file` from `position` into `bytes` and digests them as they
+ * come in: each piece is hashed while the next one is read, all within the chunk asked for (no
+ * read ahead). Answers the bytes filled and the SHA-256 of those in standard base64.
+ */
+export async function readDigested(
+  file: FileHandle,
+  bytes: Uint8Array,
+  position: number,
+): Promise<{ filled: number; digest: string }> {
+  const hash = createHash('sha256');
+  const readAt = (at: number) =>
+    file.read(bytes, at, Math.min(READ_PIECE_BYTES, bytes.length - at), position + at);
+  let filled = 0;
+  let reading = bytes.length > 0 ? readAt(0) : null;
+  while (reading !== null) {
+    const { bytesRead } = await reading;
+    if (bytesRead === 0) break;
+    const end = filled + bytesRead;
+    reading = end < bytes.length ? readAt(end) : null;
+    hash.update(bytes.subarray(filled, end));
+    filled = end;
+  }
+  return { filled, digest: hash.digest('base64') };
 }
 
 /**

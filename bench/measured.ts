@@ -10,10 +10,16 @@ export interface Case {
   readonly client: ClientKind;
 }
 
+/** One run of a case, with the host's one-minute load average just before and just after it. */
+export interface CaseRun extends ClientResult {
+  readonly load: readonly [before: number, after: number];
+}
+
 export interface Measured extends Case {
   readonly itemBytes: number;
   readonly chunkBytes: number;
-  readonly runs: readonly ClientResult[];
+  /** One per repetition, in the order of the repetitions. */
+  readonly runs: readonly CaseRun[];
   /** The median of the runs, and their lowest and highest. */
   readonly mibPerSecond: number;
   readonly mibPerSecondRange: readonly [number, number];

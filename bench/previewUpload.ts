@@ -29,6 +29,11 @@ export interface PreviewUploadResult {
   readonly longTasksMaxMs: number;
   /** Per press of the pause button mid-upload: from the press to the frame showing the pause. */
   readonly pauseAnswerMs: readonly number[];
+  /**
+   * Per press: from the end of the answer confirming the chunk that was on its way (the page's
+   * resource timing) to the frame showing the pause.
+   */
+  readonly pauseAfterConfirmMs: readonly number[];
 }
 
 /**
@@ -66,11 +71,22 @@ const STOP_TASK_PROBE = `(() => {
 })()`;
 
 /**
- * Runs in the page: from a press on the pause button (the pointer going down) to the first
- * animation frame after the screen's message says the upload is paused.
+ * Runs in the page: from a press on the pause button (the pointer going down), and from the end
+ * of the last chunk's answer, to the first animation frame after the screen's message says the
+ * upload is paused.
  */
 const START_PAUSE_PROBE = `(() => {
-  const probe = { answers: [] };
+  const probe = { answers: [], afterConfirm: [] };
+  performance.setResourceTimingBufferSize(100000);
+  const lastChunkAnswer = before => {
+    let end = null;
+    for (const entry of performance.getEntriesByType('resource')) {
+      if (entry.name.includes('/api/v2/uploads/') && entry.responseEnd <= before) {
+        end = end === null ? entry.responseEnd : Math.max(end, entry.responseEnd);
+      }
+    }
+    return end;
+  };
   let pressedAt = null;
   const paused = () =>
     (document.querySelector('[data-testid="media-message"]')?.textContent ?? '').includes('已暂停');
@@ -82,13 +98,22 @@ const START_PAUSE_PROBE = `(() => {
     if (pressedAt === null || !paused()) return;
     const at = pressedAt;
     pressedAt = null;
-    requestAnimationFrame(now => probe.answers.push(now - at));
+    requestAnimationFrame(now => {
+      probe.answers.push(now - at);
+      const confirmed = lastChunkAnswer(now);
+      if (confirmed !== null) probe.afterConfirm.push(now - confirmed);
+    });
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
   window.velmoraPauseProbe = probe;
 })()`;
 
-/** Uploads the sample again, presses pause mid-chunk and resumes; answers each press's time. */
-async function measurePauseAnswers(phone: Phone): Promise<number[]> {
+interface PauseAnswers {
+  readonly answers: number[];
+  readonly afterConfirm: number[];
+}
+
+/** Uploads the sample again, presses pause mid-chunk and resumes; answers each press's times. */
+async function measurePauseAnswers(phone: Phone): Promise<PauseAnswers> {
   const { page } = phone;
   await page.getByTestId(`media-check:${phone.cameraUri(SAMPLE_OSV_NAME)}`).click();
   await page.evaluate(START_PAUSE_PROBE);
@@ -108,10 +133,12 @@ async function measurePauseAnswers(phone: Phone): Promise<number[]> {
     await phone.button(UPLOAD).click();
   }
   await done.waitFor({ timeout: 120_000 });
-  const answers = (await page.evaluate('window.velmoraPauseProbe?.answers ?? null')) as
-    number[] | null;
-  if (answers === null || answers.length === 0) throw new Error('No pause press was measured');
-  return answers;
+  const probe = (await page.evaluate('window.velmoraPauseProbe ?? null')) as PauseAnswers | null;
+  if (probe === null || probe.answers.length === 0) throw new Error('No pause press was measured');
+  if (probe.afterConfirm.length !== probe.answers.length) {
+    throw new Error('A pause came without a chunk answer in the page’s resource timing');
+  }
+  return probe;
 }
 
 export async function measurePreviewUpload(
@@ -149,14 +176,15 @@ export async function measurePreviewUpload(
       long: number[];
     } | null;
     if (probe === null) throw new Error('The task probe did not run in the page');
-    const pauseAnswerMs = await measurePauseAnswers(phone);
+    const pause = await measurePauseAnswers(phone);
     return {
       bytes: SAMPLE_OSV_BYTES,
       mibPerSecond: SAMPLE_OSV_BYTES / 1024 / 1024 / seconds,
       longestTaskMs: probe.longest,
       longTasks: probe.long.length,
       longTasksMaxMs: Math.max(0, ...probe.long),
-      pauseAnswerMs,
+      pauseAnswerMs: pause.answers,
+      pauseAfterConfirmMs: pause.afterConfirm,
     };
   } finally {
     await browser.close();

@@ -1,8 +1,12 @@
-import { median } from './median';
-import type { Measured, ServerKind } from './measured';
 import type { DigestRates } from './digests';
+import { finder, ratios, ratioText, SERVER_NAMES, TARGETS } from './figures';
+import { goalLines } from './goals';
+import type { HostLoad } from './load';
+import type { Measured } from './measured';
+import { median } from './median';
 import type { PhoneChunkResult } from './phoneChunk';
 import type { PreviewUploadResult } from './previewUpload';
+import type { Protocol } from './servers';
 
 const MIB = 1024 * 1024;
 
@@ -11,20 +15,16 @@ export interface BenchResult {
   readonly machine: string;
   readonly repetitions: number;
   readonly seed: number;
+  readonly load: HostLoad;
+  /** Written although the load was above the limit (`--force`). */
+  readonly forced: boolean;
   readonly measured: readonly Measured[];
   readonly digests: DigestRates;
   readonly phone: PhoneChunkResult | null;
   readonly preview: PreviewUploadResult | null;
 }
 
-const SERVER_NAMES: Record<ServerKind, string> = {
-  sink: 'hashing sink',
-  'tus-server': '@tus/server, file store',
-  'stand-in': 'stand-in',
-};
-
 const whole = (value: number | undefined) => (value === undefined ? '–' : value.toFixed(0));
-const pair = (a: number | undefined, b: number | undefined) => `${whole(a)} / ${whole(b)}`;
 
 /** A throughput as its median with the lowest and highest run. */
 function rate(entry: Measured | undefined): string {
@@ -33,92 +33,74 @@ function rate(entry: Measured | undefined): string {
   return `${whole(entry.mibPerSecond)} (${whole(low)}–${whole(high)})`;
 }
 
-/**
- * The ratio of two cases' throughput, taken per repetition (each repetition ran both once):
- * the median with the lowest and highest.
- */
-function ratio(a: Measured | undefined, b: Measured | undefined): string {
-  if (a === undefined || b === undefined) return '–';
-  const ratios = a.runs.flatMap((run, index) => {
-    const other = b.runs[index];
-    return other === undefined ? [] : [other.seconds / run.seconds];
-  });
-  if (ratios.length === 0) return '–';
-  const fixed = (value: number) => value.toFixed(2);
-  return `${fixed(median(ratios))} (${fixed(Math.min(...ratios))}–${fixed(Math.max(...ratios))})`;
-}
-
 function itemTable(measured: readonly Measured[], itemBytes: number, repetitions: number): string {
-  const find = (server: ServerKind, protocol: string, client: string, chunkBytes: number) =>
-    measured.find(
-      entry =>
-        entry.itemBytes === itemBytes &&
-        entry.server === server &&
-        entry.protocol === protocol &&
-        entry.client === client &&
-        (client === 'one-request' || entry.chunkBytes === chunkBytes),
-    );
-  const oneRequest = (protocol: string) => rate(find('sink', protocol, 'one-request', 0));
+  const find = finder(measured, itemBytes);
+  const oneRequest = (protocol: Protocol) => rate(find('sink', protocol, 'one-request', 0));
   const lines = [
     `Items of ${itemBytes / MIB} MiB on loopback, MiB/s as the median (lowest–highest) of ` +
       `${repetitions} runs, every case once per repetition in a shuffled order; ratios taken per ` +
-      'repetition; memory and event-loop delay of each client in its own process. The wire limit, ' +
-      `one streaming request of the whole item into the sink: HTTP ${oneRequest('http')}, ` +
-      `HTTPS ${oneRequest('https')}.`,
+      'repetition; memory and event-loop delay of each client in its own process. "fresh": ours ' +
+      'with a new array for every chunk, as the phone\'s bridge gives them; "refilled": ours with ' +
+      'the arrays handed back and filled again (the Node tools). "+ checksum": tus-js-client ' +
+      'setting a SHA-256 "Upload-Checksum" on every chunk, as ours does. The wire limit, one ' +
+      `streaming request of the whole item into the sink: HTTP ${oneRequest('http')}, HTTPS ` +
+      `${oneRequest('https')}.`,
     '',
-    '| chunk | server | ours | tus-js-client | ours / tus-js-client | sequential limit | ours / sequential | peak RSS MiB, ours / tus-js-client | longest event-loop delay ms, ours / tus-js-client |',
-    '|---|---|---|---|---|---|---|---|---|',
+    '| chunk | server | ours, fresh | ours, refilled | tus-js-client | tus-js-client + checksum | sequential limit | fresh / sequential | fresh / tus-js-client | fresh / + checksum | peak RSS MiB, fresh / refilled / tus-js-client | longest event-loop delay ms, fresh / refilled / tus-js-client |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|',
   ];
   const chunkSizes = [...new Set(measured.map(entry => entry.chunkBytes))]
     .filter(size => size < itemBytes)
     .sort((a, b) => a - b);
-  const standIn: string[] = [];
   for (const chunkBytes of chunkSizes) {
-    for (const [server, protocol] of [
-      ['sink', 'http'],
-      ['sink', 'https'],
-      ['tus-server', 'http'],
-      ['tus-server', 'https'],
-      ['stand-in', 'https'],
-    ] as const) {
-      const ours = find(server, protocol, 'ours', chunkBytes);
-      if (ours === undefined) continue;
+    for (const [server, protocol] of TARGETS) {
+      const fresh = find(server, protocol, 'ours-fresh', chunkBytes);
+      if (fresh === undefined) continue;
+      const refilled = find(server, protocol, 'ours', chunkBytes);
       const tus = find(server, protocol, 'tus-js-client', chunkBytes);
+      const checksum = find(server, protocol, 'tus-js-client-checksum', chunkBytes);
       const limit =
         server === 'sink' ? find(server, protocol, 'sequential', chunkBytes) : undefined;
+      const three = (pick: (entry: Measured) => number) =>
+        [fresh, refilled, tus].map(entry => whole(entry && pick(entry))).join(' / ');
       lines.push(
         `| ${chunkBytes / MIB} MiB | ${SERVER_NAMES[server]}, ${protocol.toUpperCase()} | ` +
-          `${rate(ours)} | ${rate(tus)} | ${ratio(ours, tus)} | ${rate(limit)} | ` +
-          `${ratio(ours, limit)} | ${pair(ours.peakRssMiB, tus?.peakRssMiB)} | ` +
-          `${pair(ours.maxEventLoopDelayMs, tus?.maxEventLoopDelayMs)} |`,
+          `${rate(fresh)} | ${rate(refilled)} | ${rate(tus)} | ${rate(checksum)} | ${rate(limit)} | ` +
+          `${ratioText(ratios(fresh, limit))} | ${ratioText(ratios(fresh, tus))} | ` +
+          `${ratioText(ratios(fresh, checksum))} | ${three(entry => entry.peakRssMiB)} | ` +
+          `${three(entry => entry.maxEventLoopDelayMs)} |`,
       );
     }
-    const sink = find('sink', 'https', 'ours', chunkBytes);
-    const stand = find('stand-in', 'https', 'ours', chunkBytes);
-    if (sink && stand) standIn.push(`${chunkBytes / MIB} MiB ${ratio(stand, sink)}`);
-  }
-  if (standIn.length > 0) {
-    lines.push('', `Ours into the stand-in / into the hashing sink, HTTPS: ${standIn.join(', ')}.`);
   }
   return lines.join('\n');
 }
 
-/** The result as Markdown: one table per item size, then the digests, the phone, the preview. */
+/** The host line: what the figures depend on. */
+function hostLine(result: BenchResult): string {
+  const { load } = result;
+  const line =
+    `Host: ${result.machine}; load average ${load.lowest.toFixed(1)}–${load.highest.toFixed(1)} ` +
+    `over the run (limit ${load.limit}, half the cores); SHA-256 of 8 MiB with node:crypto ` +
+    `${whole(result.digests.nodeCrypto)} MiB/s; order seed ${result.seed}.`;
+  return result.forced
+    ? `**Warning: written with --force on a loaded host; these figures do not stand for the ` +
+        `code.** ${line}`
+    : line;
+}
+
+/** The result as Markdown: the host, the goals, one table per item size, the rest. */
 export function resultTable(result: BenchResult): string {
   const items = [...new Set(result.measured.map(entry => entry.itemBytes))].sort((a, b) => a - b);
   const { digests, phone, preview } = result;
-  const parts = items.map(itemBytes => itemTable(result.measured, itemBytes, result.repetitions));
-  parts.unshift(
-    `Host: ${result.machine}; SHA-256 of 8 MiB with node:crypto ${whole(digests.nodeCrypto)} ` +
-      `MiB/s; order seed ${result.seed}.`,
-  );
+  const parts = [hostLine(result), goalLines(result)];
+  parts.push(...items.map(itemBytes => itemTable(result.measured, itemBytes, result.repetitions)));
   parts.push(
     `SHA-256 of 8 MiB: node:crypto ${whole(digests.nodeCrypto)} MiB/s, WebCrypto ` +
       `${whole(digests.webCrypto)} MiB/s, @noble/hashes ${whole(digests.noble)} MiB/s.`,
   );
   parts.push(
     phone === null
-      ? 'Phone path on a Hermes VM: not measured (no Hermes VM here).'
+      ? 'Phone path on a Hermes VM: not measured in this run.'
       : `Phone path on a Hermes VM (${phone.hermes}), JavaScript per 8 MiB chunk: host chunk files ` +
           `${phone.hostFiles.msPerChunk.toFixed(1)} ms (longest stretch without yielding ` +
           `${phone.hostFiles.longestStretchMs.toFixed(0)} ms); bytes through the bridge ` +
@@ -127,13 +109,15 @@ export function resultTable(result: BenchResult): string {
   );
   parts.push(
     preview === null
-      ? 'Browser preview: not measured (no Chromium here).'
+      ? 'Browser preview: not measured in this run.'
       : `Browser preview in Chromium, one upload of ${(preview.bytes / MIB).toFixed(0)} MiB: ` +
           `${whole(preview.mibPerSecond)} MiB/s, longest main-thread task ` +
           `${preview.longestTaskMs.toFixed(0)} ms, ${preview.longTasks} tasks of 50 ms or more; ` +
           `the pause button, pressed mid-chunk ${preview.pauseAnswerMs.length} times, shows the ` +
           `paused state ${Math.max(...preview.pauseAnswerMs).toFixed(0)} ms after the press at ` +
-          `the longest, ${median(preview.pauseAnswerMs).toFixed(0)} ms as the median.`,
+          `the longest (${median(preview.pauseAnswerMs).toFixed(0)} ms as the median), ` +
+          `${Math.max(...preview.pauseAfterConfirmMs).toFixed(0)} ms after the server confirmed ` +
+          `the chunk on its way at the longest.`,
   );
   parts.push(`Measured ${result.date.slice(0, 10)} on ${result.machine}.`);
   return `${parts.join('\n\n')}\n`;
