@@ -61,6 +61,7 @@ module.exports = {
         '<rootDir>/preview',
         '<rootDir>/scripts',
         '<rootDir>/faults',
+        '<rootDir>/bench',
       ],
       testMatch: [
         '**/*.node.test.ts',
@@ -68,6 +69,7 @@ module.exports = {
         '<rootDir>/preview/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/faults/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
       ],
       transform: { '^.+\\.(js|ts|tsx)$': 'babel-jest' },
       transformIgnorePatterns,

@@ -3,8 +3,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { format, resolveConfig } from 'prettier';
-
 import { type BenchResult, resultTable } from './table';
 
 const DOC = path.join(__dirname, '..', 'docs', 'performance.md');
@@ -25,6 +23,8 @@ export function withTable(doc: string, table: string): string {
 /** Puts the result's table into docs/performance.md, formatted as the project formats Markdown. */
 export async function renderPerformanceDoc(result: BenchResult): Promise<void> {
   const doc = withTable(await readFile(DOC, 'utf8'), resultTable(result));
+  // Loaded only here: the formatter's module cannot be loaded under Jest.
+  const { format, resolveConfig } = await import('prettier');
   const options = (await resolveConfig(DOC)) ?? {};
   await writeFile(DOC, await format(doc, { ...options, filepath: DOC }));
 }
