@@ -144,7 +144,7 @@ export function goalLines(result: BenchResult): string {
     const longest = Math.max(...preview.pauseAfterConfirmMs);
     lines.push(
       `- the preview, no main-thread task of 50 ms or more: **${preview.longTasks === 0 ? 'met' : `missed: ${preview.longTasks} tasks, the longest ${preview.longTasksMaxMs.toFixed(0)} ms`}**.`,
-      `- the preview, pause answered at most 150 ms after the chunk on its way is confirmed: **${longest <= 150 ? 'met' : `missed by ${(longest - 150).toFixed(0)} ms`}**. The longest ${longest.toFixed(0)} ms, the median ${median(preview.pauseAfterConfirmMs).toFixed(0)} ms, over ${preview.pauseAfterConfirmMs.length} presses.`,
+      `- the preview, pause answered at most 150 ms after the chunk on its way is confirmed (or after the press, when none was): **${longest <= 150 ? 'met' : `missed by ${(longest - 150).toFixed(0)} ms`}**. The longest ${longest.toFixed(0)} ms, the median ${median(preview.pauseAfterConfirmMs).toFixed(0)} ms, over ${preview.pauseAfterConfirmMs.length} presses.`,
     );
   }
   return lines.join('\n');

@@ -30,8 +30,8 @@ export interface PreviewUploadResult {
   /** Per press of the pause button mid-upload: from the press to the frame showing the pause. */
   readonly pauseAnswerMs: readonly number[];
   /**
-   * Per press: from the end of the answer confirming the chunk that was on its way (the page's
-   * resource timing) to the frame showing the pause.
+   * Per press: from the later of the press and the end of the answer confirming the chunk that
+   * was on its way (the page's resource timing) to the frame showing the pause.
    */
   readonly pauseAfterConfirmMs: readonly number[];
 }
@@ -71,9 +71,9 @@ const STOP_TASK_PROBE = `(() => {
 })()`;
 
 /**
- * Runs in the page: from a press on the pause button (the pointer going down), and from the end
- * of the last chunk's answer, to the first animation frame after the screen's message says the
- * upload is paused.
+ * Runs in the page: from a press on the pause button (the pointer going down), and from the later
+ * of the press and the end of the last chunk's answer, to the first animation frame after the
+ * screen's message says the upload is paused.
  */
 const START_PAUSE_PROBE = `(() => {
   const probe = { answers: [], afterConfirm: [] };
@@ -100,8 +100,9 @@ const START_PAUSE_PROBE = `(() => {
     pressedAt = null;
     requestAnimationFrame(now => {
       probe.answers.push(now - at);
+      // A press before the first chunk of a resumed upload has no chunk to wait for.
       const confirmed = lastChunkAnswer(now);
-      if (confirmed !== null) probe.afterConfirm.push(now - confirmed);
+      probe.afterConfirm.push(now - Math.max(at, confirmed ?? at));
     });
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
   window.velmoraPauseProbe = probe;
@@ -126,7 +127,13 @@ async function measurePauseAnswers(phone: Phone): Promise<PauseAnswers> {
     await phone.button(PAUSE).waitFor();
     await page.waitForTimeout(delay);
     if (await done.isVisible()) break;
-    await phone.button(PAUSE).click();
+    // The last chunk may end between the look and the press: the button is then disabled for good.
+    const pressed = await phone
+      .button(PAUSE)
+      .click({ timeout: 10_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!pressed) break;
     // A press during the last chunk lets the upload finish; it has no pause to time.
     await message.getByText('已暂停').or(done).waitFor();
     if (await done.isVisible()) break;
@@ -135,9 +142,6 @@ async function measurePauseAnswers(phone: Phone): Promise<PauseAnswers> {
   await done.waitFor({ timeout: 120_000 });
   const probe = (await page.evaluate('window.velmoraPauseProbe ?? null')) as PauseAnswers | null;
   if (probe === null || probe.answers.length === 0) throw new Error('No pause press was measured');
-  if (probe.afterConfirm.length !== probe.answers.length) {
-    throw new Error('A pause came without a chunk answer in the page’s resource timing');
-  }
   return probe;
 }
 

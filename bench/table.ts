@@ -113,11 +113,11 @@ export function resultTable(result: BenchResult): string {
       : `Browser preview in Chromium, one upload of ${(preview.bytes / MIB).toFixed(0)} MiB: ` +
           `${whole(preview.mibPerSecond)} MiB/s, longest main-thread task ` +
           `${preview.longestTaskMs.toFixed(0)} ms, ${preview.longTasks} tasks of 50 ms or more; ` +
-          `the pause button, pressed mid-chunk ${preview.pauseAnswerMs.length} times, shows the ` +
+          `the pause button, pressed ${preview.pauseAnswerMs.length} times during the upload, shows the ` +
           `paused state ${Math.max(...preview.pauseAnswerMs).toFixed(0)} ms after the press at ` +
           `the longest (${median(preview.pauseAnswerMs).toFixed(0)} ms as the median), ` +
-          `${Math.max(...preview.pauseAfterConfirmMs).toFixed(0)} ms after the server confirmed ` +
-          `the chunk on its way at the longest.`,
+          `${Math.max(...preview.pauseAfterConfirmMs).toFixed(0)} ms at the longest after the ` +
+          `later of the press and the server's answer to the chunk on its way.`,
   );
   parts.push(`Measured ${result.date.slice(0, 10)} on ${result.machine}.`);
   return `${parts.join('\n\n')}\n`;

@@ -134,6 +134,20 @@ function planOf(argv: readonly string[]): Plan {
   };
 }
 
+/** A measurement whose failure leaves the rest of the run standing: its figures are then missing. */
+async function optional<T>(
+  what: string,
+  load: LoadWatch,
+  measure: () => Promise<T | null>,
+): Promise<T | null> {
+  try {
+    return await load.around(what, measure);
+  } catch (error) {
+    console.error(`bench: ${what} not measured:`, error);
+    return null;
+  }
+}
+
 async function main(): Promise<void> {
   if (process.argv.includes('--pieces')) {
     await comparePieceSizes(Number(option('--repetitions') ?? 5));
@@ -159,8 +173,8 @@ async function main(): Promise<void> {
     await servers.close();
   }
   const digests = await load.around('the digests', measureDigests);
-  const phone = plan.smoke ? null : await load.around('the Hermes VM', measurePhoneChunk);
-  const preview = plan.smoke ? null : await load.around('the preview', measurePreviewUpload);
+  const phone = plan.smoke ? null : await optional('the Hermes VM', load, measurePhoneChunk);
+  const preview = plan.smoke ? null : await optional('the preview', load, measurePreviewUpload);
   await rm(workDir, { recursive: true, force: true });
 
   const cpus = os.cpus();
