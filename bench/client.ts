@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import https from 'node:https';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import * as tus from 'tus-js-client';
 import { Agent, request } from 'undici';
@@ -104,19 +104,33 @@ async function standInUpload(job: ClientJob, cookie: string): Promise<string> {
   }
 }
 
-/** tus-js-client's own Node stack, with the chunk's SHA-256 set on every PATCH before it goes. */
+/** A body tus-js-client hands its stack as a whole buffer: its file's slices come as streams. */
+async function wholeBody(body: unknown): Promise<Uint8Array> {
+  if (body instanceof Uint8Array) return body;
+  if (!(body instanceof Readable))
+    throw new TypeError('tus-js-client sent a body of no known kind');
+  const pieces: Buffer[] = [];
+  for await (const piece of body) pieces.push(piece as Buffer);
+  return Buffer.concat(pieces);
+}
+
+/**
+ * tus-js-client's own Node stack, with the chunk's SHA-256 set on every PATCH before it goes:
+ * the chunk is read whole, digested, then sent with its length, as ours is.
+ */
 class ChecksumStack implements tus.HttpStack {
   private readonly inner = new tus.DefaultHttpStack({});
 
   createRequest(method: string, url: string): tus.HttpRequest {
     const request = this.inner.createRequest(method, url);
     const send = request.send.bind(request);
-    request.send = (body?: unknown) => {
-      if (body instanceof Uint8Array) {
-        const digest = createHash('sha256').update(body).digest('base64');
-        request.setHeader('Upload-Checksum', `sha256 ${digest}`);
-      }
-      return send(body);
+    request.send = async (body?: unknown) => {
+      if (method !== 'PATCH') return send(body);
+      const bytes = await wholeBody(body);
+      const digest = createHash('sha256').update(bytes).digest('base64');
+      request.setHeader('Upload-Checksum', `sha256 ${digest}`);
+      request.setHeader('Content-Length', String(bytes.length));
+      return send(bytes);
     };
     return request;
   }
