@@ -61,6 +61,12 @@ function eachOurs(
   );
 }
 
+/** How far short, never shown as nothing: a miss smaller than the last digit says so. */
+function by(shortBy: number, digits: number): string {
+  const shown = shortBy.toFixed(digits);
+  return Number(shown) > 0 ? shown : `less than ${(10 ** -digits).toFixed(digits)}`;
+}
+
 function verdict(checks: readonly Check[], unit: string, digits: number): string {
   if (checks.length === 0) return 'not measured';
   const missed = checks.filter(check => check.shortBy === null || check.shortBy > 0);
@@ -69,7 +75,7 @@ function verdict(checks: readonly Check[], unit: string, digits: number): string
     .map(check =>
       check.shortBy === null
         ? `${check.label} not measured`
-        : `${check.label} by ${check.shortBy.toFixed(digits)}${unit}`,
+        : `${check.label} by ${by(check.shortBy, digits)}${unit}`,
     )
     .join('; ')}`;
 }

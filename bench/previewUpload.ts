@@ -134,8 +134,9 @@ async function measurePauseAnswers(phone: Phone): Promise<PauseAnswers> {
       .then(() => true)
       .catch(() => false);
     if (!pressed) break;
-    // A press during the last chunk lets the upload finish; it has no pause to time.
-    await message.getByText('已暂停').or(done).waitFor();
+    // A press during the last chunk lets the upload finish; it has no pause to time. The upload
+    // button comes back once paused (the message may still show an earlier pause until then).
+    await phone.button(UPLOAD).or(done).waitFor();
     if (await done.isVisible()) break;
     await phone.button(UPLOAD).click();
   }
