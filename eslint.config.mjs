@@ -13,7 +13,7 @@ export default tseslint.config(
       'dist/**',
       '.devserver-data/**',
       // Built by `npm run build:panorama`.
-      'src/camera/panorama/viewerPage.generated.ts',
+      'src/viewer/panorama/viewerPage.generated.ts',
       '.hermes/**',
     ],
   },
@@ -56,8 +56,8 @@ export default tseslint.config(
             },
             {
               group: [
-                '**/camera/CameraMediaPage',
-                '**/camera/CameraPreviewPage',
+                '**/mediaPage/CameraMediaPage',
+                '**/viewer/CameraPreviewPage',
                 '**/quickShare/QuickSharePage',
                 '**/settings/ServerSettings',
               ],

@@ -9,7 +9,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import * as tus from 'tus-js-client';
 import { Agent, request } from 'undici';
 
-import { CameraMedia } from '../src/camera/CameraMedia';
+import { CameraMedia } from '../src/hostServices/CameraMedia';
 import { BODY_PIECE_BYTES, NodeHttpClient } from '../src/platform/node/NodeHttpClient';
 import { MemoryPreferences } from '../testing/MemoryPreferences';
 import { CameraUploader } from '../src/upload/CameraUploader';

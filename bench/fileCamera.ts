@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { open, type FileHandle } from 'node:fs/promises';
 
-import { CAMERA_MEDIA_CHANNEL, CameraSource } from '../src/camera/CameraSource';
+import { CAMERA_MEDIA_CHANNEL, CameraSource } from '../src/hostServices/CameraSource';
 import type { NativeMap, NativeValue } from '../src/platform/ports/channels';
 import { FakeChannelHost } from '../testing/FakeChannelHost';
-import { QuickShareService } from '../src/quickShare/quickShareService';
+import { QuickShareService } from '../src/hostServices/quickShareService';
 
 /**
  * How the host's chunk arrays come: filled again once the app hands them back (the Node tools,

@@ -3,12 +3,12 @@
 // boundary (the channel module, react-native-blob-util's native fetch). Prints one JSON line.
 import { base64 } from '@scure/base';
 
-import { CameraMedia } from '../src/camera/CameraMedia';
-import { CameraSource } from '../src/camera/CameraSource';
+import { CameraMedia } from '../src/hostServices/CameraMedia';
+import { CameraSource } from '../src/hostServices/CameraSource';
 import { BlobUtilHttpClient, type BlobUtilLike } from '../src/platform/native/BlobUtilHttpClient';
 import { NativeChannelHost } from '../src/platform/native/NativeChannelHost';
 import { MemoryPreferences } from '../testing/MemoryPreferences';
-import { QuickShareService } from '../src/quickShare/quickShareService';
+import { QuickShareService } from '../src/hostServices/quickShareService';
 import { CameraUploader } from '../src/upload/CameraUploader';
 
 declare const print: (text: string) => void;

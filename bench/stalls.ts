@@ -8,7 +8,7 @@
 // on a fast link, and the slowed link; `--adapter Node|device|browser` measures one adapter.
 import { loadavg } from 'node:os';
 
-import { LinkPaces } from '../src/platform/uploadPace';
+import { LinkPaces } from '../src/platform/http/uploadPace';
 import { startLengthServer } from '../testing/RecordingServer';
 import { ThrottlingProxy } from '../testing/ThrottlingProxy';
 import { type AdapterOptions, type UploadAdapter, uploadAdapters } from '../testing/uploadAdapters';

@@ -3,8 +3,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { viewerPage } from '../src/camera/panorama/viewerPage';
-import { _size } from '../src/camera/size';
+import { viewerPage } from '../src/viewer/panorama/viewerPage';
+import { _size } from '../src/hostServices/size';
 import { sessionUser, type Account, type ServerContext } from './context';
 import { ApiError } from './errors';
 import { viewerScriptHashes } from './phone';

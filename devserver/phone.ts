@@ -5,7 +5,7 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { VIEWER_PAGE } from '../src/camera/panorama/viewerPage.generated';
+import { VIEWER_PAGE } from '../src/viewer/panorama/viewerPage.generated';
 import { ApiError } from './errors';
 
 /** Where `npm run build:preview` puts the phone page. */

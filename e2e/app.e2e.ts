@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { SAMPLE_OSV_BYTES, SAMPLE_OSV_NAME } from '../devserver/sample';
-import { _size } from '../src/camera/size';
+import { _size } from '../src/hostServices/size';
 import { ServerCalls, loginCookie } from '../devserver/testing';
 import { checkScreen } from './accessibility';
 import { eventually, flow, type Phone, type Stack } from './harness';

@@ -8,7 +8,7 @@ import type {
   HttpResponse,
   RequestBody,
 } from '../src/platform/ports/http';
-import { inMemoryBody, isHostFileBody } from '../src/platform/requestBody';
+import { inMemoryBody, isHostFileBody } from '../src/platform/http/requestBody';
 import type { CameraFault } from './camera';
 import { HOST_FILE_CHUNKS, PRODUCTION_CHUNKS, type ChunkMode } from './modes';
 

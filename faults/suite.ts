@@ -3,10 +3,10 @@ import path from 'node:path';
 
 import { ServerCalls, loginCookie, sha256, tempDataDir } from '../devserver/testing';
 import { KILL_POINTS } from '../devserver/store';
-import { CameraMedia } from '../src/camera/CameraMedia';
+import { CameraMedia } from '../src/hostServices/CameraMedia';
 import { NodeHttpClient } from '../src/platform/node/NodeHttpClient';
 import type { HttpClient } from '../src/platform/ports/http';
-import { LinkPaces } from '../src/platform/uploadPace';
+import { LinkPaces } from '../src/platform/http/uploadPace';
 import type { FakeCamera } from '../testing/FakeCamera';
 import { MemoryPreferences } from '../testing/MemoryPreferences';
 import { CameraUploader } from '../src/upload/CameraUploader';

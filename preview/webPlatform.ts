@@ -2,7 +2,7 @@ import { createUiPorts, type UiPorts } from '../src/app/uiPorts';
 import { AwakeTask } from '../src/platform/awakeTask';
 import type { AppPlatform } from '../src/platform/ports/appPlatform';
 import type { ChannelHost } from '../src/platform/ports/channels';
-import { LinkPaces } from '../src/platform/uploadPace';
+import { LinkPaces } from '../src/platform/http/uploadPace';
 import { FetchHttpClient } from '../src/platform/web/FetchHttpClient';
 import { iframeWebViews } from '../src/platform/web/IframeWebViews';
 import { localStoragePreferences } from '../src/platform/web/LocalStoragePreferences';

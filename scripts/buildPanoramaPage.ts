@@ -1,5 +1,5 @@
 // `npm run build:panorama`: bundles the 360° page's script with the viewer library into one
-// inline page, written as src/camera/panorama/viewerPage.generated.ts. The phone and the preview
+// inline page, written as src/viewer/panorama/viewerPage.generated.ts. The phone and the preview
 // both show that page, so it must work with no network: nothing in it is loaded from outside.
 // The viewer's script is in it gzip-compressed; a small loader script unpacks and runs it.
 import { readFile, writeFile } from 'node:fs/promises';

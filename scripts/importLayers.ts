@@ -8,10 +8,9 @@ import path from 'node:path';
 export const LAYERS: readonly (readonly string[])[] = [
   ['main'],
   ['app'],
-  ['home'],
-  ['camera'],
-  ['quickShare', 'settings'],
+  ['home', 'mediaPage', 'viewer', 'quickShare', 'settings'],
   ['ui'],
+  ['hostServices'],
   ['upload'],
   ['platform'],
   ['serverAddress', 'failures'],

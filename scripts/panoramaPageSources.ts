@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.join(__dirname, '..');
-export const PANORAMA_DIR = path.join(ROOT, 'src', 'camera', 'panorama');
+export const PANORAMA_DIR = path.join(ROOT, 'src', 'viewer', 'panorama');
 
 /** Everything the built 360° page is made from, besides the libraries. */
 const SOURCES = [

@@ -3,7 +3,7 @@ import { base64 } from '@scure/base';
 
 import { utf8Text } from '../src/upload/response';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/ports/http';
-import { inMemoryBody } from '../src/platform/requestBody';
+import { inMemoryBody } from '../src/platform/http/requestBody';
 import { reply } from './ScriptedHttpClient';
 
 export const MEMORY_SERVER_ORIGIN = 'https://pano.example';

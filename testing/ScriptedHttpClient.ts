@@ -6,7 +6,7 @@ import type {
   HttpResponse,
   RequestBody,
 } from '../src/platform/ports/http';
-import { isHostFileBody } from '../src/platform/requestBody';
+import { isHostFileBody } from '../src/platform/http/requestBody';
 
 /**
  * One step of the script: answers the request it is given. It may check the request (throw to

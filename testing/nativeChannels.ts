@@ -1,4 +1,4 @@
-import { MissingHandlerError, NativeCallError } from '../src/platform/channels';
+import { MissingHandlerError, NativeCallError } from '../src/platform/channels/MethodChannel';
 import { decodeNativeValue, encodeNativeValue } from '../src/platform/native/channelCodec';
 import type { NativeValue } from '../src/platform/ports/channels';
 import type { FakeChannelHost } from './FakeChannelHost';

@@ -1,26 +1,26 @@
 import { DeviceEventEmitter } from 'react-native';
 
-import { CameraMedia } from '../src/camera/CameraMedia';
-import { imageDataUri } from '../src/camera/imageDataUri';
-import { isEquirectangular } from '../src/camera/panorama/equirectangular';
-import { parsePageMessage } from '../src/camera/panorama/pageMessages';
-import { viewerPictureSize } from '../src/camera/panorama/pictureSize';
-import { viewerPage } from '../src/camera/panorama/viewerPage';
+import { CameraMedia } from '../src/hostServices/CameraMedia';
+import { imageDataUri } from '../src/ui/imageDataUri';
+import { isEquirectangular } from '../src/viewer/panorama/equirectangular';
+import { parsePageMessage } from '../src/viewer/panorama/pageMessages';
+import { viewerPictureSize } from '../src/viewer/panorama/pictureSize';
+import { viewerPage } from '../src/viewer/panorama/viewerPage';
 import {
   doubleTapTransform,
   IDENTITY,
   pinchTransform,
   wheelZoomFactor,
   zoomAt,
-} from '../src/camera/zoomTransform';
+} from '../src/viewer/zoom/zoomTransform';
 import { decideNavigation } from '../src/home/navigationPolicy';
-import { SystemShare } from '../src/home/SystemShare';
+import { SystemShare } from '../src/hostServices/SystemShare';
 import { normalizeServerAddress } from '../src/serverAddress';
 import { SERVER_ADDRESS_CASES } from './serverAddress.cases';
 import { CameraUploader } from '../src/upload/CameraUploader';
 import { _uploadChunkBytes } from '../src/upload/chunkBytes';
 import { _Response } from '../src/upload/response';
-import { NativeCallError } from '../src/platform/channels';
+import { NativeCallError } from '../src/platform/channels/MethodChannel';
 import { BlobUtilHttpClient } from '../src/platform/native/BlobUtilHttpClient';
 import { decodeNativeValue, encodeNativeValue } from '../src/platform/native/channelCodec';
 import { NativeChannelHost } from '../src/platform/native/NativeChannelHost';

@@ -1,23 +1,27 @@
-import { CameraMedia } from '../src/camera/CameraMedia';
-import { durationText, estimateText } from '../src/camera/estimateText';
-import { askAboutRepeats } from '../src/camera/repeatUploadQuestion';
-import { _size } from '../src/camera/size';
-import { slideWindow, transferEstimate, type ProgressSample } from '../src/camera/transferEstimate';
-import { percentOf, uploadStageText } from '../src/camera/uploadStage';
-import { UploadedRecord, uploadedRecordKey } from '../src/camera/UploadedRecord';
-import { selectFiles } from '../src/home/fileSelection';
+import { CameraMedia } from '../src/hostServices/CameraMedia';
+import { durationText, estimateText } from '../src/mediaPage/estimateText';
+import { askAboutRepeats } from '../src/mediaPage/repeatUploadQuestion';
+import { _size } from '../src/hostServices/size';
+import {
+  slideWindow,
+  transferEstimate,
+  type ProgressSample,
+} from '../src/mediaPage/transferEstimate';
+import { percentOf, uploadStageText } from '../src/mediaPage/uploadStage';
+import { UploadedRecord, uploadedRecordKey } from '../src/mediaPage/UploadedRecord';
+import { selectFiles } from '../src/hostServices/fileSelection';
 import { showPageConfirm, showPagePrompt } from '../src/home/pageDialogs';
 import {
   QUICK_SHARE_CHANNEL,
   QuickShareService,
   shareLocalPhoto,
-} from '../src/quickShare/quickShareService';
+} from '../src/hostServices/quickShareService';
 import { KNOWN_STATES, readTask, taskRow } from '../src/quickShare/taskRows';
 import { ServerSettingsState } from '../src/settings/ServerSettingsState';
 import { requestUrl } from '../src/upload/requestUrl';
 import { sha256Base64 } from '../src/upload/sha256';
 import { parseUri, resolveReference, uriOrigin } from '../src/uri';
-import { NativeCallError } from '../src/platform/channels';
+import { NativeCallError } from '../src/platform/channels/MethodChannel';
 import { base64ForHost, bytesFromHost } from '../src/platform/native/base64';
 import { blobUtilHeaderLines, blobUtilHeaders } from '../src/platform/native/BlobUtilHttpClient';
 import type { NativeMap, NativeValue } from '../src/platform/ports/channels';

@@ -3,7 +3,7 @@ import { Agent, fetch as undiciFetch } from 'undici';
 import { BlobUtilHttpClient } from '../src/platform/native/BlobUtilHttpClient';
 import { NodeHttpClient } from '../src/platform/node/NodeHttpClient';
 import type { HttpClient } from '../src/platform/ports/http';
-import type { LinkPaces } from '../src/platform/uploadPace';
+import type { LinkPaces } from '../src/platform/http/uploadPace';
 import { FetchHttpClient } from '../src/platform/web/FetchHttpClient';
 import { SocketBlobUtil } from './SocketBlobUtil';
 

@@ -1,9 +1,9 @@
 // What the uploader's tests share: the item, the uploader over a fake camera and a scripted
 // client, and the requests and answers of one upload.
 import { createHash } from 'node:crypto';
-import { CameraMedia } from '../src/camera/CameraMedia';
+import { CameraMedia } from '../src/hostServices/CameraMedia';
 import type { HttpRequest, HttpResponse, RequestBody } from '../src/platform/ports/http';
-import { inMemoryBody } from '../src/platform/requestBody';
+import { inMemoryBody } from '../src/platform/http/requestBody';
 import { FakeCamera } from './FakeCamera';
 import { MemoryPreferences } from './MemoryPreferences';
 import { reply, type ScriptStep, ScriptedHttpClient } from './ScriptedHttpClient';

@@ -1,4 +1,4 @@
-import { NativeCallError } from '../../src/platform/channels';
+import { NativeCallError } from '../../src/platform/channels/MethodChannel';
 
 /** One file of a sample camera as the stand-in server lists it. */
 export interface ServerFile {

@@ -1,4 +1,4 @@
-import { MissingHandlerError, NativeCallError } from '../../src/platform/channels';
+import { MissingHandlerError, NativeCallError } from '../../src/platform/channels/MethodChannel';
 import type {
   ChannelHost,
   NativeCallHandler,
@@ -14,7 +14,7 @@ import {
   domNotificationArea,
   type NotificationArea,
 } from './uploadNotification';
-import { AppCallHandlers } from '../../src/platform/appCallHandlers';
+import { AppCallHandlers } from '../../src/platform/channels/appCallHandlers';
 
 export const CAMERA_MEDIA = 'com.morvanti.mobile/camera_media';
 export const QUICK_SHARE = 'com.morvanti.mobile/quick_share';

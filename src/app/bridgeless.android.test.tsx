@@ -19,13 +19,13 @@ import {
   type BridgeMode,
 } from '../../testing/libraryWebView';
 import { createTestPlatform } from '../../testing/testPlatform';
-import { CameraConnection, CameraMedia } from '../camera/CameraMedia';
-import { askAboutRepeats } from '../camera/repeatUploadQuestion';
+import { CameraConnection, CameraMedia } from '../hostServices/CameraMedia';
+import { askAboutRepeats } from '../mediaPage/repeatUploadQuestion';
 import { showPageAlert, showPageConfirm, showPagePrompt } from '../home/pageDialogs';
 import { createDeviceWebViews } from '../platform/native/DeviceWebViews';
 import type { NativeMap } from '../platform/ports/channels';
 import type { RouteName, RouteParams } from '../platform/ports/screens';
-import { QUICK_SHARE_CHANNEL } from '../quickShare/quickShareService';
+import { QUICK_SHARE_CHANNEL } from '../hostServices/quickShareService';
 import { QuickSharePageState } from '../quickShare/QuickSharePageState';
 import { PanoramaApp } from './PanoramaApp';
 import { routeScreens } from './routes';

@@ -6,7 +6,7 @@ import { linkingUrlLauncher } from '../platform/native/LinkingUrlLauncher';
 import { NativeChannelHost } from '../platform/native/NativeChannelHost';
 import type { AppPlatform } from '../platform/ports/appPlatform';
 import type { KeepAwake } from '../platform/ports/keepAwake';
-import { LinkPaces } from '../platform/uploadPace';
+import { LinkPaces } from '../platform/http/uploadPace';
 import { createUiPorts, type UiPorts } from './uiPorts';
 
 /** `keepAwake` is the task the entry point registers with React Native. */

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
-import { CameraMediaPage, type CameraMediaPageProps } from '../camera/CameraMediaPage';
-import { CameraPreviewPage, type CameraPreviewPageProps } from '../camera/CameraPreviewPage';
-import { Video360Page, type Video360PageProps } from '../camera/video360/Video360Page';
+import { CameraMediaPage, type CameraMediaPageProps } from '../mediaPage/CameraMediaPage';
+import { CameraPreviewPage, type CameraPreviewPageProps } from '../viewer/CameraPreviewPage';
+import { Video360Page, type Video360PageProps } from '../viewer/video360/Video360Page';
 import type {
   Route,
   RouteName,

@@ -1,4 +1,4 @@
-import { systemTimers } from '../platform/timers';
+import { systemTimers } from '../platform/systemTimers';
 import { DialogQueue } from '../ui/DialogHost';
 import { MessageQueue } from '../ui/MessageBarHost';
 import { NavigationScreenStack } from './NavigationScreenStack';

@@ -1,14 +1,14 @@
 import fc from 'fast-check';
-import { CameraSource } from '../camera/CameraSource';
-import { NativeCallError } from '../platform/channels';
+import { CameraSource } from '../hostServices/CameraSource';
+import { NativeCallError } from '../platform/channels/MethodChannel';
 import type { NativeValue } from '../platform/ports/channels';
 import type { BridgeMessageSender, FileSelectorMode } from '../platform/ports/webView';
 import { flush } from '../../testing/Deferred';
 import { createTestPlatform } from '../../testing/testPlatform';
-import { QUICK_SHARE_CHANNEL } from '../quickShare/quickShareService';
-import { FILE_PICKER_CHANNEL } from './fileSelection';
+import { QUICK_SHARE_CHANNEL } from '../hostServices/quickShareService';
+import { FILE_PICKER_CHANNEL } from '../hostServices/fileSelection';
 import { BRIDGE_NAME, PanoramaHomeState } from './PanoramaHomeState';
-import { SYSTEM_SHARE_CHANNEL } from './SystemShare';
+import { SYSTEM_SHARE_CHANNEL } from '../hostServices/SystemShare';
 
 const ORIGIN = 'https://pano.example.com';
 const SHARE = JSON.stringify({

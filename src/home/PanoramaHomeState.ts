@@ -6,18 +6,18 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../platform/ports/webView';
-import { CameraConnection } from '../camera/CameraMedia';
-import { CameraSource } from '../camera/CameraSource';
-import { isNativeFailure } from '../platform/channels';
-import { QuickShareService } from '../quickShare/quickShareService';
+import { CameraConnection } from '../hostServices/CameraMedia';
+import { CameraSource } from '../hostServices/CameraSource';
+import { isNativeFailure } from '../platform/channels/MethodChannel';
+import { QuickShareService } from '../hostServices/quickShareService';
 import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
 import { originOf } from '../uri';
-import { selectFiles } from './fileSelection';
+import { selectFiles } from '../hostServices/fileSelection';
 import { decideNavigation, type NavigationVerdict } from './navigationPolicy';
 import { type BridgeHandlers, dispatchBridgeMessage } from './pageBridge';
 import { showPageAlert, showPageConfirm, showPagePrompt } from './pageDialogs';
-import type { SystemShare } from './SystemShare';
+import type { SystemShare } from '../hostServices/SystemShare';
 
 const CONNECTION_FAILED = '无法连接到服务器';
 const EXTERNAL_LINK_FAILED = '无法打开外部链接';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { type BridgeHandlers, dispatchBridgeMessage } from './pageBridge';
-import type { SystemShare } from './SystemShare';
+import type { SystemShare } from '../hostServices/SystemShare';
 
 const ORIGIN = 'https://pano.example.com';
 

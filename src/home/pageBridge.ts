@@ -1,4 +1,4 @@
-import { SystemShare } from './SystemShare';
+import { SystemShare } from '../hostServices/SystemShare';
 
 /**
  * What each kind of message a server page may post on the bridge asks for, by kind

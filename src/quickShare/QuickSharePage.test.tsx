@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
-import { NativeCallError } from '../platform/channels';
+import { NativeCallError } from '../platform/channels/MethodChannel';
 import { PlatformContext } from '../platform/PlatformContext';
 import type { NativeMap, NativeValue } from '../platform/ports/channels';
 import { Deferred, flush } from '../../testing/Deferred';
 import { createTestPlatform } from '../../testing/testPlatform';
 import { QuickSharePage } from './QuickSharePage';
-import { QUICK_SHARE_CHANNEL } from './quickShareService';
+import { QUICK_SHARE_CHANNEL } from '../hostServices/quickShareService';
 
 const TASKS: NativeMap[] = [
   { id: 't1', state: 'ready', name: '湖边日落 360 全景照片.jpg', hasLink: true },

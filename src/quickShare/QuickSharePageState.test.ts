@@ -1,9 +1,9 @@
-import { MissingHandlerError, NativeCallError } from '../platform/channels';
+import { MissingHandlerError, NativeCallError } from '../platform/channels/MethodChannel';
 import type { NativeValue } from '../platform/ports/channels';
 import { Deferred, flush } from '../../testing/Deferred';
 import { createTestPlatform } from '../../testing/testPlatform';
 import { QuickSharePageState } from './QuickSharePageState';
-import { QUICK_SHARE_CHANNEL } from './quickShareService';
+import { QUICK_SHARE_CHANNEL } from '../hostServices/quickShareService';
 
 const ORIGIN = 'https://pano.example.com';
 const READY = { id: 't1', state: 'ready', name: 'lake.jpg', hasLink: true };

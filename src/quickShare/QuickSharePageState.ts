@@ -1,10 +1,14 @@
-import { isNativeFailure } from '../platform/channels';
+import { isNativeFailure } from '../platform/channels/MethodChannel';
 import type { AppPlatform } from '../platform/ports/appPlatform';
 import type { Unsubscribe } from '../platform/ports/unsubscribe';
 import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
 import { askYesNo } from '../ui/yesNoDialog';
-import { QuickShareService, shareLocalPhoto, type QuickShareAction } from './quickShareService';
+import {
+  QuickShareService,
+  shareLocalPhoto,
+  type QuickShareAction,
+} from '../hostServices/quickShareService';
 import { readTask, type QuickShareTask } from './taskRows';
 
 export const REFRESH_INTERVAL_MS = 2000;

@@ -1,4 +1,4 @@
-import { MissingHandlerError, NativeCallError } from '../platform/channels';
+import { MissingHandlerError, NativeCallError } from '../platform/channels/MethodChannel';
 import {
   HttpAnswerTooLargeError,
   HttpClientClosedError,

@@ -1,4 +1,4 @@
-import { MissingHandlerError, NativeCallError } from '../platform/channels';
+import { MissingHandlerError, NativeCallError } from '../platform/channels/MethodChannel';
 import {
   HttpAnswerTooLargeError,
   HttpFailure,
@@ -7,7 +7,7 @@ import {
   MessageError,
   ResponseFormatError,
 } from '../failures';
-import { NativeAnswerError } from '../platform/nativeValues';
+import { NativeAnswerError } from '../platform/channels/nativeValues';
 
 const BAD_SERVER_ANSWER = '服务器返回的内容无法识别';
 

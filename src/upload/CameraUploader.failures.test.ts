@@ -1,5 +1,5 @@
-import { CameraMedia } from '../camera/CameraMedia';
-import { NativeCallError } from '../platform/channels';
+import { CameraMedia } from '../hostServices/CameraMedia';
+import { NativeCallError } from '../platform/channels/MethodChannel';
 import { HttpClientClosedError, MessageError } from '../failures';
 import type { HttpResponse } from '../platform/ports/http';
 import { Deferred } from '../../testing/Deferred';

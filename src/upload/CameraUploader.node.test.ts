@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { inMemoryBody } from '../platform/requestBody';
+import { inMemoryBody } from '../platform/http/requestBody';
 import { rm } from 'node:fs/promises';
 
 import { type DevServer, startDevServer } from '../../devserver/server';
 import { loginCookie, tempDataDir } from '../../devserver/testing';
-import { CameraMedia } from '../camera/CameraMedia';
+import { CameraMedia } from '../hostServices/CameraMedia';
 import { HttpClientClosedError, MessageError } from '../failures';
 import { NodeHttpClient } from '../platform/node/NodeHttpClient';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/ports/http';

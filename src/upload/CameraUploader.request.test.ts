@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { CameraMedia } from '../camera/CameraMedia';
+import { CameraMedia } from '../hostServices/CameraMedia';
 import { FakeCamera } from '../../testing/FakeCamera';
 import { MemoryPreferences } from '../../testing/MemoryPreferences';
 import { reply, ScriptedHttpClient } from '../../testing/ScriptedHttpClient';

@@ -1,5 +1,5 @@
-import { CameraMedia } from '../camera/CameraMedia';
-import { NativeCallError } from '../platform/channels';
+import { CameraMedia } from '../hostServices/CameraMedia';
+import { NativeCallError } from '../platform/channels/MethodChannel';
 import { HttpClientClosedError, MessageError, ResponseFormatError } from '../failures';
 import type { HttpResponse } from '../platform/ports/http';
 import { FakeCamera } from '../../testing/FakeCamera';

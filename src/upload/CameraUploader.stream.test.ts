@@ -1,6 +1,6 @@
 import type { NativeValue } from '../platform/ports/channels';
 import type { HttpResponse } from '../platform/ports/http';
-import { inMemoryBody } from '../platform/requestBody';
+import { inMemoryBody } from '../platform/http/requestBody';
 import { Deferred, flush } from '../../testing/Deferred';
 import { FakeCamera } from '../../testing/FakeCamera';
 import { MemoryPreferences } from '../../testing/MemoryPreferences';

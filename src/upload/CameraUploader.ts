@@ -2,7 +2,7 @@ import { base64url } from '@scure/base';
 
 import type { HttpClient, HttpRequest, RequestBody } from '../platform/ports/http';
 import type { PreferencesStore } from '../platform/ports/preferences';
-import { isHostFileBody } from '../platform/requestBody';
+import { isHostFileBody } from '../platform/http/requestBody';
 import { HostFileLengthError, MessageError, ResponseFormatError } from '../failures';
 import { _uploadChunkBytes, parseWholeNumber } from './chunkBytes';
 import type { ByteStream, UploadItem, UploadSource } from './ports';

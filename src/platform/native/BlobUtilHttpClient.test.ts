@@ -3,7 +3,7 @@ import { blobUtilNative, type NativeRequest } from '../../../testing/FakeBlobUti
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { DeviceEventEmitter } from 'react-native';
 
-import { CameraMedia } from '../../camera/CameraMedia';
+import { CameraMedia } from '../../hostServices/CameraMedia';
 import { CameraUploader } from '../../upload/CameraUploader';
 import {
   HostFileLengthError,
@@ -14,7 +14,7 @@ import {
   MessageError,
   ResponseFormatError,
 } from '../../failures';
-import { AnswerPieces } from '../httpFailures';
+import { AnswerPieces } from '../http/adapterOptions';
 import type { HttpRequest } from '../ports/http';
 import { FakeCamera } from '../../../testing/FakeCamera';
 import { MemoryPreferences } from '../../../testing/MemoryPreferences';

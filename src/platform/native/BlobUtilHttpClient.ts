@@ -2,7 +2,7 @@ import { base64 } from '@scure/base';
 import type { ReactNativeBlobUtil } from 'react-native-blob-util';
 
 import { HostFileLengthError } from '../../failures';
-import { AnswerPieces, answerLimit, inactivityTimeout, originText } from '../httpFailures';
+import { AnswerPieces, answerLimit, inactivityTimeout, originText } from '../http/adapterOptions';
 import type {
   HeaderLines,
   HostFileBody,
@@ -11,9 +11,9 @@ import type {
   HttpResponse,
   RequestBody,
 } from '../ports/http';
-import { isHostFileBody } from '../requestBody';
-import { RequestsInFlight } from '../requestsInFlight';
-import type { LinkPaces } from '../uploadPace';
+import { isHostFileBody } from '../http/requestBody';
+import { RequestsInFlight } from '../http/requestsInFlight';
+import type { LinkPaces } from '../http/uploadPace';
 import { base64ForHost } from './base64';
 
 /** The library's own settings for every request. */

@@ -1,6 +1,6 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
-import { MissingHandlerError, NativeCallError } from '../channels';
-import { AppCallHandlers } from '../appCallHandlers';
+import { MissingHandlerError, NativeCallError } from '../channels/MethodChannel';
+import { AppCallHandlers } from '../channels/appCallHandlers';
 import type { ChannelHost, NativeCallHandler, NativeValue } from '../ports/channels';
 import { decodeNativeValue, encodeNativeValue } from './channelCodec';
 

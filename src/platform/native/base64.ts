@@ -1,6 +1,6 @@
 import { base64 } from '@scure/base';
 
-import { base64InSlices, hostTextOf, rememberHostText } from '../hostBase64';
+import { base64InSlices, hostTextOf, rememberHostText } from '../channels/hostBase64';
 import { inSlices } from '../slices';
 
 /** The part of react-native-quick-base64 used here: base64 in C++, called through JSI. */

@@ -1,10 +1,10 @@
 import { Agent, type Dispatcher } from 'undici';
 
 import { HttpClientClosedError } from '../../failures';
-import { AnswerPieces, answerLimit, inactivityTimeout, originText } from '../httpFailures';
+import { AnswerPieces, answerLimit, inactivityTimeout, originText } from '../http/adapterOptions';
 import type { HeaderLines, HttpClient, HttpRequest, HttpResponse } from '../ports/http';
-import { type RequestProgress, RequestsInFlight } from '../requestsInFlight';
-import type { LinkPaces } from '../uploadPace';
+import { type RequestProgress, RequestsInFlight } from '../http/requestsInFlight';
+import type { LinkPaces } from '../http/uploadPace';
 import { hostFileBytes } from './hostFileBytes';
 import { SocketBacklog } from './socketBacklog';
 

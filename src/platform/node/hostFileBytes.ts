@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 
 import { HttpFailure } from '../../failures';
-import { isHostFileBody } from '../requestBody';
+import { isHostFileBody } from '../http/requestBody';
 import type { RequestBody } from '../ports/http';
 
 /**

@@ -1,6 +1,6 @@
 import { HttpRedirectError } from '../../failures';
-import { AnswerPieces, answerLimit, inactivityTimeout, originText } from '../httpFailures';
-import { inMemoryBody } from '../requestBody';
+import { AnswerPieces, answerLimit, inactivityTimeout, originText } from '../http/adapterOptions';
+import { inMemoryBody } from '../http/requestBody';
 import type {
   HeaderLines,
   HttpClient,
@@ -8,8 +8,8 @@ import type {
   HttpResponse,
   RequestBody,
 } from '../ports/http';
-import { RequestsInFlight } from '../requestsInFlight';
-import type { LinkPaces } from '../uploadPace';
+import { RequestsInFlight } from '../http/requestsInFlight';
+import type { LinkPaces } from '../http/uploadPace';
 
 export interface FetchHttpClientOptions {
   /** Fails a request once no bytes have moved for this long; 60 s unless set. */

@@ -1,0 +1,78 @@
+import { useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { usePlatform } from '../platform/PlatformContext';
+import type { ScreenProps } from '../platform/ports/screens';
+import { isInside } from '../ui/focus';
+import { useFocusFallback } from '../ui/focusFallback';
+import { useScreenState } from '../ui/useScreenState';
+import type { CameraConnection } from '../hostServices/CameraMedia';
+import { CameraMediaPageState } from './CameraMediaPageState';
+import type { CameraSource } from '../hostServices/CameraSource';
+import { MessageLine, SelectionRow, SourceStatus, UploadProgress } from './parts/CameraMediaStatus';
+import { CameraMediaAppBar, ConnectionChoice } from './parts/CameraMediaToolbar';
+import { MediaList } from './parts/MediaList';
+import { UploadBar } from './parts/UploadBar';
+import { useUploadAnnouncements } from './parts/useUploadAnnouncements';
+
+export interface CameraMediaPageProps {
+  readonly serverOrigin: string;
+  readonly source: CameraSource;
+  readonly initialConnection: CameraConnection;
+}
+
+/** Camera media import and upload, pushed over the home screen; answers nothing. */
+export function CameraMediaPage({
+  serverOrigin,
+  source,
+  initialConnection,
+  close,
+}: CameraMediaPageProps & ScreenProps<never>) {
+  const platform = usePlatform();
+  const state = useScreenState(
+    () => new CameraMediaPageState(serverOrigin, source, initialConnection, platform),
+  );
+  const { colors } = useTheme();
+  const selecting = state.hasSource && state.items.length > 0 && !state.uploading;
+  const bar = useRef<View>(null);
+  const selection = useRef<View>(null);
+  // A finished run leaves the upload button disabled when nothing is left selected: the focus
+  // goes on to the select-all button then, ready for the next choice.
+  useFocusFallback(lost => (isInside(bar.current, lost) ? selection.current : null));
+  useUploadAnnouncements(state);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <CameraMediaAppBar state={state} onBack={() => close()} />
+      <View style={styles.main}>
+        <MediaList
+          state={state}
+          // Scrolls with the rows: with large text on a small phone the controls alone would
+          // fill the screen.
+          header={
+            <View style={styles.controls}>
+              <ConnectionChoice state={state} />
+              <SourceStatus state={state} />
+              <MessageLine message={state.message} />
+              {state.uploading && <UploadProgress state={state} />}
+              {selecting && (
+                <View ref={selection}>
+                  <SelectionRow state={state} />
+                </View>
+              )}
+            </View>
+          }
+        />
+      </View>
+      <View ref={bar} testID="upload-bar">
+        <UploadBar state={state} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  controls: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 8 },
+  main: { flex: 1 },
+});

@@ -1,0 +1,66 @@
+import { base64url } from '@scure/base';
+
+import type { PreferencesStore } from '../platform/ports/preferences';
+import type { CameraMedia } from '../hostServices/CameraMedia';
+
+const KEY_PREFIX = 'camera-uploaded:';
+/** Enough for years of shooting; the oldest entries go first so the stored text stays small. */
+export const MAX_REMEMBERED_VERSIONS = 2000;
+
+const utf8 = new TextEncoder();
+
+/** One record per server: another origin is another library, where nothing was uploaded yet. */
+export function uploadedRecordKey(serverOrigin: string): string {
+  return KEY_PREFIX + base64url.encode(utf8.encode(serverOrigin));
+}
+
+function parseVersions(text: string | null): string[] {
+  if (text === null) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  // A damaged record only loses the marks; the uploads themselves are on the server.
+  return Array.isArray(value) ? value.filter(entry => typeof entry === 'string') : [];
+}
+
+/**
+ * The item versions this phone has uploaded to one server, so the camera list can mark them and
+ * ask before a second copy is made. Kept in the preferences store as a JSON list of versions,
+ * oldest first.
+ */
+export class UploadedRecord {
+  private constructor(
+    private readonly preferences: PreferencesStore,
+    private readonly key: string,
+    private readonly versions: Set<string>,
+  ) {}
+
+  static async read(preferences: PreferencesStore, serverOrigin: string): Promise<UploadedRecord> {
+    const key = uploadedRecordKey(serverOrigin);
+    const versions = parseVersions(await preferences.getString(key));
+    return new UploadedRecord(preferences, key, new Set(versions));
+  }
+
+  /** A record that remembers nothing yet and stores what it is told. */
+  static empty(preferences: PreferencesStore, serverOrigin: string): UploadedRecord {
+    return new UploadedRecord(preferences, uploadedRecordKey(serverOrigin), new Set());
+  }
+
+  has(media: CameraMedia): boolean {
+    return this.versions.has(media.version);
+  }
+
+  /** Remembers the item at once; resolves when the store has it too. */
+  async add(media: CameraMedia): Promise<void> {
+    this.versions.delete(media.version);
+    this.versions.add(media.version);
+    for (const oldest of this.versions) {
+      if (this.versions.size <= MAX_REMEMBERED_VERSIONS) break;
+      this.versions.delete(oldest);
+    }
+    await this.preferences.setString(this.key, JSON.stringify([...this.versions]));
+  }
+}
