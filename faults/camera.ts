@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { NativeCallError } from '../src/platform/channels/MethodChannel';
+import { NativeCallError } from '../src/failures';
 import type { NativeValue } from '../src/platform/ports/channels';
 import { FakeCamera } from '../testing/FakeCamera';
 import type { ChunkMode } from './modes';

@@ -1,6 +1,6 @@
 // The failures the screens put into words (ui/failureText.ts), below both the screens and the
-// code that fails with them: the uploader's message errors and unreadable answers, and every
-// failure of an HTTP adapter.
+// code that fails with them: the uploader's message errors and unreadable answers, every
+// failure of an HTTP adapter, and the ways a native call fails.
 
 /** A failure that carries one text for the user, shown unchanged. */
 export class MessageError extends Error {
@@ -107,4 +107,33 @@ export class HttpAnswerTooLargeError extends HttpFailure {
   ) {
     super(`The answer from ${origin} is larger than ${limitBytes} bytes, so it was not read`);
   }
+}
+
+/** The native side answered with an error code and an optional message. */
+export class NativeCallError extends Error {
+  override readonly name = 'NativeCallError';
+  constructor(
+    readonly code: string,
+    readonly nativeMessage: string | null = null,
+  ) {
+    super(nativeMessage ?? code);
+  }
+}
+
+/** Nothing answers on the channel: the host does not provide the service. */
+export class MissingHandlerError extends Error {
+  override readonly name = 'MissingHandlerError';
+  constructor(readonly channel: string) {
+    super(`No native handler for channel ${channel}`);
+  }
+}
+
+/** One of the two ways a native call fails. */
+export function isNativeFailure(error: unknown): error is NativeCallError | MissingHandlerError {
+  return error instanceof NativeCallError || error instanceof MissingHandlerError;
+}
+
+/** A native service answered with a value of another type or shape than its contract says. */
+export class NativeAnswerError extends TypeError {
+  override readonly name = 'NativeAnswerError';
 }

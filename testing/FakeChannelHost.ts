@@ -1,5 +1,5 @@
 import { AppCallHandlers } from '../src/platform/channels/appCallHandlers';
-import { MissingHandlerError } from '../src/platform/channels/MethodChannel';
+import { MissingHandlerError } from '../src/failures';
 import type { ChannelHost, NativeCallHandler, NativeValue } from '../src/platform/ports/channels';
 
 export interface RecordedCall {

@@ -1,4 +1,4 @@
-import { MissingHandlerError, NativeCallError } from '../src/platform/channels/MethodChannel';
+import { MissingHandlerError, NativeCallError } from '../src/failures';
 import { decodeNativeValue, encodeNativeValue } from '../src/platform/native/channelCodec';
 import type { NativeValue } from '../src/platform/ports/channels';
 import type { FakeChannelHost } from './FakeChannelHost';

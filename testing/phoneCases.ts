@@ -20,7 +20,7 @@ import { SERVER_ADDRESS_CASES } from './serverAddress.cases';
 import { CameraUploader } from '../src/upload/CameraUploader';
 import { _uploadChunkBytes } from '../src/upload/chunkBytes';
 import { _Response } from '../src/upload/response';
-import { NativeCallError } from '../src/platform/channels/MethodChannel';
+import { NativeCallError } from '../src/failures';
 import { BlobUtilHttpClient } from '../src/platform/native/BlobUtilHttpClient';
 import { decodeNativeValue, encodeNativeValue } from '../src/platform/native/channelCodec';
 import { NativeChannelHost } from '../src/platform/native/NativeChannelHost';

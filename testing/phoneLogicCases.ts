@@ -21,7 +21,7 @@ import { ServerSettingsState } from '../src/settings/ServerSettingsState';
 import { requestUrl } from '../src/upload/requestUrl';
 import { sha256Base64 } from '../src/upload/sha256';
 import { parseUri, resolveReference, uriOrigin } from '../src/uri';
-import { NativeCallError } from '../src/platform/channels/MethodChannel';
+import { NativeCallError } from '../src/failures';
 import { base64ForHost, bytesFromHost } from '../src/platform/native/base64';
 import { blobUtilHeaderLines, blobUtilHeaders } from '../src/platform/native/BlobUtilHttpClient';
 import type { NativeMap, NativeValue } from '../src/platform/ports/channels';

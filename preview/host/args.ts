@@ -1,4 +1,4 @@
-import { NativeCallError } from '../../src/platform/channels/MethodChannel';
+import { NativeCallError } from '../../src/failures';
 import type { NativeMap, NativeValue } from '../../src/platform/ports/channels';
 
 /** A method of a simulated service: the call's arguments in, its result out. */

@@ -1,4 +1,4 @@
-import { NativeCallError } from '../../src/platform/channels/MethodChannel';
+import { NativeCallError } from '../../src/failures';
 import type { NativeMap, NativeValue } from '../../src/platform/ports/channels';
 import {
   argumentMap,

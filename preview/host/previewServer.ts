@@ -1,4 +1,4 @@
-import { NativeCallError } from '../../src/platform/channels/MethodChannel';
+import { NativeCallError } from '../../src/failures';
 
 /** One file of a sample camera as the stand-in server lists it. */
 export interface ServerFile {

@@ -1,4 +1,4 @@
-import { NativeCallError } from '../../src/platform/channels/MethodChannel';
+import { NativeCallError } from '../../src/failures';
 import type { NativeValue } from '../../src/platform/ports/channels';
 import { argumentMap, textArgument, type KeyValueStorage, type Service } from './args';
 import type { PreviewServer } from './previewServer';

@@ -1,4 +1,4 @@
-import { MissingHandlerError, NativeCallError } from '../../src/platform/channels/MethodChannel';
+import { MissingHandlerError, NativeCallError } from '../../src/failures';
 import type {
   ChannelHost,
   NativeCallHandler,

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { CameraSource } from '../hostServices/CameraSource';
-import { NativeCallError } from '../platform/channels/MethodChannel';
+import { NativeCallError } from '../failures';
 import type { NativeValue } from '../platform/ports/channels';
 import type { BridgeMessageSender, FileSelectorMode } from '../platform/ports/webView';
 import { flush } from '../../testing/Deferred';

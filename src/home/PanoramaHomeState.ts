@@ -8,7 +8,7 @@ import type {
 } from '../platform/ports/webView';
 import { CameraConnection } from '../hostServices/CameraMedia';
 import { CameraSource } from '../hostServices/CameraSource';
-import { isNativeFailure } from '../platform/channels/MethodChannel';
+import { isNativeFailure } from '../failures';
 import { QuickShareService } from '../hostServices/quickShareService';
 import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';

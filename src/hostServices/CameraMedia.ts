@@ -1,4 +1,4 @@
-import { NativeAnswerError } from '../platform/channels/nativeValues';
+import { NativeAnswerError } from '../failures';
 
 /** How the camera is reached: by cable as storage, or over the air through the host's import service. */
 export const CameraConnection = { usb: 'usb', wireless: 'wireless' } as const;

@@ -1,8 +1,7 @@
-import { MissingHandlerError, NativeCallError } from '../platform/channels/MethodChannel';
 import type { NativeValue } from '../platform/ports/channels';
 import { FakeChannelHost } from '../../testing/FakeChannelHost';
 import { QUICK_SHARE_CHANNEL } from './quickShareService';
-import { MessageError } from '../failures';
+import { MessageError, MissingHandlerError, NativeCallError } from '../failures';
 import { CameraMedia } from './CameraMedia';
 import {
   CAMERA_BUSY,

@@ -1,11 +1,7 @@
 import { MethodChannel } from '../platform/channels/MethodChannel';
-import {
-  describeNativeValue,
-  isNativeMap,
-  NativeAnswerError,
-} from '../platform/channels/nativeValues';
+import { describeNativeValue, isNativeMap } from '../platform/channels/nativeValues';
 import type { ChannelHost, NativeMap, NativeValue } from '../platform/ports/channels';
-import { MessageError } from '../failures';
+import { MessageError, NativeAnswerError } from '../failures';
 import type {
   ByteSource,
   ByteStream,

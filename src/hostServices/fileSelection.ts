@@ -1,4 +1,5 @@
-import { MethodChannel, NativeCallError } from '../platform/channels/MethodChannel';
+import { NativeCallError } from '../failures';
+import { MethodChannel } from '../platform/channels/MethodChannel';
 import type { ChannelHost, NativeValue } from '../platform/ports/channels';
 import type { FileSelectorParams } from '../platform/ports/webView';
 

@@ -1,4 +1,4 @@
-import { NativeCallError, MissingHandlerError } from '../platform/channels/MethodChannel';
+import { NativeCallError, MissingHandlerError } from '../failures';
 import type { NativeValue } from '../platform/ports/channels';
 import { FakeChannelHost } from '../../testing/FakeChannelHost';
 import { QUICK_SHARE_CHANNEL, QuickShareService, shareLocalPhoto } from './quickShareService';

@@ -1,4 +1,4 @@
-import { NativeCallError } from '../platform/channels/MethodChannel';
+import { NativeCallError } from '../failures';
 import type { NativeMap, NativeValue } from '../platform/ports/channels';
 import { Deferred, flush } from '../../testing/Deferred';
 import { createTestPlatform } from '../../testing/testPlatform';

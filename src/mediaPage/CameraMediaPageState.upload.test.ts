@@ -1,11 +1,10 @@
-import { NativeCallError } from '../platform/channels/MethodChannel';
 import { inMemoryBody } from '../platform/http/requestBody';
 import type { NativeMap } from '../platform/ports/channels';
 import type { HttpClient, HttpRequest } from '../platform/ports/http';
 import { Deferred, flush } from '../../testing/Deferred';
 import { FakeCamera } from '../../testing/FakeCamera';
 import { MemoryPreferences } from '../../testing/MemoryPreferences';
-import { HttpConnectionError, HttpInactivityError } from '../failures';
+import { HttpConnectionError, HttpInactivityError, NativeCallError } from '../failures';
 import { fail, reply, ScriptedHttpClient, type ScriptStep } from '../../testing/ScriptedHttpClient';
 import { createTestPlatform } from '../../testing/testPlatform';
 import { chunkAccepted, probeAnswer, uploadCreated } from '../../testing/tusAnswers';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { PixelRatio, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
-import { NativeCallError } from '../platform/channels/MethodChannel';
+import { NativeCallError } from '../failures';
 import type { NativeValue } from '../platform/ports/channels';
 import { Deferred } from '../../testing/Deferred';
 import { FakeChannelHost } from '../../testing/FakeChannelHost';

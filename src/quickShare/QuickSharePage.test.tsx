@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
-import { NativeCallError } from '../platform/channels/MethodChannel';
+import { NativeCallError } from '../failures';
 import { PlatformContext } from '../platform/PlatformContext';
 import type { NativeMap, NativeValue } from '../platform/ports/channels';
 import { Deferred, flush } from '../../testing/Deferred';

@@ -1,4 +1,4 @@
-import { MissingHandlerError, NativeCallError } from '../platform/channels/MethodChannel';
+import { MissingHandlerError, NativeCallError } from '../failures';
 import type { NativeValue } from '../platform/ports/channels';
 import { Deferred, flush } from '../../testing/Deferred';
 import { createTestPlatform } from '../../testing/testPlatform';

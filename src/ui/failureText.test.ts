@@ -1,4 +1,3 @@
-import { MissingHandlerError, NativeCallError } from '../platform/channels/MethodChannel';
 import {
   HttpAnswerTooLargeError,
   HttpClientClosedError,
@@ -7,6 +6,8 @@ import {
   HttpRedirectError,
   MessageError,
   ResponseFormatError,
+  MissingHandlerError,
+  NativeCallError,
 } from '../failures';
 import { FakeChannelHost } from '../../testing/FakeChannelHost';
 import { _Response } from '../upload/response';

@@ -1,4 +1,3 @@
-import { MissingHandlerError, NativeCallError } from '../platform/channels/MethodChannel';
 import {
   HttpAnswerTooLargeError,
   HttpFailure,
@@ -6,8 +5,10 @@ import {
   HttpRedirectError,
   MessageError,
   ResponseFormatError,
+  MissingHandlerError,
+  NativeCallError,
+  NativeAnswerError,
 } from '../failures';
-import { NativeAnswerError } from '../platform/channels/nativeValues';
 
 const BAD_SERVER_ANSWER = '服务器返回的内容无法识别';
 

@@ -1,6 +1,5 @@
 import { CameraMedia } from '../hostServices/CameraMedia';
-import { NativeCallError } from '../platform/channels/MethodChannel';
-import { HttpClientClosedError, MessageError } from '../failures';
+import { HttpClientClosedError, MessageError, NativeCallError } from '../failures';
 import type { HttpResponse } from '../platform/ports/http';
 import { Deferred } from '../../testing/Deferred';
 import { FakeCamera } from '../../testing/FakeCamera';

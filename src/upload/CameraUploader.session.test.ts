@@ -1,6 +1,10 @@
 import { CameraMedia } from '../hostServices/CameraMedia';
-import { NativeCallError } from '../platform/channels/MethodChannel';
-import { HttpClientClosedError, MessageError, ResponseFormatError } from '../failures';
+import {
+  HttpClientClosedError,
+  MessageError,
+  ResponseFormatError,
+  NativeCallError,
+} from '../failures';
 import type { HttpResponse } from '../platform/ports/http';
 import { FakeCamera } from '../../testing/FakeCamera';
 import { MemoryPreferences } from '../../testing/MemoryPreferences';

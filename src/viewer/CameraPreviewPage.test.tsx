@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, UIManager } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
-import { NativeCallError } from '../platform/channels/MethodChannel';
+import { NativeCallError } from '../failures';
 import { PlatformContext } from '../platform/PlatformContext';
 import type { NativeValue } from '../platform/ports/channels';
 import { Deferred, flush } from '../../testing/Deferred';

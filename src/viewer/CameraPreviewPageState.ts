@@ -1,4 +1,4 @@
-import { isNativeFailure } from '../platform/channels/MethodChannel';
+import { isNativeFailure } from '../failures';
 import type { AppPlatform } from '../platform/ports/appPlatform';
 import { QuickShareService, shareLocalPhoto } from '../hostServices/quickShareService';
 import { failureText } from '../ui/failureText';

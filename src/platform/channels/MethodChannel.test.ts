@@ -1,4 +1,5 @@
-import { MethodChannel, MissingHandlerError, NativeCallError } from './MethodChannel';
+import { MissingHandlerError, NativeCallError } from '../../failures';
+import { MethodChannel } from './MethodChannel';
 import { FakeChannelHost } from '../../../testing/FakeChannelHost';
 
 describe('MethodChannel', () => {

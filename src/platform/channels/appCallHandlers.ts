@@ -1,4 +1,4 @@
-import { MissingHandlerError } from './MethodChannel';
+import { MissingHandlerError } from '../../failures';
 import type { NativeCallHandler, NativeValue } from '../ports/channels';
 
 /** The app's handlers for calls that a host makes to it, one per channel. */

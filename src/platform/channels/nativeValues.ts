@@ -1,10 +1,5 @@
 import type { NativeMap, NativeValue } from '../ports/channels';
 
-/** A native service answered with a value of another type or shape than its contract says. */
-export class NativeAnswerError extends TypeError {
-  override readonly name = 'NativeAnswerError';
-}
-
 export function isNativeMap(value: NativeValue): value is NativeMap {
   return (
     typeof value === 'object' &&

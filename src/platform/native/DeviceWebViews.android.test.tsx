@@ -7,7 +7,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { PanoramaHomeState } from '../../home/PanoramaHomeState';
-import { MissingHandlerError } from '../channels/MethodChannel';
+import { MissingHandlerError } from '../../failures';
 import { flush } from '../../../testing/Deferred';
 import {
   callMessagingModule,

@@ -1,5 +1,5 @@
 import { DeviceEventEmitter } from 'react-native';
-import { MissingHandlerError, NativeCallError } from '../channels/MethodChannel';
+import { MissingHandlerError, NativeCallError } from '../../failures';
 import { flush } from '../../../testing/Deferred';
 import { BYTES_TAG } from './channelCodec';
 import { NativeChannelHost } from './NativeChannelHost';

@@ -1,5 +1,5 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
-import { MissingHandlerError, NativeCallError } from '../channels/MethodChannel';
+import { MissingHandlerError, NativeCallError } from '../../failures';
 import { AppCallHandlers } from '../channels/appCallHandlers';
 import type { ChannelHost, NativeCallHandler, NativeValue } from '../ports/channels';
 import { decodeNativeValue, encodeNativeValue } from './channelCodec';
