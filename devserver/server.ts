@@ -24,6 +24,7 @@ import { MediaStore, type KillPoint, type UploadQuota } from './store';
 import { registerShareRoutes } from './shareRoutes';
 import { registerUploadRoutes } from './tus';
 import { DEFAULT_MAX_UPLOAD_BODIES, UploadBodies } from './uploadBodies';
+import { MAX_CHUNK_BYTES } from '../src/upload/tusProtocol';
 
 export type DevServerOptions = {
   dataDir: string;
@@ -101,7 +102,6 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 };
 /** How long a stop waits for requests in progress before it cuts their connections. */
 const STOP_GRACE_MS = 5000;
-const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
 /** Enough for every JSON and form body the server takes; chunks have their own limit. */
 const BODY_LIMIT = 64 * 1024;
 

@@ -5,8 +5,10 @@ import { BodyStalled, BodyTooSlow } from './bodyWatch';
 import { requireUser, type ServerContext } from './context';
 import { ApiError } from './errors';
 import type { ReceivedChunk, UploadRecord } from './store';
+import { TUS_VERSION } from '../src/upload/tusProtocol';
 
-export const TUS_VERSION = '1.0.0';
+export { TUS_VERSION };
+
 /** Largest upload announced as Tus-Max-Size and accepted as an asset's expectedSize. */
 export const MAX_UPLOAD_BYTES = 64 * 1024 ** 3;
 

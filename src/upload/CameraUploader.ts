@@ -9,6 +9,7 @@ import type { ByteStream, UploadItem, UploadSource } from './ports';
 import { isPlainPathSegment, requestUrl } from './requestUrl';
 import { _Response, member } from './response';
 import { sha256Base64 } from './sha256';
+import { TUS_VERSION } from './tusProtocol';
 
 export type HttpMethod = HttpRequest['method'];
 
@@ -40,7 +41,6 @@ interface UploadState {
   readonly uploadPath: string;
 }
 
-const TUS_VERSION = '1.0.0';
 const SESSION_KEY_PREFIX = 'camera-upload:';
 
 const INVALID_ADDRESS = '上传地址无效';

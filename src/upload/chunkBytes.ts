@@ -1,9 +1,7 @@
 import { isLosslessNumber } from 'lossless-json';
 
 import { MessageError } from '../failures';
-
-/** The largest chunk the uploader holds in memory: 8 MiB. */
-export const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
+import { MAX_CHUNK_BYTES, TUS_VERSION } from './tusProtocol';
 
 /**
  * A decimal whole number: an optional "-" and ASCII digits, nothing else. Leading zeros are
@@ -37,7 +35,7 @@ export function _uploadChunkBytes(
   algorithm: unknown,
   chunkBytes: unknown,
 ): number {
-  if (version !== '1.0.0' || algorithm !== 'sha256') {
+  if (version !== TUS_VERSION || algorithm !== 'sha256') {
     throw new MessageError('服务器上传协议不兼容，请更新客户端');
   }
   const value = wholeChunkSize(chunkBytes);
