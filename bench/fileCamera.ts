@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { open, type FileHandle } from 'node:fs/promises';
 
-import { CAMERA_MEDIA_CHANNEL, CameraSource } from '../src/hostServices/CameraSource';
+import { CAMERA_MEDIA_CHANNEL } from '../src/platform/channels/hostNames';
+import { CameraSource } from '../src/hostServices/CameraSource';
 import type { NativeMap, NativeValue } from '../src/platform/ports/channels';
 import { FakeChannelHost } from '../testing/FakeChannelHost';
 import { QuickShareService } from '../src/hostServices/quickShareService';

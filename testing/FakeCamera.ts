@@ -1,7 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
 
-import { CAMERA_MEDIA_CHANNEL, CameraSource } from '../src/hostServices/CameraSource';
+import { CAMERA_MEDIA_CHANNEL } from '../src/platform/channels/hostNames';
+import { CameraSource } from '../src/hostServices/CameraSource';
 import type { ChannelHost, NativeMap, NativeValue } from '../src/platform/ports/channels';
 import { FakeChannelHost } from './FakeChannelHost';
 import { QuickShareService } from '../src/hostServices/quickShareService';

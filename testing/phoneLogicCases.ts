@@ -11,11 +11,8 @@ import { percentOf, uploadStageText } from '../src/mediaPage/uploadStage';
 import { UploadedRecord, uploadedRecordKey } from '../src/mediaPage/UploadedRecord';
 import { selectFiles } from '../src/hostServices/fileSelection';
 import { showPageConfirm, showPagePrompt } from '../src/home/pageDialogs';
-import {
-  QUICK_SHARE_CHANNEL,
-  QuickShareService,
-  shareLocalPhoto,
-} from '../src/hostServices/quickShareService';
+import { QUICK_SHARE_CHANNEL } from '../src/platform/channels/hostNames';
+import { QuickShareService, shareLocalPhoto } from '../src/hostServices/quickShareService';
 import { KNOWN_STATES, readTask, taskRow } from '../src/quickShare/taskRows';
 import { ServerSettingsState } from '../src/settings/ServerSettingsState';
 import { requestUrl } from '../src/upload/requestUrl';

@@ -1,4 +1,10 @@
 import { MissingHandlerError, NativeCallError } from '../../src/failures';
+import {
+  CAMERA_MEDIA_CHANNEL,
+  QUICK_SHARE_CHANNEL,
+  SYSTEM_SHARE_CHANNEL,
+  UPLOAD_ACTIVITY_CHANNEL,
+} from '../../src/platform/channels/hostNames';
 import type {
   ChannelHost,
   NativeCallHandler,
@@ -15,11 +21,6 @@ import {
   type NotificationArea,
 } from './uploadNotification';
 import { AppCallHandlers } from '../../src/platform/channels/appCallHandlers';
-
-export const CAMERA_MEDIA = 'com.morvanti.mobile/camera_media';
-export const QUICK_SHARE = 'com.morvanti.mobile/quick_share';
-export const SYSTEM_SHARE = 'com.morvanti.mobile/system_share';
-export const UPLOAD_ACTIVITY = 'com.morvanti.mobile/upload_activity';
 
 export interface SimulatedHostOptions {
   /** The stand-in server's origin, which is also the page's. */
@@ -49,16 +50,19 @@ export class SimulatedHost implements ChannelHost {
     const server = new PreviewServer(origin, options.fetch);
     const href = (options.location ?? window.location).href;
     this.services = new Map<string, Service>([
-      [CAMERA_MEDIA, createCameraMediaService(server, storage, sheets, this.chunkArrays)],
+      [CAMERA_MEDIA_CHANNEL, createCameraMediaService(server, storage, sheets, this.chunkArrays)],
       [
-        QUICK_SHARE,
+        QUICK_SHARE_CHANNEL,
         createQuickShareService(server, storage, sheets, {
           navigationPending: new URL(href).searchParams.get('showTasks') === '1',
         }),
       ],
-      [UPLOAD_ACTIVITY, createUploadActivityService(options.notifications ?? domNotificationArea)],
       [
-        SYSTEM_SHARE,
+        UPLOAD_ACTIVITY_CHANNEL,
+        createUploadActivityService(options.notifications ?? domNotificationArea),
+      ],
+      [
+        SYSTEM_SHARE_CHANNEL,
         {
           async shareLink(args) {
             const map = argumentMap(args);
@@ -96,7 +100,7 @@ export class SimulatedHost implements ChannelHost {
 
   /** What a tap on the quick share notification does: the app opens its task list. */
   showTasks(): Promise<NativeValue> {
-    return this.callApp(QUICK_SHARE, 'showTasks');
+    return this.callApp(QUICK_SHARE_CHANNEL, 'showTasks');
   }
 }
 

@@ -25,7 +25,7 @@ import { showPageAlert, showPageConfirm, showPagePrompt } from '../home/pageDial
 import { createDeviceWebViews } from '../platform/native/DeviceWebViews';
 import type { NativeMap } from '../platform/ports/channels';
 import type { RouteName, RouteParams } from '../platform/ports/screens';
-import { QUICK_SHARE_CHANNEL } from '../hostServices/quickShareService';
+import { QUICK_SHARE_CHANNEL } from '../platform/channels/hostNames';
 import { QuickSharePageState } from '../quickShare/QuickSharePageState';
 import { PanoramaApp } from './PanoramaApp';
 import { routeScreens } from './routes';

@@ -5,10 +5,12 @@ import type { NativeValue } from '../platform/ports/channels';
 import type { BridgeMessageSender, FileSelectorMode } from '../platform/ports/webView';
 import { flush } from '../../testing/Deferred';
 import { createTestPlatform } from '../../testing/testPlatform';
-import { QUICK_SHARE_CHANNEL } from '../hostServices/quickShareService';
-import { FILE_PICKER_CHANNEL } from '../hostServices/fileSelection';
+import {
+  QUICK_SHARE_CHANNEL,
+  FILE_PICKER_CHANNEL,
+  SYSTEM_SHARE_CHANNEL,
+} from '../platform/channels/hostNames';
 import { BRIDGE_NAME, PanoramaHomeState } from './PanoramaHomeState';
-import { SYSTEM_SHARE_CHANNEL } from '../hostServices/SystemShare';
 
 const ORIGIN = 'https://pano.example.com';
 const SHARE = JSON.stringify({

@@ -1,14 +1,9 @@
 import type { NativeValue } from '../platform/ports/channels';
 import { FakeChannelHost } from '../../testing/FakeChannelHost';
-import { QUICK_SHARE_CHANNEL } from './quickShareService';
+import { QUICK_SHARE_CHANNEL, CAMERA_MEDIA_CHANNEL } from '../platform/channels/hostNames';
 import { MessageError, MissingHandlerError, NativeCallError } from '../failures';
 import { CameraMedia } from './CameraMedia';
-import {
-  CAMERA_BUSY,
-  CAMERA_MEDIA_CHANNEL,
-  CameraSource,
-  CameraStreamClosedError,
-} from './CameraSource';
+import { CAMERA_BUSY, CameraSource, CameraStreamClosedError } from './CameraSource';
 import { cameraSourceOn } from '../../testing/FakeCamera';
 
 const item = (name: string) => new CameraMedia({ uri: `content://cam/${name}`, name });

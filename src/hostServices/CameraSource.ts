@@ -1,3 +1,4 @@
+import { CAMERA_MEDIA_CHANNEL } from '../platform/channels/hostNames';
 import { MethodChannel } from '../platform/channels/MethodChannel';
 import { describeNativeValue, isNativeMap } from '../platform/channels/nativeValues';
 import type { ChannelHost, NativeMap, NativeValue } from '../platform/ports/channels';
@@ -10,8 +11,6 @@ import type {
   StreamChunks,
 } from '../upload/ports';
 import { CameraMedia } from './CameraMedia';
-
-export const CAMERA_MEDIA_CHANNEL = 'com.morvanti.mobile/camera_media';
 
 /** Told when the camera's one byte stream, or its one upload run, is taken already. */
 export const CAMERA_BUSY = '另一个上传正在使用相机，请等它结束后再试';

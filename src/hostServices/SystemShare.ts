@@ -1,8 +1,7 @@
+import { SYSTEM_SHARE_CHANNEL } from '../platform/channels/hostNames';
 import { MethodChannel } from '../platform/channels/MethodChannel';
 import type { ChannelHost } from '../platform/ports/channels';
 import { parseUri, uriOrigin } from '../uri';
-
-export const SYSTEM_SHARE_CHANNEL = 'com.morvanti.mobile/system_share';
 
 const MAX_MESSAGE_LENGTH = 8192;
 const MAX_TITLE_LENGTH = 200;

@@ -1,9 +1,9 @@
+import { UPLOAD_ACTIVITY_CHANNEL } from '../platform/channels/hostNames';
 import { MethodChannel } from '../platform/channels/MethodChannel';
 import type { ChannelHost, NativeValue } from '../platform/ports/channels';
 import type { KeepAwake } from '../platform/ports/keepAwake';
 import type { Unsubscribe } from '../platform/ports/unsubscribe';
 
-export const UPLOAD_ACTIVITY_CHANNEL = 'com.morvanti.mobile/upload_activity';
 const TITLE = '正在上传相机素材';
 
 /**

@@ -1,9 +1,8 @@
+import { FILE_PICKER_CHANNEL } from '../platform/channels/hostNames';
 import { NativeCallError } from '../failures';
 import { MethodChannel } from '../platform/channels/MethodChannel';
 import type { ChannelHost, NativeValue } from '../platform/ports/channels';
 import type { FileSelectorParams } from '../platform/ports/webView';
-
-export const FILE_PICKER_CHANNEL = 'com.morvanti.mobile/file_picker';
 
 function asFileList(answer: NativeValue): string[] {
   if (answer === null) return [];

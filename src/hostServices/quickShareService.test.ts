@@ -1,7 +1,8 @@
 import { NativeCallError, MissingHandlerError } from '../failures';
 import type { NativeValue } from '../platform/ports/channels';
 import { FakeChannelHost } from '../../testing/FakeChannelHost';
-import { QUICK_SHARE_CHANNEL, QuickShareService, shareLocalPhoto } from './quickShareService';
+import { QUICK_SHARE_CHANNEL } from '../platform/channels/hostNames';
+import { QuickShareService, shareLocalPhoto } from './quickShareService';
 
 function setUp(answers: Record<string, (args: NativeValue) => NativeValue> = {}) {
   const host = new FakeChannelHost();

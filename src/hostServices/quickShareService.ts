@@ -1,3 +1,4 @@
+import { QUICK_SHARE_CHANNEL } from '../platform/channels/hostNames';
 import { MethodChannel } from '../platform/channels/MethodChannel';
 import { describeNativeValue, isNativeMap } from '../platform/channels/nativeValues';
 import type {
@@ -6,8 +7,6 @@ import type {
   NativeMap,
   NativeValue,
 } from '../platform/ports/channels';
-
-export const QUICK_SHARE_CHANNEL = 'com.morvanti.mobile/quick_share';
 
 /** What a task row's buttons ask of the service. */
 export type QuickShareAction = 'retry' | 'share' | 'cancel' | 'forget';

@@ -10,7 +10,7 @@ import { reply, ScriptedHttpClient } from '../../testing/ScriptedHttpClient';
 import { createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { CameraConnection } from '../hostServices/CameraMedia';
 import { CameraMediaPage } from './CameraMediaPage';
-import { CAMERA_MEDIA_CHANNEL } from '../hostServices/CameraSource';
+import { CAMERA_MEDIA_CHANNEL } from '../platform/channels/hostNames';
 import { pressAndSettle } from '../../testing/pressAndSettle';
 import { cameraSourceOn } from '../../testing/FakeCamera';
 import { unfinishedUploadsKey } from './UnfinishedUploads';

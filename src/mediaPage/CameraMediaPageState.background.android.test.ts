@@ -20,7 +20,7 @@ import { NativeChannelHost } from '../platform/native/NativeChannelHost';
 import type { NativeMap } from '../platform/ports/channels';
 import { CameraConnection } from '../hostServices/CameraMedia';
 import { CameraMediaPageState } from './CameraMediaPageState';
-import { UPLOAD_ACTIVITY_CHANNEL } from '../hostServices/UploadActivity';
+import { UPLOAD_ACTIVITY_CHANNEL } from '../platform/channels/hostNames';
 
 // The upload run while the user is in another app, on React Native's timer rules for Android
 // (AndroidTimerHost): only the native modules are stand-ins (the channel module, the HTTP

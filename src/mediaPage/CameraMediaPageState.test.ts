@@ -2,10 +2,9 @@ import { NativeCallError } from '../failures';
 import type { NativeMap, NativeValue } from '../platform/ports/channels';
 import { Deferred, flush } from '../../testing/Deferred';
 import { createTestPlatform } from '../../testing/testPlatform';
-import { QUICK_SHARE_CHANNEL } from '../hostServices/quickShareService';
+import { QUICK_SHARE_CHANNEL, CAMERA_MEDIA_CHANNEL } from '../platform/channels/hostNames';
 import { CameraConnection } from '../hostServices/CameraMedia';
 import { CameraMediaPageState } from './CameraMediaPageState';
-import { CAMERA_MEDIA_CHANNEL } from '../hostServices/CameraSource';
 import { cameraSourceOn } from '../../testing/FakeCamera';
 
 const ORIGIN = 'https://pano.example.com';

@@ -13,7 +13,7 @@ import { CameraMediaPageState } from './CameraMediaPageState';
 import { estimateText } from './estimateText';
 import { transferEstimate } from './transferEstimate';
 import { unfinishedUploadsKey } from './UnfinishedUploads';
-import { UPLOAD_ACTIVITY_CHANNEL } from '../hostServices/UploadActivity';
+import { UPLOAD_ACTIVITY_CHANNEL } from '../platform/channels/hostNames';
 
 const ORIGIN = 'https://pano.example.com';
 const PAUSED = '已暂停，重新选择剩余素材即可续传';

@@ -7,7 +7,7 @@ import type { NativeValue } from '../platform/ports/channels';
 import { Deferred } from '../../testing/Deferred';
 import { FakeChannelHost } from '../../testing/FakeChannelHost';
 import { CameraMedia } from '../hostServices/CameraMedia';
-import { CAMERA_MEDIA_CHANNEL } from '../hostServices/CameraSource';
+import { CAMERA_MEDIA_CHANNEL } from '../platform/channels/hostNames';
 import { THUMBNAIL_WIDTH, WiredThumbnail } from './WiredThumbnail';
 import { cameraSourceOn } from '../../testing/FakeCamera';
 

@@ -7,7 +7,7 @@ import type { NativeMap, NativeValue } from '../platform/ports/channels';
 import { Deferred, flush } from '../../testing/Deferred';
 import { createTestPlatform } from '../../testing/testPlatform';
 import { QuickSharePage } from './QuickSharePage';
-import { QUICK_SHARE_CHANNEL } from '../hostServices/quickShareService';
+import { QUICK_SHARE_CHANNEL } from '../platform/channels/hostNames';
 
 const TASKS: NativeMap[] = [
   { id: 't1', state: 'ready', name: '湖边日落 360 全景照片.jpg', hasLink: true },

@@ -3,7 +3,7 @@ import type { NativeValue } from '../platform/ports/channels';
 import { Deferred, flush } from '../../testing/Deferred';
 import { createTestPlatform } from '../../testing/testPlatform';
 import { QuickSharePageState } from './QuickSharePageState';
-import { QUICK_SHARE_CHANNEL } from '../hostServices/quickShareService';
+import { QUICK_SHARE_CHANNEL } from '../platform/channels/hostNames';
 
 const ORIGIN = 'https://pano.example.com';
 const READY = { id: 't1', state: 'ready', name: 'lake.jpg', hasLink: true };

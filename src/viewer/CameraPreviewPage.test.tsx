@@ -7,13 +7,17 @@ import { PlatformContext } from '../platform/PlatformContext';
 import type { NativeValue } from '../platform/ports/channels';
 import { Deferred, flush } from '../../testing/Deferred';
 import { createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
-import { QUICK_SHARE_CHANNEL } from '../hostServices/quickShareService';
+import {
+  QUICK_SHARE_CHANNEL,
+  CAMERA_MEDIA_CHANNEL,
+  VIDEO_VIEW_TYPE,
+  VIDEO_360_VIEW_TYPE,
+} from '../platform/channels/hostNames';
 import { CameraMedia } from '../hostServices/CameraMedia';
 import { CameraPreviewPage } from './CameraPreviewPage';
 import { CameraPreviewPageState } from './CameraPreviewPageState';
-import { CAMERA_MEDIA_CHANNEL } from '../hostServices/CameraSource';
-import { _resetVideoHostView, VIDEO_VIEW_TYPE } from './NativeVideoView';
-import { _resetVideo360View, VIDEO_360_VIEW_TYPE } from './video360/Video360View';
+import { _resetVideoHostView } from './NativeVideoView';
+import { _resetVideo360View } from './video360/Video360View';
 import { ZOOM_LABEL } from './zoom/ZoomableImage';
 import { cameraSourceOn } from '../../testing/FakeCamera';
 

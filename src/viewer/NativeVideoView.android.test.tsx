@@ -4,7 +4,8 @@
  */
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { resolveHostViewConfigs } from '../../testing/bridgeless';
-import { NativeVideoView, VIDEO_VIEW_TYPE } from './NativeVideoView';
+import { VIDEO_VIEW_TYPE } from '../platform/channels/hostNames';
+import { NativeVideoView } from './NativeVideoView';
 
 jest.unmock('react-native/Libraries/NativeComponent/NativeComponentRegistry');
 jest.unmock('react-native/Libraries/ReactNative/requireNativeComponent');

@@ -1,10 +1,8 @@
+import { VIDEO_VIEW_TYPE } from '../platform/channels/hostNames';
 import type { HostComponent } from 'react-native';
 import { StyleSheet, Text, UIManager, type StyleProp, type ViewStyle } from 'react-native';
 import { get as nativeComponent } from 'react-native/Libraries/NativeComponent/NativeComponentRegistry';
 import { frameSize, videoLabel, type NativeVideoViewProps } from './videoFrame';
-
-/** The host's video player view, registered under this type name. */
-export const VIDEO_VIEW_TYPE = 'com.morvanti.mobile/video';
 
 const UNSUPPORTED = '当前平台不支持视频预览';
 

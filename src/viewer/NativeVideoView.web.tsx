@@ -2,9 +2,6 @@ import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { frameSize, videoLabel, type NativeVideoViewProps } from './videoFrame';
 
-/** The host's video player view; in the browser the page's own video element plays the item. */
-export const VIDEO_VIEW_TYPE = 'com.morvanti.mobile/video';
-
 const UNSUPPORTED = '当前平台不支持视频预览';
 
 /** Nothing is looked up in the browser; kept so both twins export the same names. */

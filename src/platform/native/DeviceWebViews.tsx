@@ -1,3 +1,4 @@
+import { WEB_VIEW_CHANNEL } from '../channels/hostNames';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, type NativeSyntheticEvent } from 'react-native';
 import { WebView } from 'react-native-webview';
@@ -18,9 +19,6 @@ import type {
 } from '../ports/webView';
 import { HostWebView } from './hostWebView';
 import { NavigationAnswers, reportsAnswer, type NavigationAnswered } from './navigationAnswers';
-
-/** Where the app answers the host web view's dialog and file chooser requests. */
-const WEB_VIEW_CHANNEL = 'com.morvanti.mobile/web_view';
 
 interface HostRequest {
   readonly requestId: string;

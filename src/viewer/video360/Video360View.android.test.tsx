@@ -7,7 +7,8 @@ import { resolveHostViewConfigs } from '../../../testing/bridgeless';
 import { HINT_MS, LOOK_AROUND_HINT } from '../LookAroundHint';
 import { CameraMedia } from '../../hostServices/CameraMedia';
 import { Video360Page } from './Video360Page';
-import { hasVideo360View, Video360View, VIDEO_360_VIEW_TYPE } from './Video360View';
+import { VIDEO_360_VIEW_TYPE } from '../../platform/channels/hostNames';
+import { hasVideo360View, Video360View } from './Video360View';
 
 jest.unmock('react-native/Libraries/NativeComponent/NativeComponentRegistry');
 jest.unmock('react-native/Libraries/ReactNative/requireNativeComponent');

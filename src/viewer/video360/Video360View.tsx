@@ -1,9 +1,7 @@
+import { VIDEO_360_VIEW_TYPE } from '../../platform/channels/hostNames';
 import type { HostComponent, StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, UIManager, View as PlainView } from 'react-native';
 import { get as nativeComponent } from 'react-native/Libraries/NativeComponent/NativeComponentRegistry';
-
-/** The host's spherical video player, registered under this type name. */
-export const VIDEO_360_VIEW_TYPE = 'com.morvanti.mobile/video360';
 
 interface Video360Props {
   /** Text keys and values, as for the host's flat video view. */

@@ -9,9 +9,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { FAILURE_TEXT as PHOTO_FAILURE_TEXT } from '../panorama/pageMessages';
 import type { Video360ViewProps } from './Video360View';
 
-/** Named as on the phone; in the browser the viewer library's own video support plays it. */
-export const VIDEO_360_VIEW_TYPE = 'com.morvanti.mobile/video360';
-
 /** The simulated phone always has the view; whether WebGL 2 is there the view itself finds out. */
 export function hasVideo360View(): boolean {
   return true;
