@@ -69,6 +69,26 @@ export default tseslint.config(
     },
   },
   {
+    // The host's services are built once by the shell and handed to the screens: a screen
+    // receives them and never builds one.
+    files: ['src/{home,mediaPage,viewer,quickShare,settings,ui}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'NewExpression[callee.name=/^(CameraSource|QuickShareService|UploadActivity|MethodChannel)$/]',
+          message: 'Screens receive host services (useHostServices); only the shell builds them.',
+        },
+        {
+          selector: "CallExpression[callee.name='createHostServices']",
+          message: 'Screens receive host services (useHostServices); only the shell builds them.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -30,6 +30,7 @@ import { QuickSharePageState } from '../quickShare/QuickSharePageState';
 import { PanoramaApp } from './PanoramaApp';
 import { routeScreens } from './routes';
 import { createUiPorts } from './uiPorts';
+import { createHostServices } from '../hostServices/HostServices';
 
 jest.unmock('react-native/Libraries/NativeComponent/NativeComponentRegistry');
 jest.mock('react-native/Libraries/ReactNative/requireNativeComponent', () =>
@@ -207,12 +208,22 @@ describe('under bridgeless React Native', () => {
     ],
     [
       'the question before withdrawing a share',
-      app => new QuickSharePageState(ORIGIN, app.platform)._withdraw('t1'),
+      app =>
+        new QuickSharePageState(
+          ORIGIN,
+          app.platform,
+          createHostServices(app.platform).quickShare,
+        )._withdraw('t1'),
       '撤销分享？',
     ],
     [
       'the question before removing a task',
-      app => new QuickSharePageState(ORIGIN, app.platform)._remove('t1'),
+      app =>
+        new QuickSharePageState(
+          ORIGIN,
+          app.platform,
+          createHostServices(app.platform).quickShare,
+        )._remove('t1'),
       '移除本机记录？',
     ],
   ])('renders %s', async (_case, open, text) => {

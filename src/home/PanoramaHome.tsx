@@ -1,6 +1,7 @@
 import { Fragment, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { usePlatform } from '../platform/PlatformContext';
+import { useHostServices } from '../hostServices/HostServicesContext';
 import type { PreferencesStore } from '../platform/ports/preferences';
 import { AppBarAction } from '../ui/AppBarAction';
 import { LinearProgress } from '../ui/LinearProgress';
@@ -16,7 +17,10 @@ export interface PanoramaHomeProps {
 
 export function PanoramaHome({ serverOrigin, preferences }: PanoramaHomeProps) {
   const platform = usePlatform();
-  const state = useScreenState(() => new PanoramaHomeState(serverOrigin, preferences, platform));
+  const services = useHostServices();
+  const state = useScreenState(
+    () => new PanoramaHomeState(serverOrigin, preferences, platform, services),
+  );
   const controller = state._controller;
   const shown = state._shownController;
 

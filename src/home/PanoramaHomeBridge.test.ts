@@ -11,6 +11,7 @@ import {
   SYSTEM_SHARE_CHANNEL,
 } from '../platform/channels/hostNames';
 import { BRIDGE_NAME, PanoramaHomeState } from './PanoramaHomeState';
+import { createHostServices } from '../hostServices/HostServices';
 
 const ORIGIN = 'https://pano.example.com';
 const SHARE = JSON.stringify({
@@ -21,7 +22,12 @@ const SHARE = JSON.stringify({
 
 async function home(serverOrigin = ORIGIN) {
   const platform = createTestPlatform();
-  const state = new PanoramaHomeState(serverOrigin, platform.preferences, platform);
+  const state = new PanoramaHomeState(
+    serverOrigin,
+    platform.preferences,
+    platform,
+    createHostServices(platform),
+  );
   state.initState();
   await flush();
   const web = platform.webViews.created[0];

@@ -2,12 +2,18 @@ import { flush } from '../../testing/Deferred';
 import { FakeWebViewController } from '../../testing/FakeWebViews';
 import { createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { PanoramaHomeState } from './PanoramaHomeState';
+import { createHostServices } from '../hostServices/HostServices';
 
 const ORIGIN = 'https://pano.example.com';
 
 function setUp(serverOrigin = ORIGIN) {
   const platform = createTestPlatform();
-  const state = new PanoramaHomeState(serverOrigin, platform.preferences, platform);
+  const state = new PanoramaHomeState(
+    serverOrigin,
+    platform.preferences,
+    platform,
+    createHostServices(platform),
+  );
   const redraws = jest.fn();
   state.subscribe(redraws);
   return { platform, state, redraws };

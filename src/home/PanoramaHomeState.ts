@@ -7,13 +7,11 @@ import type {
   WebViewController,
 } from '../platform/ports/webView';
 import { CameraConnection } from '../hostServices/CameraMedia';
-import { CameraSource } from '../hostServices/CameraSource';
 import { isNativeFailure } from '../failures';
-import { QuickShareService } from '../hostServices/quickShareService';
+import type { HostServices } from '../hostServices/HostServices';
 import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
 import { originOf } from '../uri';
-import { selectFiles } from '../hostServices/fileSelection';
 import { decideNavigation, type NavigationVerdict } from './navigationPolicy';
 import { type BridgeHandlers, dispatchBridgeMessage } from './pageBridge';
 import { showPageAlert, showPageConfirm, showPagePrompt } from './pageDialogs';
@@ -52,9 +50,6 @@ export class PanoramaHomeState extends ScreenState {
   _canGoBack = false;
   _loading = false;
   _progress = 0;
-  private readonly quickShare: QuickShareService;
-  /** The one camera source of the app, handed to every camera screen. */
-  private readonly cameraSource: CameraSource;
   /** Web views whose renderer is gone: they cannot load again, and their events count no more. */
   private readonly deadWebViews = new WeakSet<WebViewController>();
   private lastRendererLoss: number | null = null;
@@ -64,10 +59,9 @@ export class PanoramaHomeState extends ScreenState {
     readonly initialOrigin: string,
     readonly preferences: PreferencesStore,
     protected readonly platform: AppPlatform,
+    private readonly services: HostServices,
   ) {
     super();
-    this.quickShare = new QuickShareService(platform.channels);
-    this.cameraSource = new CameraSource(platform.channels, this.quickShare);
   }
 
   override initState(): void {
@@ -77,7 +71,7 @@ export class PanoramaHomeState extends ScreenState {
 
   /** The quick share service may ask for its task list at any time; the app answers when it closes. */
   _installQuickShareHooks(): void {
-    this.quickShare.setCallHandler(async method => {
+    this.services.quickShare.setCallHandler(async method => {
       if (method === 'showTasks' && this.mounted) await this._openQuickShares();
       return null;
     });
@@ -87,8 +81,8 @@ export class PanoramaHomeState extends ScreenState {
   async _afterFirstFrame(): Promise<void> {
     let showTasks: boolean;
     try {
-      await this.quickShare.recover();
-      showTasks = await this.quickShare.consumeNavigation();
+      await this.services.quickShare.recover();
+      showTasks = await this.services.quickShare.consumeNavigation();
     } catch (error) {
       if (isNativeFailure(error)) return;
       throw error;
@@ -115,7 +109,7 @@ export class PanoramaHomeState extends ScreenState {
       await controller.addJavaScriptChannel(BRIDGE_NAME, (message, sender) => {
         if (postedOn(origin, sender)) void this._onBridgeMessage(controller, origin, message);
       });
-      await controller.setOnShowFileSelector(params => selectFiles(this.platform.channels, params));
+      await controller.setOnShowFileSelector(params => this.services.selectFiles(params));
     } catch {
       // The previous web view (or the empty panel) stays; the user can retry from the app bar.
       return;
@@ -242,7 +236,7 @@ export class PanoramaHomeState extends ScreenState {
   /** The system share sheet for a link the page asked to share. */
   async _openShare(share: SystemShare): Promise<void> {
     try {
-      await share.open(this.platform.channels);
+      await this.services.shareLink(share);
     } catch (error) {
       if (!this.mounted || !isNativeFailure(error)) return;
       this._showMessage(
@@ -258,7 +252,7 @@ export class PanoramaHomeState extends ScreenState {
   async _openCameraMedia(): Promise<void> {
     await this.platform.screens.push('cameraMedia', {
       serverOrigin: this._serverOrigin,
-      source: this.cameraSource,
+      source: this.services.cameraSource,
       initialConnection: CameraConnection.usb,
     });
     if (this.mounted && this._controller) await this._controller.reload();

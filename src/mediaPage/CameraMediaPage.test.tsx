@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
-import { PlatformContext } from '../platform/PlatformContext';
+import { ScreenProviders } from '../../testing/ScreenProviders';
 import type { NativeMap, NativeValue } from '../platform/ports/channels';
 import type { HttpClient } from '../platform/ports/http';
 import { Deferred, flush } from '../../testing/Deferred';
@@ -53,14 +53,14 @@ function show(
   const close = jest.fn();
   const view = render(
     <PaperProvider theme={theme}>
-      <PlatformContext.Provider value={platform}>
+      <ScreenProviders platform={platform}>
         <CameraMediaPage
           serverOrigin={ORIGIN}
           source={cameraSourceOn(platform.channels)}
           initialConnection={connection}
           close={close}
         />
-      </PlatformContext.Provider>
+      </ScreenProviders>
     </PaperProvider>,
   );
   return { platform, close, view };

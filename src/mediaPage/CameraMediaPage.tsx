@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { usePlatform } from '../platform/PlatformContext';
+import { useHostServices } from '../hostServices/HostServicesContext';
 import type { ScreenProps } from '../platform/ports/screens';
 import { isInside } from '../ui/focus';
 import { useFocusFallback } from '../ui/focusFallback';
@@ -29,8 +30,10 @@ export function CameraMediaPage({
   close,
 }: CameraMediaPageProps & ScreenProps<never>) {
   const platform = usePlatform();
+  const { uploadActivity } = useHostServices();
   const state = useScreenState(
-    () => new CameraMediaPageState(serverOrigin, source, initialConnection, platform),
+    () =>
+      new CameraMediaPageState(serverOrigin, source, initialConnection, platform, uploadActivity),
   );
   const { colors } = useTheme();
   const selecting = state.hasSource && state.items.length > 0 && !state.uploading;

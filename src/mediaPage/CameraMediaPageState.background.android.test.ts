@@ -21,6 +21,7 @@ import type { NativeMap } from '../platform/ports/channels';
 import { CameraConnection } from '../hostServices/CameraMedia';
 import { CameraMediaPageState } from './CameraMediaPageState';
 import { UPLOAD_ACTIVITY_CHANNEL } from '../platform/channels/hostNames';
+import { createHostServices } from '../hostServices/HostServices';
 
 // The upload run while the user is in another app, on React Native's timer rules for Android
 // (AndroidTimerHost): only the native modules are stand-ins (the channel module, the HTTP
@@ -125,6 +126,7 @@ async function phone({
     camera.source,
     CameraConnection.usb,
     platform,
+    createHostServices(platform).uploadActivity,
   );
   state.initState();
   expect(await host.runUntil(() => !state.loading, 1_000)).toBe(true);

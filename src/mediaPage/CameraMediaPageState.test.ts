@@ -6,6 +6,7 @@ import { QUICK_SHARE_CHANNEL, CAMERA_MEDIA_CHANNEL } from '../platform/channels/
 import { CameraConnection } from '../hostServices/CameraMedia';
 import { CameraMediaPageState } from './CameraMediaPageState';
 import { cameraSourceOn } from '../../testing/FakeCamera';
+import { createHostServices } from '../hostServices/HostServices';
 
 const ORIGIN = 'https://pano.example.com';
 const TREE = 'content://tree/DCIM';
@@ -41,6 +42,7 @@ function setUp(
     cameraSourceOn(platform.channels),
     connection,
     platform,
+    createHostServices(platform).uploadActivity,
   );
   const redraws = jest.fn();
   state.subscribe(redraws);

@@ -7,7 +7,8 @@ import { CAMERA_BUSY, type CameraSource } from '../hostServices/CameraSource';
 import { askAboutRepeats } from './repeatUploadQuestion';
 import { slideWindow, type ProgressSample } from './transferEstimate';
 import { UnfinishedUploads } from './UnfinishedUploads';
-import { UploadActivity } from '../hostServices/UploadActivity';
+import type { UploadActivity } from '../hostServices/UploadActivity';
+import type { HostServices } from '../hostServices/HostServices';
 import { UploadedRecord } from './UploadedRecord';
 import { percentOf, type RowUpload } from './uploadStage';
 
@@ -63,6 +64,7 @@ export class CameraMediaPageState extends ScreenState {
     readonly source: CameraSource,
     readonly initialConnection: CameraConnection,
     private readonly platform: AppPlatform,
+    private readonly startUploadActivity: HostServices['uploadActivity'],
   ) {
     super();
     this.connection = initialConnection;
@@ -323,7 +325,7 @@ export class CameraMediaPageState extends ScreenState {
       this.setState(() => {
         this.uploader = running;
       });
-      activity = new UploadActivity(this.platform.channels, this.platform.keepAwake);
+      activity = this.startUploadActivity();
       this.activity = activity;
       activity.begin();
       await running.checkSession();

@@ -14,6 +14,7 @@ import { estimateText } from './estimateText';
 import { transferEstimate } from './transferEstimate';
 import { unfinishedUploadsKey } from './UnfinishedUploads';
 import { UPLOAD_ACTIVITY_CHANNEL } from '../platform/channels/hostNames';
+import { createHostServices } from '../hostServices/HostServices';
 
 const ORIGIN = 'https://pano.example.com';
 const PAUSED = '已暂停，重新选择剩余素材即可续传';
@@ -100,6 +101,7 @@ async function loaded(
     camera.source,
     CameraConnection.usb,
     platform,
+    createHostServices(platform).uploadActivity,
   );
   state.initState();
   await flush();
@@ -466,7 +468,13 @@ describe('CameraMediaPageState upload run', () => {
     ]);
     const later = new ScriptedHttpClient([session(), ...wholeItem('b1')]);
     const { state, camera, platform, contents } = await loaded(ABC, [first, later]);
-    const other = new CameraMediaPageState(ORIGIN, camera.source, CameraConnection.usb, platform);
+    const other = new CameraMediaPageState(
+      ORIGIN,
+      camera.source,
+      CameraConnection.usb,
+      platform,
+      createHostServices(platform).uploadActivity,
+    );
     other.initState();
     await flush();
     state._toggle(uri('A.jpg'), true);

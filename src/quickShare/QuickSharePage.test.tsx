@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
 import { NativeCallError } from '../failures';
-import { PlatformContext } from '../platform/PlatformContext';
+import { ScreenProviders } from '../../testing/ScreenProviders';
 import type { NativeMap, NativeValue } from '../platform/ports/channels';
 import { Deferred, flush } from '../../testing/Deferred';
 import { createTestPlatform } from '../../testing/testPlatform';
@@ -23,9 +23,9 @@ function show(serverOrigin: string, list: () => NativeValue | Promise<NativeValu
   const close = jest.fn();
   const view = render(
     <PaperProvider theme={theme}>
-      <PlatformContext.Provider value={platform}>
+      <ScreenProviders platform={platform}>
         <QuickSharePage serverOrigin={serverOrigin} close={close} />
-      </PlatformContext.Provider>
+      </ScreenProviders>
     </PaperProvider>,
   );
   return { platform, close, view };

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Icon, Text, useTheme } from 'react-native-paper';
 import { usePlatform } from '../platform/PlatformContext';
+import { useHostServices } from '../hostServices/HostServicesContext';
 import type { ScreenProps } from '../platform/ports/screens';
 import { AppBarAction, IconAction } from '../ui/AppBarAction';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -20,7 +21,8 @@ export interface QuickSharePageProps {
 /** The quick share tasks, pushed over the home or camera media screen; answers nothing. */
 export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & ScreenProps<never>) {
   const platform = usePlatform();
-  const state = useScreenState(() => new QuickSharePageState(serverOrigin, platform));
+  const { quickShare } = useHostServices();
+  const state = useScreenState(() => new QuickSharePageState(serverOrigin, platform, quickShare));
   const { colors } = useTheme();
   const [refreshing, setRefreshing] = useState(false);
   const picking = state._busy.has(PICK_KEY);

@@ -4,6 +4,7 @@ import { Deferred, flush } from '../../testing/Deferred';
 import { createTestPlatform } from '../../testing/testPlatform';
 import { QuickSharePageState } from './QuickSharePageState';
 import { QUICK_SHARE_CHANNEL } from '../platform/channels/hostNames';
+import { createHostServices } from '../hostServices/HostServices';
 
 const ORIGIN = 'https://pano.example.com';
 const READY = { id: 't1', state: 'ready', name: 'lake.jpg', hasLink: true };
@@ -13,7 +14,11 @@ type Answer = (args: NativeValue) => NativeValue | Promise<NativeValue>;
 
 function setUp(serverOrigin = ORIGIN) {
   const platform = createTestPlatform();
-  const state = new QuickSharePageState(serverOrigin, platform);
+  const state = new QuickSharePageState(
+    serverOrigin,
+    platform,
+    createHostServices(platform).quickShare,
+  );
   const redraws = jest.fn();
   state.subscribe(redraws);
   const answer = (method: string, reply: Answer) => {

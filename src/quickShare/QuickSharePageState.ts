@@ -30,14 +30,12 @@ export class QuickSharePageState extends ScreenState {
   _loading = false;
   /** Shown in place of the list until a later load succeeds. */
   _error: string | null = null;
-  private readonly service: QuickShareService;
-
   constructor(
     readonly serverOrigin: string,
     protected readonly platform: AppPlatform,
+    private readonly service: QuickShareService,
   ) {
     super();
-    this.service = new QuickShareService(platform.channels);
   }
 
   override initState(): void {

@@ -3,7 +3,7 @@ import { StyleSheet, UIManager } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
 import { NativeCallError } from '../failures';
-import { PlatformContext } from '../platform/PlatformContext';
+import { ScreenProviders } from '../../testing/ScreenProviders';
 import type { NativeValue } from '../platform/ports/channels';
 import { Deferred, flush } from '../../testing/Deferred';
 import { createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
@@ -20,6 +20,7 @@ import { _resetVideoHostView } from './NativeVideoView';
 import { _resetVideo360View } from './video360/Video360View';
 import { ZOOM_LABEL } from './zoom/ZoomableImage';
 import { cameraSourceOn } from '../../testing/FakeCamera';
+import { createHostServices } from '../hostServices/HostServices';
 
 const ORIGIN = 'https://pano.example.com';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -38,9 +39,9 @@ function show(media: CameraMedia, platform: TestPlatform = createTestPlatform())
   const source = cameraSourceOn(platform.channels);
   const view = render(
     <PaperProvider theme={theme}>
-      <PlatformContext.Provider value={platform}>
+      <ScreenProviders platform={platform}>
         <CameraPreviewPage serverOrigin={ORIGIN} media={media} source={source} close={close} />
-      </PlatformContext.Provider>
+      </ScreenProviders>
     </PaperProvider>,
   );
   return { platform, close, view };
@@ -340,6 +341,7 @@ describe('CameraPreviewPageState', () => {
       photo,
       cameraSourceOn(platform.channels),
       platform,
+      createHostServices(platform).quickShare,
     );
     const redraws = jest.fn();
     state.subscribe(redraws);
@@ -365,6 +367,7 @@ describe('CameraPreviewPageState', () => {
       photo,
       cameraSourceOn(platform.channels),
       platform,
+      createHostServices(platform).quickShare,
     );
 
     await expect(state._share()).rejects.toBe(failure);
@@ -383,6 +386,7 @@ describe('CameraPreviewPageState', () => {
       photo,
       cameraSourceOn(platform.channels),
       platform,
+      createHostServices(platform).quickShare,
     );
 
     const sharing = state._share();

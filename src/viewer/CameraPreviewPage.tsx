@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, List } from 'react-native-paper';
 import { usePlatform } from '../platform/PlatformContext';
+import { useHostServices } from '../hostServices/HostServicesContext';
 import type { ScreenProps } from '../platform/ports/screens';
 import { AppBarAction } from '../ui/AppBarAction';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -113,8 +114,9 @@ export function CameraPreviewPage({
   close,
 }: CameraPreviewPageProps & ScreenProps<never>) {
   const platform = usePlatform();
+  const { quickShare } = useHostServices();
   const state = useScreenState(
-    () => new CameraPreviewPageState(serverOrigin, media, source, platform),
+    () => new CameraPreviewPageState(serverOrigin, media, source, platform, quickShare),
   );
   return (
     <View style={styles.screen}>

@@ -27,17 +27,16 @@ export class CameraPreviewPageState extends ScreenState {
   _videoSize: Size | null = null;
   /** The video's 360° view is shown over this screen; the flat video is held meanwhile. */
   _sphereOnTop = false;
-  private readonly quickShare: QuickShareService;
 
   constructor(
     readonly serverOrigin: string,
     readonly media: CameraMedia,
     readonly source: CameraSource,
     private readonly platform: AppPlatform,
+    private readonly quickShare: QuickShareService,
   ) {
     super();
     this._loading = media.isImage;
-    this.quickShare = new QuickShareService(platform.channels);
   }
 
   /** A whole-sphere photo, which the screen offers to show as a 360° view. */

@@ -19,6 +19,7 @@ import {
 import { compileHostWebView } from '../../../testing/hostWebViewJava';
 import { createTestPlatform } from '../../../testing/testPlatform';
 import { createDeviceWebViews } from './DeviceWebViews';
+import { createHostServices } from '../../hostServices/HostServices';
 
 jest.unmock('react-native-webview');
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
@@ -49,7 +50,12 @@ async function shownHome() {
   const platform = { ...base, webViews: createDeviceWebViews(base.channels) };
   platform.channels.answer(WEB_VIEW_CHANNEL, 'answerDialog', () => null);
   platform.channels.answer(WEB_VIEW_CHANNEL, 'answerFileChooser', () => null);
-  const state = new PanoramaHomeState(ORIGIN, platform.preferences, platform);
+  const state = new PanoramaHomeState(
+    ORIGIN,
+    platform.preferences,
+    platform,
+    createHostServices(platform),
+  );
   state.initState();
   await flush();
   const controller = state._controller;
