@@ -4,7 +4,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Agent, request } from 'undici';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { loginCookie, tempDataDir } from '../../devserver/testing';
-import { BRIDGE_NAME } from '../home/PanoramaHomeState';
+import { BRIDGE_NAME } from '../home/pageBridge';
 import { NodeHttpClient } from '../platform/node/NodeHttpClient';
 import { FakeCamera } from '../../testing/FakeCamera';
 import { pressAndSettle } from '../../testing/pressAndSettle';

@@ -10,7 +10,8 @@ import {
   FILE_PICKER_CHANNEL,
   SYSTEM_SHARE_CHANNEL,
 } from '../platform/channels/hostNames';
-import { BRIDGE_NAME, PanoramaHomeState } from './PanoramaHomeState';
+import { BRIDGE_NAME } from './pageBridge';
+import { PanoramaHomeState } from './PanoramaHomeState';
 import { createHostServices } from '../hostServices/HostServices';
 
 const ORIGIN = 'https://pano.example.com';

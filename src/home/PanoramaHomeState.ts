@@ -1,7 +1,6 @@
 import type { AppPlatform } from '../platform/ports/appPlatform';
 import type { PreferencesStore } from '../platform/ports/preferences';
 import type {
-  BridgeMessageSender,
   NavigationDecision,
   NavigationDelegate,
   WebViewController,
@@ -11,9 +10,8 @@ import { isNativeFailure } from '../failures';
 import type { HostServices } from '../hostServices/HostServices';
 import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
-import { originOf } from '../uri';
 import { decideNavigation, type NavigationVerdict } from './navigationPolicy';
-import { type BridgeHandlers, dispatchBridgeMessage } from './pageBridge';
+import { type BridgeHandlers, installPageBridge } from './pageBridge';
 import { showPageAlert, showPageConfirm, showPagePrompt } from './pageDialogs';
 import type { SystemShare } from '../hostServices/SystemShare';
 
@@ -30,16 +28,6 @@ const NAVIGATION_DECISIONS = {
  * failure panel then stands instead of yet another web view.
  */
 const RENDERER_LOSS_WINDOW_MS = 30_000;
-export const BRIDGE_NAME = 'MorvantiMobile';
-
-/**
- * The web view hands the bridge to frames of every origin; only the main frame, or a frame
- * it cannot tell from it, on `origin` may speak.
- */
-function postedOn(origin: string, sender: BridgeMessageSender): boolean {
-  if (sender.isMainFrame === false || sender.frameUrl === null) return false;
-  return originOf(sender.frameUrl) === origin;
-}
 
 /** The home screen: the one web view of the app, bound to one server origin at a time. */
 export class PanoramaHomeState extends ScreenState {
@@ -106,8 +94,11 @@ export class PanoramaHomeState extends ScreenState {
       await controller.setOnJavaScriptTextInputDialog((message, defaultText) =>
         this._showPrompt(message, defaultText),
       );
-      await controller.addJavaScriptChannel(BRIDGE_NAME, (message, sender) => {
-        if (postedOn(origin, sender)) void this._onBridgeMessage(controller, origin, message);
+      await installPageBridge({
+        controller,
+        origin,
+        isCurrent: () => this.mounted && this._controller === controller,
+        handlers: this._bridgeHandlers,
       });
       await controller.setOnShowFileSelector(params => this.services.selectFiles(params));
     } catch {
@@ -210,22 +201,6 @@ export class PanoramaHomeState extends ScreenState {
         this._canGoBack = false;
       });
     }
-  }
-
-  /**
-   * A message posted on the bridge by a frame on the web view's origin; it counts only while
-   * the top page is on that origin too.
-   */
-  async _onBridgeMessage(
-    controller: WebViewController,
-    origin: string,
-    message: string,
-  ): Promise<void> {
-    if (!this.mounted) return;
-    const url = (await controller.currentUrl()) ?? '';
-    if (!this.mounted) return;
-    if (originOf(url) !== origin || this._controller !== controller) return;
-    await dispatchBridgeMessage(message, origin, this._bridgeHandlers);
   }
 
   readonly _bridgeHandlers: BridgeHandlers = {

@@ -1,4 +1,10 @@
+// The page bridge: the one channel a server page speaks to the phone on. Its name, then who may
+// speak (the sender and top-page checks), then what each message asks for.
 import { SystemShare } from '../hostServices/SystemShare';
+import type { BridgeMessageSender, WebViewController } from '../platform/ports/webView';
+import { originOf } from '../uri';
+
+export const BRIDGE_NAME = 'MorvantiMobile';
 
 /**
  * What each kind of message a server page may post on the bridge asks for, by kind
@@ -57,4 +63,38 @@ export async function dispatchBridgeMessage(
     const handling = handled(kind, message, origin, handlers);
     if (handling !== null) return handling;
   }
+}
+
+/** The web view a bridge is installed on, and what it answers with. */
+export interface PageBridgeTarget {
+  readonly controller: WebViewController;
+  /** The origin the web view was opened for: the only one that may speak. */
+  readonly origin: string;
+  /** Asked after each wait: the screen is still shown and this web view is still the current one. */
+  isCurrent(): boolean;
+  readonly handlers: BridgeHandlers;
+}
+
+/**
+ * The web view hands the bridge to frames of every origin; only the main frame, or a frame
+ * it cannot tell from it, on `origin` may speak.
+ */
+function postedOn(origin: string, sender: BridgeMessageSender): boolean {
+  if (sender.isMainFrame === false || sender.frameUrl === null) return false;
+  return originOf(sender.frameUrl) === origin;
+}
+
+/** A message from a frame on the origin counts only while the top page is on that origin too. */
+async function receive(target: PageBridgeTarget, message: string): Promise<void> {
+  if (!target.isCurrent()) return;
+  const url = (await target.controller.currentUrl()) ?? '';
+  if (!target.isCurrent() || originOf(url) !== target.origin) return;
+  await dispatchBridgeMessage(message, target.origin, target.handlers);
+}
+
+/** Installs the bridge on a web view that is being set up. */
+export async function installPageBridge(target: PageBridgeTarget): Promise<void> {
+  await target.controller.addJavaScriptChannel(BRIDGE_NAME, (message, sender) => {
+    if (postedOn(target.origin, sender)) void receive(target, message);
+  });
 }
