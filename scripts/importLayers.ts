@@ -4,7 +4,11 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-/** The rooms of src/, top floor first: a module imports only from floors below its own. */
+/**
+ * The rooms of src/, top floor first: a module imports only from floors below its own, never
+ * from a room beside it. A new folder of src/ needs its floor here, or every module in it is
+ * "in no room" (docs/architecture.md, "Adding a folder").
+ */
 export const LAYERS: readonly (readonly string[])[] = [
   ['main'],
   ['app'],
@@ -168,6 +172,9 @@ function main(): number {
     ];
     console.log(`${platform}: ${modules.length} modules, ${problems.length} problems`);
     for (const problem of problems) console.log(`  ${problem}`);
+    if (strays.some(stray => stray.endsWith(' is in no room'))) {
+      console.log('  a new folder of src/ needs its floor in LAYERS, in scripts/importLayers.ts');
+    }
     clean &&= problems.length === 0;
   }
   const chain = longestChain(readModules(src, 'android'), 'main.tsx');
