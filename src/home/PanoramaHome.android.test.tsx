@@ -6,7 +6,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createDeviceWebViews } from '../platform/native/DeviceWebViews';
-import { PlatformContext } from '../platform/PlatformContext';
+import { ScreenProviders } from '../../testing/ScreenProviders';
 import { fireNative, renderProcessGoneEvent } from '../../testing/libraryWebView';
 import type { RenderedNode } from '../../testing/renderedNode';
 import { createTestPlatform } from '../../testing/testPlatform';
@@ -31,9 +31,9 @@ function renderHome() {
   render(
     <SafeAreaProvider>
       <PaperProvider>
-        <PlatformContext.Provider value={platform}>
+        <ScreenProviders platform={platform}>
           <PanoramaHome serverOrigin={ORIGIN} preferences={base.preferences} />
-        </PlatformContext.Provider>
+        </ScreenProviders>
       </PaperProvider>
     </SafeAreaProvider>,
   );
