@@ -333,16 +333,19 @@ describe('the 360° view of a whole-sphere photo', () => {
 });
 
 describe('CameraPreviewPageState', () => {
-  it('changes nothing and shows nothing when closed before the preview answers', async () => {
-    const preview = new Deferred<NativeValue>();
-    const platform = cameraAnswering(() => preview.promise);
-    const state = new CameraPreviewPageState(
+  const photoState = (platform: TestPlatform) =>
+    new CameraPreviewPageState(
       ORIGIN,
       photo,
       cameraSourceOn(platform.channels),
       platform,
       createHostServices(platform).quickShare,
     );
+
+  it('changes nothing and shows nothing when closed before the preview answers', async () => {
+    const preview = new Deferred<NativeValue>();
+    const platform = cameraAnswering(() => preview.promise);
+    const state = photoState(platform);
     const redraws = jest.fn();
     state.subscribe(redraws);
     state.initState();
@@ -362,13 +365,7 @@ describe('CameraPreviewPageState', () => {
     platform.channels.answer(QUICK_SHARE_CHANNEL, 'notifications', () => {
       throw failure;
     });
-    const state = new CameraPreviewPageState(
-      ORIGIN,
-      photo,
-      cameraSourceOn(platform.channels),
-      platform,
-      createHostServices(platform).quickShare,
-    );
+    const state = photoState(platform);
 
     await expect(state._share()).rejects.toBe(failure);
     expect(state._sharing).toBe(false);
@@ -381,13 +378,7 @@ describe('CameraPreviewPageState', () => {
     platform.channels
       .answer(QUICK_SHARE_CHANNEL, 'notifications', () => true)
       .answer(QUICK_SHARE_CHANNEL, 'startLocal', () => start.promise);
-    const state = new CameraPreviewPageState(
-      ORIGIN,
-      photo,
-      cameraSourceOn(platform.channels),
-      platform,
-      createHostServices(platform).quickShare,
-    );
+    const state = photoState(platform);
 
     const sharing = state._share();
     state.dispose();
