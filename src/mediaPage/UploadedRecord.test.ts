@@ -31,6 +31,25 @@ describe('UploadedRecord', () => {
     },
   );
 
+  it('adds to what is stored now: an unread or stale record keeps the marks it does not know', async () => {
+    const preferences = new MemoryPreferences({
+      [uploadedRecordKey(ORIGIN)]: JSON.stringify(['content://cam/A.jpg:10:1']),
+    });
+    preferences.fail('get');
+    const unread = UploadedRecord.empty(preferences, ORIGIN);
+    await expect(UploadedRecord.read(preferences, ORIGIN)).rejects.toThrow();
+    preferences.succeed('get');
+    const stale = await UploadedRecord.read(preferences, ORIGIN);
+    await unread.add(media('B.jpg'));
+    await stale.add(media('C.jpg'));
+
+    expect(JSON.parse(preferences.values.get(uploadedRecordKey(ORIGIN)) ?? '')).toEqual([
+      'content://cam/A.jpg:10:1',
+      'content://cam/B.jpg:10:1',
+      'content://cam/C.jpg:10:1',
+    ]);
+  });
+
   it('forgets the oldest versions beyond its limit; a repeat counts as new', async () => {
     const preferences = new MemoryPreferences();
     const record = UploadedRecord.empty(preferences, ORIGIN);

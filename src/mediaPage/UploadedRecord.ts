@@ -26,6 +26,16 @@ function parseVersions(text: string | null): string[] {
   return Array.isArray(value) ? value.filter(entry => typeof entry === 'string') : [];
 }
 
+/** Puts `version` last, as the newest, and lets the oldest go beyond the limit. */
+function remember(versions: Set<string>, version: string): void {
+  versions.delete(version);
+  versions.add(version);
+  for (const oldest of versions) {
+    if (versions.size <= MAX_REMEMBERED_VERSIONS) break;
+    versions.delete(oldest);
+  }
+}
+
 /**
  * The item versions this phone has uploaded to one server, so the camera list can mark them and
  * ask before a second copy is made. Kept in the preferences store as a JSON list of versions,
@@ -53,14 +63,15 @@ export class UploadedRecord {
     return this.versions.has(media.version);
   }
 
-  /** Remembers the item at once; resolves when the store has it too. */
+  /**
+   * Remembers the item at once; resolves when the store has it too. The item is added to what is
+   * stored now, so a record that could not be read, or was read long ago by another screen, never
+   * writes over the marks it does not know.
+   */
   async add(media: CameraMedia): Promise<void> {
-    this.versions.delete(media.version);
-    this.versions.add(media.version);
-    for (const oldest of this.versions) {
-      if (this.versions.size <= MAX_REMEMBERED_VERSIONS) break;
-      this.versions.delete(oldest);
-    }
-    await this.preferences.setString(this.key, JSON.stringify([...this.versions]));
+    remember(this.versions, media.version);
+    const stored = new Set(parseVersions(await this.preferences.getString(this.key)));
+    remember(stored, media.version);
+    await this.preferences.setString(this.key, JSON.stringify([...stored]));
   }
 }
