@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
+import { androidTextSize } from '../src/app/androidFontScale';
 import { axeViolations, layoutProblems } from './accessibility';
 import { eventually, flow, type Phone } from './harness';
 
@@ -21,44 +22,32 @@ async function settled(look: () => Promise<string[]>): Promise<string[]> {
   }
 }
 
-/** Scrolls the camera screen's controls and rows back to the top. */
-async function scrollToTop(page: Page): Promise<void> {
-  await page.getByTestId('upload-bar').evaluate(bar => {
-    for (const element of Array.from(document.querySelectorAll('[data-testid^="media-row:"]'))) {
-      let scroller = element.parentElement;
-      while (scroller !== null && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) {
-        scroller = scroller.parentElement;
+/** Whether the element shows whole: inside the screen, the bottom bar's top and every scroller. */
+async function wholeInSight(locator: Locator): Promise<boolean> {
+  return locator.evaluate(element => {
+    const box = element.getBoundingClientRect();
+    const bar = document.querySelector('[data-testid="upload-bar"]')?.getBoundingClientRect();
+    const bounds = [
+      { top: 0, bottom: Math.min(document.documentElement.clientHeight, bar?.top ?? Infinity) },
+    ];
+    for (let up = element.parentElement; up !== null; up = up.parentElement) {
+      if (/auto|scroll|hidden/.test(getComputedStyle(up).overflowY)) {
+        bounds.push(up.getBoundingClientRect());
       }
-      if (scroller !== null && bar.isConnected) scroller.scrollTop = 0;
     }
+    return bounds.every(bound => box.top >= bound.top - 1 && box.bottom <= bound.bottom + 1);
   });
 }
 
-/** How many media rows are wholly in sight once the list is scrolled to its first row. */
+/** How many media rows show whole with the list at its top; the controls stay as they are. */
 async function rowsInSight(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const rows = Array.from(document.querySelectorAll('[data-testid^="media-row:"]')).filter(
-      row => row.getClientRects().length > 0,
-    );
-    const [first] = rows;
-    if (first === undefined) return 0;
-    first.scrollIntoView({ block: 'start' });
-    let scroller: Element | null = first.parentElement;
-    while (scroller !== null && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) {
-      scroller = scroller.parentElement;
-    }
-    if (scroller === null) return 0;
-    const view = scroller.getBoundingClientRect();
-    const { clientHeight } = document.documentElement;
-    const bar = document.querySelector('[data-testid="upload-bar"]')?.getBoundingClientRect();
-    const bottom = Math.min(view.bottom, bar?.top ?? clientHeight, clientHeight);
-    const whole = rows.filter(row => {
-      const box = row.getBoundingClientRect();
-      return box.top >= view.top - 1 && box.bottom <= bottom + 1;
-    }).length;
-    scroller.scrollTop = 0;
-    return whole;
+  await page.getByTestId('media-list').evaluate(list => {
+    list.scrollTop = 0;
   });
+  const rows = await page.locator('[data-testid^="media-row:"]').all();
+  let whole = 0;
+  for (const row of rows) if (await wholeInSight(row)) whole += 1;
+  return whole;
 }
 
 async function fontSize(locator: Locator): Promise<number> {
@@ -108,15 +97,23 @@ async function walkScreens(phone: Phone, size: string, keepShots: boolean): Prom
   await phone.button('连接').click();
   await phone.text('请输入 HTTPS 服务器地址').waitFor();
   await expectWhole('settings-invalid');
-  // The field, its label and its error line grow with the rest (16 and 12 dp at 100%).
-  assert.ok((await fontSize(field)) >= 32, 'field text');
-  assert.ok((await fontSize(page.getByRole('alert'))) >= 24, 'error line');
+  // The field and its error line grow with the rest (16 and 12 sp).
+  assert.equal(await fontSize(field), androidTextSize(16, 2), 'field text');
+  assert.equal(await fontSize(page.getByRole('alert')), androidTextSize(12, 2), 'error line');
   await phone.button('Back').click();
 
   await phone.openCameraWithFolder();
   await expectWhole('camera');
-  if (size === `${SMALL.width}×${SMALL.height}`) {
-    assert.ok((await rowsInSight(page)) >= 3, `three rows in sight on ${size}`);
+  // The controls give way to the rows; what they cannot show whole scrolls in their own pane.
+  assert.ok((await rowsInSight(page)) >= 3, `three rows in sight on ${size}`);
+  for (const control of [
+    page.getByRole('radiogroup', { name: '相机连接方式' }),
+    phone.text(/^已授权素材目录/),
+    phone.button('更换目录'),
+    phone.text(/个已选择$/),
+    phone.button('全选'),
+  ]) {
+    assert.ok(await wholeInSight(control), `${String(control)} whole in sight on ${size}`);
   }
 
   // The recording takes several chunks: long enough for its estimate to show.
@@ -129,8 +126,12 @@ async function walkScreens(phone: Phone, size: string, keepShots: boolean): Prom
   await osv.click();
   await phone.button('上传所选 1 个素材').click();
   await page.getByTestId('upload-estimate').getByText(/\/s/).waitFor({ timeout: 30_000 });
-  await scrollToTop(page);
   await expectWhole('upload');
+  assert.ok(
+    await wholeInSight(page.getByTestId('upload-progress')),
+    `progress in sight on ${size}`,
+  );
+  assert.ok((await rowsInSight(page)) >= 3, `three rows in sight during the run on ${size}`);
   await phone.button('完成当前分块后暂停').click();
   await page
     .getByTestId('media-message')

@@ -7,6 +7,7 @@ import {
 import { DefaultTheme as PaperDefaultTheme, type MD3Theme } from 'react-native-paper';
 
 import { APP_BAR_BACKGROUND, APP_BAR_FOREGROUND, SURFACE_COLOR } from '../ui/palette';
+import { androidTextSize } from './androidFontScale';
 import { THEME_COLORS } from './themeColors.generated';
 
 /** Material 3 with the scheme of the app's seed colour, on the app's surface colour. */
@@ -15,8 +16,8 @@ export const theme: MD3Theme = { ...PaperDefaultTheme, colors: THEME_COLORS };
 const DEFAULT_FONT_SIZE = 14;
 
 /**
- * The theme with every text style `scale` times its size, as the system's font size setting makes
- * it on a phone. The browser has no such setting for an app, so the preview stands in for it.
+ * The theme with every text style sized as the system's font size setting makes it on a phone.
+ * The browser has no such setting for an app, so the preview stands in for it.
  */
 export function withFontScale(base: MD3Theme, scale: number): MD3Theme {
   if (scale === 1) return base;
@@ -24,9 +25,13 @@ export function withFontScale(base: MD3Theme, scale: number): MD3Theme {
     Object.entries(base.fonts).map(([name, font]) => [
       name,
       'fontSize' in font
-        ? { ...font, fontSize: font.fontSize * scale, lineHeight: font.lineHeight * scale }
+        ? {
+            ...font,
+            fontSize: androidTextSize(font.fontSize, scale),
+            lineHeight: androidTextSize(font.lineHeight, scale),
+          }
         : // Text without a variant: React Native's own 14 by default.
-          { ...font, fontSize: DEFAULT_FONT_SIZE * scale },
+          { ...font, fontSize: androidTextSize(DEFAULT_FONT_SIZE, scale) },
     ]),
   ) as unknown as MD3Theme['fonts'];
   return { ...base, fonts };

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { usePlatform } from '../platform/PlatformContext';
@@ -12,6 +12,7 @@ import { CameraMediaPageState } from './CameraMediaPageState';
 import type { CameraSource } from '../hostServices/CameraSource';
 import { MessageLine, SelectionRow, SourceStatus, UploadProgress } from './parts/CameraMediaStatus';
 import { CameraMediaAppBar, ConnectionChoice } from './parts/CameraMediaToolbar';
+import { ControlsPane } from './parts/ControlsPane';
 import { MediaList } from './parts/MediaList';
 import { UploadBar } from './parts/UploadBar';
 import { useUploadAnnouncements } from './parts/useUploadAnnouncements';
@@ -39,6 +40,7 @@ export function CameraMediaPage({
   const selecting = state.hasSource && state.items.length > 0 && !state.uploading;
   const bar = useRef<View>(null);
   const selection = useRef<View>(null);
+  const [mainHeight, setMainHeight] = useState(0);
   // A finished run leaves the upload button disabled when nothing is left selected: the focus
   // goes on to the select-all button then, ready for the next choice.
   useFocusFallback(lost => (isInside(bar.current, lost) ? selection.current : null));
@@ -47,25 +49,20 @@ export function CameraMediaPage({
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <CameraMediaAppBar state={state} onBack={() => close()} />
-      <View style={styles.main}>
-        <MediaList
-          state={state}
-          // Scrolls with the rows: with large text on a small phone the controls alone would
-          // fill the screen.
-          header={
-            <View style={styles.controls}>
-              <ConnectionChoice state={state} />
-              <SourceStatus state={state} />
-              <MessageLine message={state.message} />
-              {state.uploading && <UploadProgress state={state} />}
-              {selecting && (
-                <View ref={selection}>
-                  <SelectionRow state={state} />
-                </View>
-              )}
-            </View>
-          }
-        />
+      <View style={styles.main} onLayout={event => setMainHeight(event.nativeEvent.layout.height)}>
+        <ControlsPane showEnd={state.message !== null || state.uploading}>
+          <ConnectionChoice state={state} />
+          <SourceStatus state={state} />
+          <MessageLine message={state.message} />
+          {state.uploading && <UploadProgress state={state} />}
+        </ControlsPane>
+        {selecting && (
+          // Kept over the rows it counts, outside the pane that may scroll.
+          <View ref={selection} style={styles.selection}>
+            <SelectionRow state={state} />
+          </View>
+        )}
+        <MediaList state={state} heightLimit={Math.max(0, mainHeight - CONTROLS_KEPT)} />
       </View>
       <View ref={bar} testID="upload-bar">
         <UploadBar state={state} />
@@ -74,8 +71,11 @@ export function CameraMediaPage({
   );
 }
 
+/** Height the controls keep however many rows want room: the connection choice and a line. */
+const CONTROLS_KEPT = 120;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  controls: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 8 },
   main: { flex: 1 },
+  selection: { paddingHorizontal: 16 },
 });

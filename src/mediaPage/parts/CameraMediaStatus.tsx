@@ -49,7 +49,12 @@ export function SourceStatus({ state }: Props) {
             size={24}
             color={colors.onSurfaceVariant}
           />
-          <Text style={styles.statusText} numberOfLines={2} ellipsizeMode="tail">
+          <Text
+            variant="bodyMedium"
+            style={styles.statusText}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+          >
             {statusText(state)}
           </Text>
         </View>
@@ -123,7 +128,13 @@ export function SelectionRow({ state }: Props) {
 
 const styles = StyleSheet.create({
   // The source button goes under the status text when the text would be left too narrow.
-  status: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  status: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 12,
+    rowGap: 4,
+  },
   statusLead: { flexGrow: 1, flexBasis: 200, flexDirection: 'row', alignItems: 'center', gap: 12 },
   statusText: { flex: 1 },
   sourceButton: { marginLeft: 'auto' },

@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { StyleSheet, View, type PointerEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent, type PointerEvent } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { TouchCheckbox } from '../../ui/TouchCheckbox';
 import type { CameraMedia } from '../../hostServices/CameraMedia';
@@ -9,6 +9,7 @@ import { uploadStageText, type UploadStage } from '../uploadStage';
 import { THUMBNAIL_HEIGHT, THUMBNAIL_WIDTH, WiredThumbnail } from '../WiredThumbnail';
 
 const OSV_NOTE = ' · OSV 原片，需拼接';
+const ROW_HEIGHT = 64;
 const STAGE_ICONS: Readonly<Record<UploadStage, string>> = {
   unfinished: 'cloud-alert',
   failed: 'cloud-off-outline',
@@ -28,6 +29,7 @@ export interface MediaRowProps {
   /** Where the item's upload stands, beside the row's texts; none for an item never sent. */
   readonly stage: UploadStage | null;
   readonly percent: number;
+  readonly onLayout?: (event: LayoutChangeEvent) => void;
 }
 
 /** A wireless item's kind; nothing is fetched from the camera for it. */
@@ -86,6 +88,7 @@ export const MediaRow = memo(function MediaRow({
   checkDisabled,
   stage,
   percent,
+  onLayout,
 }: MediaRowProps) {
   const { colors } = useTheme();
   // One hover band for the whole row, the check box's end included; the toolkit's own would
@@ -97,6 +100,7 @@ export const MediaRow = memo(function MediaRow({
     <View
       style={[styles.row, hovered && { backgroundColor: hoverBand(colors.onSurface) }]}
       testID={`media-row:${item.uri}`}
+      onLayout={onLayout}
       onPointerEnter={hover(true)}
       onPointerLeave={hover(false)}
     >
@@ -144,7 +148,14 @@ const styles = StyleSheet.create({
   noOwnHover: { backgroundColor: 'transparent' },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowOpen: { flex: 1 },
-  rowContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 16 },
+  // Height from the row's least, not from padding, so large text adds only its own lines.
+  rowContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: ROW_HEIGHT,
+    paddingVertical: 4,
+    gap: 16,
+  },
   leading: { justifyContent: 'center', paddingLeft: 16 },
   kind: {
     width: THUMBNAIL_WIDTH,
