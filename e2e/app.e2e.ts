@@ -5,9 +5,8 @@ import path from 'node:path';
 
 import { SAMPLE_OSV_BYTES, SAMPLE_OSV_NAME } from '../devserver/sample';
 import { _size } from '../src/hostServices/size';
-import { ServerCalls, loginCookie } from '../devserver/testing';
 import { checkScreen } from './accessibility';
-import { eventually, flow, type Phone, type Stack } from './harness';
+import { createAsset, eventually, flow, type Phone, type Stack } from './harness';
 
 const TWO_DONE = '2 个素材上传完成；OSV 处理结果请在媒体库查看';
 const ONE_DONE = '1 个素材上传完成；OSV 处理结果请在媒体库查看';
@@ -49,19 +48,6 @@ async function check(phone: Phone, name: string): Promise<void> {
 
 async function goBack(phone: Phone): Promise<void> {
   await phone.button('Back').click();
-}
-
-/** Makes an asset through the API, as another device of the same account would. */
-/** A ready asset of a few bytes, uploaded straight to the stand-in; its id. */
-async function createAsset(stack: Stack, name: string): Promise<string> {
-  const cookie = await loginCookie(stack.server);
-  const calls = new ServerCalls(stack.server);
-  try {
-    const source = Buffer.from('not really a photo');
-    return (await calls.readyAsset(cookie, { name, mimeType: 'image/jpeg', source })).assetId;
-  } finally {
-    await calls.close();
-  }
 }
 
 export const flows = [

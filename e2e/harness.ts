@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
 
 import { DEFAULT_PASSWORD, DEFAULT_USER, type DevServer } from '../devserver/server';
+import { ServerCalls, loginCookie } from '../devserver/testing';
 
 export const ROOT = path.join(__dirname, '..');
 export const SCREENSHOTS = path.join(__dirname, 'screenshots');
@@ -116,6 +117,21 @@ export class Phone {
     }
     await this.text(/^已授权素材目录/).waitFor();
     await this.page.getByTestId(`media-row:${this.cameraUri('PANO_0001.JPG')}`).waitFor();
+  }
+}
+
+/**
+ * A ready asset of a few bytes, uploaded straight to the stand-in as another device of the same
+ * account would; its id.
+ */
+export async function createAsset(stack: Stack, name: string): Promise<string> {
+  const cookie = await loginCookie(stack.server);
+  const calls = new ServerCalls(stack.server);
+  try {
+    const source = Buffer.from('not really a photo');
+    return (await calls.readyAsset(cookie, { name, mimeType: 'image/jpeg', source })).assetId;
+  } finally {
+    await calls.close();
   }
 }
 

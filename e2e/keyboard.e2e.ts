@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { focused, isFocused } from './accessibility';
-import { eventually, flow } from './harness';
+import { createAsset, eventually, flow } from './harness';
 
 const webViewFocused = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'web-view');
@@ -155,7 +155,7 @@ export const flows = [
   }),
 
   flow(
-    'no ring for a click, the home title clear of the edge, a whole row hovered',
+    'no ring for a click, in the app or its page, a ring for a key; the home title clear of the edge; a whole row hovered',
     async stack => {
       const phone = await stack.openPhone();
       const { page } = phone;
@@ -163,8 +163,16 @@ export const flows = [
       const home = await page.getByRole('heading', { name: 'Velmora' }).boundingBox();
       assert.ok(home !== null && home.x >= 16, `the home title at ${home?.x} px from the edge`);
 
-      await phone.button('相机素材').click();
+      // The app's own document has had no click yet: the browser alone would take this one,
+      // in the page, for a key.
+      const pageCamera = phone.web.getByRole('button', { name: '导入相机素材' });
+      await pageCamera.click();
       const heading = page.getByRole('heading', { name: '相机素材' });
+      await eventually('the focus on the camera title', () => isFocused(heading));
+      assert.equal(await ringShown(page), false, 'no ring after a first click, in the page');
+      await phone.button('Back').click();
+
+      await phone.button('相机素材').click();
       await eventually('the focus on the camera title', () => isFocused(heading));
       assert.equal(await ringShown(page), false, 'no ring after a click');
       await phone.button('Back').click();
@@ -174,10 +182,29 @@ export const flows = [
       assert.equal(await ringShown(page), true, 'the ring after a key');
       await phone.button('Back').click();
       // A click in the page that opens the screen is a click too.
-      await phone.web.getByRole('button', { name: '导入相机素材' }).click();
+      await pageCamera.click();
       await eventually('the focus on the camera title', () => isFocused(heading));
       assert.equal(await ringShown(page), false, 'no ring after a click in the page');
       await phone.button('Back').click();
+      await pageCamera.focus();
+      await page.keyboard.press('Enter');
+      await eventually('the focus on the camera title', () => isFocused(heading));
+      assert.equal(await ringShown(page), true, 'the ring after a key in the page');
+      await phone.button('Back').click();
+
+      // The share sheet the page opens, the app's document fresh again.
+      await createAsset(stack, 'RING_0001.JPG');
+      await page.reload();
+      await phone.web
+        .locator('li.asset', { has: phone.web.getByText('RING_0001.JPG', { exact: true }) })
+        .getByRole('button', { name: '分享', exact: true })
+        .click();
+      const close = page
+        .getByRole('dialog', { name: '分享到' })
+        .getByRole('button', { name: '关闭' });
+      await eventually('the focus on the sheet', () => isFocused(close));
+      assert.equal(await ringShown(page), false, 'no ring on the sheet a click opened');
+      await close.click();
 
       await phone.openCameraWithFolder();
       const row = page.getByTestId(`media-row:${phone.cameraUri('PANO_0001.JPG')}`);

@@ -4,6 +4,7 @@
  * system UI is outside the app.
  */
 
+import { focusByScript } from '../../src/ui/scriptFocus.web';
 import { cycleTab } from '../../src/ui/tabCycle.web';
 
 export interface Choice<T> {
@@ -174,7 +175,7 @@ export const domSheets: Sheets = {
         actions.append(confirm);
       }
       sheet.append(actions);
-      (options[0] ?? cancel).focus();
+      focusByScript(options[0] ?? cancel);
     });
   },
 
@@ -206,7 +207,7 @@ export const domSheets: Sheets = {
     done.addEventListener('click', close);
     actions.append(copy, done);
     sheet.append(status, actions);
-    done.focus();
+    focusByScript(done);
     return Promise.resolve();
   },
 };

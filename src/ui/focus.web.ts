@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../platform/ports/unsubscribe';
 import type { FocusTarget } from './focus';
+import { focusByScript } from './scriptFocus.web';
 import { cycleTab } from './tabCycle.web';
 
 export type { FocusTarget } from './focus';
@@ -15,7 +16,7 @@ function elementOf(target: FocusTarget): HTMLElement | null {
 function focusElement(element: HTMLElement): boolean {
   if (!element.isConnected) return false;
   if (!element.matches(FOCUSABLE) && !element.hasAttribute('tabindex')) element.tabIndex = -1;
-  element.focus();
+  focusByScript(element);
   return document.activeElement === element;
 }
 
