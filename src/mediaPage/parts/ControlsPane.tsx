@@ -33,6 +33,8 @@ export function ControlsPane({ showEnd, children }: ControlsPaneProps) {
         clipped && [styles.divided, { borderBottomColor: colors.outlineVariant }],
       ]}
       contentContainerStyle={styles.content}
+      // Android fades the edge where more controls wait, so a line cut there reads as scrolled.
+      fadingEdgeLength={24}
       onLayout={event => {
         setViewport(event.nativeEvent.layout.height);
         toEnd();
