@@ -54,6 +54,15 @@ async function fontSize(locator: Locator): Promise<number> {
   return locator.evaluate(element => parseFloat(getComputedStyle(element).fontSize));
 }
 
+/** The text's size as drawn, its transforms included. */
+async function shownFontSize(locator: Locator): Promise<number> {
+  return locator.evaluate(
+    element =>
+      (parseFloat(getComputedStyle(element).fontSize) * element.getBoundingClientRect().height) /
+      (element as HTMLElement).offsetHeight,
+  );
+}
+
 export const flows = [
   flow(
     'at 200% text on 360×640 and 320 px wide every screen and dialog stays whole',
@@ -97,9 +106,15 @@ async function walkScreens(phone: Phone, size: string, keepShots: boolean): Prom
   await phone.button('连接').click();
   await phone.text('请输入 HTTPS 服务器地址').waitFor();
   await expectWhole('settings-invalid');
-  // The field and its error line grow with the rest (16 and 12 sp).
+  // The field and its error line grow with the rest (16 and 12 sp), the floating label, 3/4 of
+  // the field's text drawn smaller, with them.
   assert.equal(await fontSize(field), androidTextSize(16, 2), 'field text');
   assert.equal(await fontSize(page.getByRole('alert')), androidTextSize(12, 2), 'error line');
+  const label = page.getByText('平台地址', { exact: true }).locator('visible=true').first();
+  assert.ok(
+    Math.abs((await shownFontSize(label)) - androidTextSize(16, 2) * 0.75) < 0.5,
+    `floating label at ${await shownFontSize(label)} px`,
+  );
   await phone.button('Back').click();
 
   await phone.openCameraWithFolder();
