@@ -3,9 +3,10 @@
 // (stubs/), then driven against a loopback server (driver/). `--library <folder>` checks
 // another copy of the package, such as the unpatched one from its tarball.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { javaFiles } from '../testing/javac';
 
 const ROOT = path.resolve(__dirname, '..');
 const JARS = ['/usr/share/java/okhttp.jar', '/usr/share/java/okio.jar'];
@@ -25,12 +26,6 @@ const LIBRARY_FILES = [
   'Response/ReactNativeBlobUtilFileResp.java',
   'Utils/Tls12SocketFactory.java',
 ];
-
-function javaFiles(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true, recursive: true })
-    .filter(entry => entry.isFile() && entry.name.endsWith('.java'))
-    .map(entry => path.join(entry.parentPath, entry.name));
-}
 
 function runs(tool: string): boolean {
   return spawnSync(tool, ['-version'], { stdio: 'ignore' }).status === 0;

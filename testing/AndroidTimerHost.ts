@@ -201,7 +201,7 @@ export class AndroidTimerHost {
       if (deadline <= this.clock) this.finishTask(taskId, 'timeout');
     }
     if (!this.choreographerQueued) return;
-    // A frame callback runs once; doFrame posts it again, except when it fires nothing.
+    // A frame callback runs once; doFrame posts it again, except while paused with no task.
     this.choreographerQueued = false;
     if (this.isPaused && !this.isRunningTasks) return;
     const due = [...this.timers.values()]

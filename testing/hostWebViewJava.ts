@@ -4,24 +4,16 @@
  * on it: its navigation lock and the module method that answers it, and its web view's chrome
  * client setter, cut from the installed library's Java. Needs a JDK on the path.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { compileJava } from './javac';
+import { compileJava, javaFiles } from './javac';
 
 const ROOT = join(__dirname, '..');
 const LIBRARY = join(
   ROOT,
   'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
 );
-
-function javaFiles(folder: string): string[] {
-  return readdirSync(folder).flatMap(name => {
-    const path = join(folder, name);
-    if (statSync(path).isDirectory()) return javaFiles(path);
-    return name.endsWith('.java') ? [path] : [];
-  });
-}
 
 /** The declaration that starts at `start` in `source`, up to its matching closing brace. */
 function declaration(source: string, start: string): string {

@@ -21,6 +21,7 @@ import { CameraUploader } from '../src/upload/CameraUploader';
 import { _uploadChunkBytes } from '../src/upload/chunkBytes';
 import { _Response } from '../src/upload/response';
 import { NativeCallError } from '../src/failures';
+import { QUICK_SHARE_CHANNEL } from '../src/platform/channels/hostNames';
 import { BlobUtilHttpClient } from '../src/platform/native/BlobUtilHttpClient';
 import { decodeNativeValue, encodeNativeValue } from '../src/platform/native/channelCodec';
 import { NativeChannelHost } from '../src/platform/native/NativeChannelHost';
@@ -373,18 +374,18 @@ const channelCases: PhoneCase[] = [
     run: async () => {
       const recorder = new FakeChannelHost();
       const host = new NativeChannelHost(nativeChannelsOver(recorder));
-      host.setHandler('com.morvanti.mobile/quick_share', async (method, args) => {
+      host.setHandler(QUICK_SHARE_CHANNEL, async (method, args) => {
         if (method === 'fail') throw new NativeCallError('E_TEST', '失败');
         return { method, args };
       });
       const calls = [
         {
           callId: '1',
-          channel: 'com.morvanti.mobile/quick_share',
+          channel: QUICK_SHARE_CHANNEL,
           method: 'echo',
           args: { b: { __velmoraBytes: 'AQI=' } },
         },
-        { callId: '2', channel: 'com.morvanti.mobile/quick_share', method: 'fail', args: null },
+        { callId: '2', channel: QUICK_SHARE_CHANNEL, method: 'fail', args: null },
         { callId: '3', channel: 'com.morvanti.mobile/unknown', method: 'x', args: null },
       ];
       for (const call of calls) DeviceEventEmitter.emit('VelmoraChannelCall', call);

@@ -152,13 +152,8 @@ export const domSheets: Sheets = {
         list.append(option);
         return option;
       });
-      rove(
-        options,
-        Math.max(
-          0,
-          request.choices.findIndex(choice => choice === chosen),
-        ),
-      );
+      // The first option, also the one chosen at the start, holds the list's tab stop.
+      rove(options, 0);
       list.addEventListener('keydown', event => moveInList(options, event));
       if (request.choices.length === 0) list.append(element('p', 'host-message', '没有可选的项目'));
       sheet.append(list);

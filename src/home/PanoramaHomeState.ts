@@ -97,7 +97,7 @@ export class PanoramaHomeState extends ScreenState {
       await installPageBridge({
         controller,
         origin,
-        isCurrent: () => this.mounted && this._controller === controller,
+        isCurrent: () => this._isCurrent(controller),
         handlers: this._bridgeHandlers,
       });
       await controller.setOnShowFileSelector(params => this.services.selectFiles(params));

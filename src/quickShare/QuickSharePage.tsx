@@ -7,6 +7,7 @@ import type { ScreenProps } from '../platform/ports/screens';
 import { AppBarAction, IconAction } from '../ui/AppBarAction';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useFocusFallback } from '../ui/focusFallback';
+import { isInside } from '../ui/focus';
 import { useScreenState } from '../ui/useScreenState';
 import { PICK_KEY, QuickSharePageState } from './QuickSharePageState';
 import { useStateAnnouncements } from './stateAnnouncements';
@@ -32,7 +33,9 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
   const rows = useRef(new Map<string, View>());
   const focusedTask = useRef<string | null>(null);
   const list = useRef<View>(null);
-  useFocusFallback(() => {
+  useFocusFallback(lost => {
+    // Any other control (the pick button while it is busy) waits for the focus to come back.
+    if (!isInside(list.current, lost)) return null;
     const task = focusedTask.current;
     return (task !== null ? rows.current.get(task) : undefined) ?? list.current;
   });

@@ -50,7 +50,7 @@ describe('LinkPaces', () => {
     expect(takenWhole('https://other.example').allowanceMs()).toBe(SLOWEST_MS);
   });
 
-  it('lets a body that shows its own pace go by it, and remembers the slower one', () => {
+  it('lets a body that shows its own pace go by it, and remembers its pace', () => {
     const { through, showing, takenWhole } = paces();
     through(80);
     // 1 MiB in 4 s: 4 MiB take 16 s at this body's pace.
