@@ -7,7 +7,6 @@ import type { ScreenProps } from '../platform/ports/screens';
 import { AppBarAction, IconAction } from '../ui/AppBarAction';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useFocusFallback } from '../ui/focusFallback';
-import { isInside } from '../ui/focus';
 import { useScreenState } from '../ui/useScreenState';
 import { PICK_KEY, QuickSharePageState } from './QuickSharePageState';
 import { useStateAnnouncements } from './stateAnnouncements';
@@ -33,9 +32,7 @@ export function QuickSharePage({ serverOrigin, close }: QuickSharePageProps & Sc
   const rows = useRef(new Map<string, View>());
   const focusedTask = useRef<string | null>(null);
   const list = useRef<View>(null);
-  useFocusFallback(lost => {
-    // Any other control (the pick button while it is busy) waits for the focus to come back.
-    if (!isInside(list.current, lost)) return null;
+  useFocusFallback(() => {
     const task = focusedTask.current;
     return (task !== null ? rows.current.get(task) : undefined) ?? list.current;
   });
