@@ -1,9 +1,6 @@
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PanoramaHome } from '../home/PanoramaHome';
-import { createHostServices } from '../hostServices/HostServices';
-import { HostServicesContext } from '../hostServices/HostServicesContext';
-import { PlatformContext } from '../platform/PlatformContext';
 import type { AppPlatform } from '../platform/ports/appPlatform';
 import type { PreferencesStore } from '../platform/ports/preferences';
 import { decorativeIcon } from '../ui/decorativeIcon';
@@ -11,6 +8,7 @@ import { DialogHost, useDialogShown } from '../ui/DialogHost';
 import { ModalShield } from '../ui/ModalShield';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { useMemo } from 'react';
+import { ScreenProviders } from './ScreenProviders';
 import { theme, withFontScale } from './theme';
 import type { UiPorts } from './uiPorts';
 
@@ -41,23 +39,19 @@ export function PanoramaApp({
   const { Navigator } = platform.screens;
   const scaled = useMemo(() => withFontScale(theme, fontScale), [fontScale]);
   const dialogShown = useDialogShown(platform.dialogs);
-  // Built once for the shell and handed to every screen.
-  const services = useMemo(() => createHostServices(platform), [platform]);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={scaled} settings={PAPER_SETTINGS}>
-        <PlatformContext.Provider value={platform}>
-          <HostServicesContext.Provider value={services}>
-            <ModalShield covered={dialogShown}>
-              <Navigator
-                title={APP_TITLE}
-                root={() => <PanoramaHome serverOrigin={serverOrigin} preferences={preferences} />}
-              />
-            </ModalShield>
-            <MessageBarHost queue={platform.messages} />
-            <DialogHost queue={platform.dialogs} />
-          </HostServicesContext.Provider>
-        </PlatformContext.Provider>
+        <ScreenProviders platform={platform}>
+          <ModalShield covered={dialogShown}>
+            <Navigator
+              title={APP_TITLE}
+              root={() => <PanoramaHome serverOrigin={serverOrigin} preferences={preferences} />}
+            />
+          </ModalShield>
+          <MessageBarHost queue={platform.messages} />
+          <DialogHost queue={platform.dialogs} />
+        </ScreenProviders>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -6,7 +6,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createDeviceWebViews } from '../platform/native/DeviceWebViews';
-import { ScreenProviders } from '../../testing/ScreenProviders';
+import { ScreenProviders } from '../app/ScreenProviders';
 import { fireNative, renderProcessGoneEvent } from '../../testing/libraryWebView';
 import type { RenderedNode } from '../../testing/renderedNode';
 import { createTestPlatform } from '../../testing/testPlatform';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
-import { ScreenProviders } from '../../testing/ScreenProviders';
+import { ScreenProviders } from '../app/ScreenProviders';
 import type { NativeMap, NativeValue } from '../platform/ports/channels';
 import type { HttpClient } from '../platform/ports/http';
 import { Deferred, flush } from '../../testing/Deferred';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
 import { NativeCallError } from '../failures';
-import { ScreenProviders } from '../../testing/ScreenProviders';
+import { ScreenProviders } from '../app/ScreenProviders';
 import type { NativeMap, NativeValue } from '../platform/ports/channels';
 import { Deferred, flush } from '../../testing/Deferred';
 import { createTestPlatform } from '../../testing/testPlatform';

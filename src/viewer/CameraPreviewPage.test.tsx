@@ -3,7 +3,7 @@ import { StyleSheet, UIManager } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
 import { NativeCallError } from '../failures';
-import { ScreenProviders } from '../../testing/ScreenProviders';
+import { ScreenProviders } from '../app/ScreenProviders';
 import type { NativeValue } from '../platform/ports/channels';
 import { Deferred, flush } from '../../testing/Deferred';
 import { createTestPlatform, type TestPlatform } from '../../testing/testPlatform';

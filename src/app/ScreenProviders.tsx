@@ -1,10 +1,13 @@
 import { useMemo, type ReactNode } from 'react';
-import { createHostServices } from '../src/hostServices/HostServices';
-import { HostServicesContext } from '../src/hostServices/HostServicesContext';
-import { PlatformContext } from '../src/platform/PlatformContext';
-import type { AppPlatform } from '../src/platform/ports/appPlatform';
+import { createHostServices } from '../hostServices/HostServices';
+import { HostServicesContext } from '../hostServices/HostServicesContext';
+import { PlatformContext } from '../platform/PlatformContext';
+import type { AppPlatform } from '../platform/ports/appPlatform';
 
-/** What the application shell hands a screen: the platform's ports and the host's services on them. */
+/**
+ * What the shell hands every screen: the platform's ports and the host's services on them,
+ * built once per platform.
+ */
 export function ScreenProviders({
   platform,
   children,
