@@ -27,7 +27,9 @@ export interface TransitFaults {
 }
 
 /** Header lines as the patched Java hands them: per name (first spelling), a text or a list. */
-function headersAsJavaHandsThem(lines: HeaderLines): Record<string, string | readonly string[]> {
+export function headersAsJavaHandsThem(
+  lines: HeaderLines,
+): Record<string, string | readonly string[]> {
   const byName = new Map<string, [name: string, values: string[]]>();
   for (const [name, value] of lines) {
     const known = byName.get(name.toLowerCase());
@@ -129,14 +131,22 @@ export function blobUtilNativeRequest(
   body: string | null | undefined,
   disk: HostDisk,
 ): HttpRequest & { readonly body?: Uint8Array } {
-  const lines = Object.entries(headers)
+  const lines = headersAsJavaReadsThem(headers);
+  if (typeof body !== 'string') return { method, url, headers: lines };
+  return { method, url, headers: lines, body: bodyBytes(body, disk) };
+}
+
+/**
+ * The header lines the library's native side sends for the map its JavaScript handed over: the
+ * answer format ("RNFB-Response") left out, the base64 mark taken off the body's type.
+ */
+export function headersAsJavaReadsThem(headers: { [name: string]: string }): HeaderLines {
+  return Object.entries(headers)
     .filter(([name]) => name !== 'RNFB-Response')
-    .map(([name, value]): [string, string] => [
+    .map(([name, value]) => [
       name,
       value.endsWith(BASE64_MARK) ? value.slice(0, -BASE64_MARK.length) : value,
     ]);
-  if (typeof body !== 'string') return { method, url, headers: lines };
-  return { method, url, headers: lines, body: bodyBytes(body, disk) };
 }
 
 function bodyBytes(body: string, disk: HostDisk): Uint8Array {

@@ -4,8 +4,8 @@ import { Agent } from 'undici';
 
 import type { BlobUtilLike } from '../src/platform/native/BlobUtilHttpClient';
 import { SocketBacklog } from '../src/platform/node/socketBacklog';
+import { headersAsJavaReadsThem } from './MemoryBlobUtil';
 
-const BASE64_MARK = ';BASE64';
 /** The library's native side writes a body to OkHttp's sink in pieces of this size. */
 const WRITE_BYTES = 10240;
 /** A write to OkHttp's sink returns once the system has taken all but its last segment. */
@@ -108,13 +108,9 @@ export class SocketBlobUtil implements BlobUtilLike {
   }
 }
 
-/** The headers as the library's native side sends them: the base64 mark off, the length set. */
+/** The headers as the library's native side sends them, with OkHttp's length of the body. */
 function requestHeaders(headers: { [name: string]: string }, body: Buffer | null): string[] {
-  const flat: string[] = [];
-  for (const [name, value] of Object.entries(headers)) {
-    if (name === 'RNFB-Response') continue;
-    flat.push(name, value.endsWith(BASE64_MARK) ? value.slice(0, -BASE64_MARK.length) : value);
-  }
+  const flat = headersAsJavaReadsThem(headers).flat();
   if (body !== null) flat.push('content-length', String(body.length));
   return flat;
 }
