@@ -6,7 +6,7 @@ import { AppRegistry } from 'react-native';
 import { AndroidTimerHost, nextHostTurn, onHostThread } from '../../testing/AndroidTimerHost';
 import { FakeCamera } from '../../testing/FakeCamera';
 import { FakeChannelHost } from '../../testing/FakeChannelHost';
-import { blobUtilNativeRequest } from '../../testing/MemoryBlobUtil';
+import { blobUtilNativeRequest, headersAsJavaHandsThem } from '../../testing/MemoryBlobUtil';
 import {
   MEMORY_SERVER_COOKIE,
   MEMORY_SERVER_ORIGIN,
@@ -97,7 +97,7 @@ async function phone({
           camera.chunkFiles,
         ),
       );
-      request.answer(answer.statusCode, Object.fromEntries(answer.headers), answer.body);
+      request.answer(answer.statusCode, headersAsJavaHandsThem(answer.headers), answer.body);
     });
   };
 
