@@ -48,10 +48,9 @@ it.each([
     const sending = patch(client, 7 * MIB).catch((e: unknown) => e);
     await forwarded(stallAt);
     proxy.stall();
-    const stalledAt = Date.now();
 
     expect(await sending).toBeInstanceOf(HttpInactivityError);
-    expect(Date.now() - stalledAt).toBeLessThan(INACTIVITY_MS + 10_000);
+    expect(Date.now() - (proxy.stalledAt ?? 0)).toBeLessThan(INACTIVITY_MS + 10_000);
     client.close();
   },
   30_000,
