@@ -1,28 +1,18 @@
 import type { AppPlatform } from '../platform/ports/appPlatform';
 import type { PreferencesStore } from '../platform/ports/preferences';
-import type {
-  NavigationDecision,
-  NavigationDelegate,
-  WebViewController,
-} from '../platform/ports/webView';
+import type { NavigationDelegate, WebViewController } from '../platform/ports/webView';
 import { CameraConnection } from '../hostServices/CameraMedia';
 import { isNativeFailure } from '../failures';
 import type { HostServices } from '../hostServices/HostServices';
 import { failureText } from '../ui/failureText';
 import { ScreenState } from '../ui/ScreenState';
-import { decideNavigation, type NavigationVerdict } from './navigationPolicy';
+import { decideNavigation } from './navigationPolicy';
 import { type BridgeHandlers, installPageBridge } from './pageBridge';
 import { showPageAlert, showPageConfirm, showPagePrompt } from './pageDialogs';
 import type { SystemShare } from '../hostServices/SystemShare';
 
 const CONNECTION_FAILED = '无法连接到服务器';
 const EXTERNAL_LINK_FAILED = '无法打开外部链接';
-/** The external verdict keeps the page and hands its own URL text to another app. */
-const NAVIGATION_DECISIONS = {
-  allow: 'navigate',
-  block: 'prevent',
-  external: 'openExternally',
-} as const satisfies Record<NavigationVerdict['kind'], NavigationDecision>;
 /**
  * A renderer lost again this soon after the last loss is taken to die of the page itself: the
  * failure panel then stands instead of yet another web view.
@@ -147,7 +137,7 @@ export class PanoramaHomeState extends ScreenState {
     };
     return {
       serverOrigin: origin,
-      onNavigationRequest: url => NAVIGATION_DECISIONS[decideNavigation(url, origin).kind],
+      onNavigationRequest: url => decideNavigation(url, origin),
       onOpenExternally: url => void this._openExternal(url),
       onExternalLinkNotOpened: () => {
         if (this.mounted) this._showMessage(EXTERNAL_LINK_FAILED);

@@ -7,14 +7,19 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { compileHostNavigationRule, type HostAnswer } from '../../testing/hostNavigationRule';
+import type { NavigationDecision } from '../platform/ports/webView';
 import { decideNavigation, SCHEME_ANSWERS } from './navigationPolicy';
 
 const ORIGIN = 'https://pano.example.com';
 const rule = compileHostNavigationRule();
 afterAll(() => rule.dispose());
 
-const APP_ANSWERS = { allow: 'load', block: 'block', external: 'openExternally' } as const;
-const appAnswer = (url: string): HostAnswer => APP_ANSWERS[decideNavigation(url, ORIGIN).kind];
+const APP_ANSWERS = {
+  navigate: 'load',
+  prevent: 'block',
+  openExternally: 'openExternally',
+} as const satisfies Record<NavigationDecision, HostAnswer>;
+const appAnswer = (url: string): HostAnswer => APP_ANSWERS[decideNavigation(url, ORIGIN)];
 
 /**
  * Texts the host reads as the app does: printable ASCII, no backslash, whole escapes (every URL

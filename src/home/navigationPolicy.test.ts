@@ -1,14 +1,15 @@
 import { URL as WhatwgUrl } from 'node:url';
 import fc from 'fast-check';
-import { decideNavigation, type NavigationVerdict } from './navigationPolicy';
+import type { NavigationDecision } from '../platform/ports/webView';
+import { decideNavigation } from './navigationPolicy';
 
 const ORIGIN = 'https://pano.example.com';
-const allow: NavigationVerdict = { kind: 'allow' };
-const block: NavigationVerdict = { kind: 'block' };
-const external = (url: string): NavigationVerdict => ({ kind: 'external', url });
+const allow = 'navigate';
+const block = 'prevent';
+const external = 'openExternally';
 
 describe('decideNavigation', () => {
-  it.each<[string, string, NavigationVerdict]>([
+  it.each<[string, string, NavigationDecision]>([
     ['a page of the origin', 'https://pano.example.com/albums?id=7#top', allow],
     ['the bare origin', 'https://pano.example.com', allow],
     ['port 443 written out', 'https://pano.example.com:443/albums', allow],
@@ -16,38 +17,18 @@ describe('decideNavigation', () => {
     ['capitals in scheme and host', 'HTTPS://Pano.EXAMPLE.com/Albums', allow],
     ['about:blank', 'about:blank', allow],
 
-    ['another port', 'https://pano.example.com:8443/', external('https://pano.example.com:8443/')],
-    [
-      'a sub-domain',
-      'https://cdn.pano.example.com/a.jpg',
-      external('https://cdn.pano.example.com/a.jpg'),
-    ],
-    ['http on the same host', 'http://pano.example.com/', external('http://pano.example.com/')],
-    ['http on port 443', 'http://pano.example.com:443/', external('http://pano.example.com:443/')],
-    ['another host', 'https://other.example/x?y=1', external('https://other.example/x?y=1')],
-    [
-      'host ending like the origin',
-      'https://evilpano.example.com/',
-      external('https://evilpano.example.com/'),
-    ],
-    [
-      'origin as user information',
-      'https://pano.example.com@evil.example/',
-      external('https://pano.example.com@evil.example/'),
-    ],
-    ['capitals, text kept', 'HTTPS://Other.Example/A', external('HTTPS://Other.Example/A')],
-    [
-      'space in the path, text kept',
-      'https://other.example/a b',
-      external('https://other.example/a b'),
-    ],
-    [
-      'mailto',
-      'mailto:someone@example.com?subject=Hi',
-      external('mailto:someone@example.com?subject=Hi'),
-    ],
-    ['mailto in capitals', 'MAILTO:someone@example.com', external('MAILTO:someone@example.com')],
-    ['tel', 'tel:+86-138-0000-0000', external('tel:+86-138-0000-0000')],
+    ['another port', 'https://pano.example.com:8443/', external],
+    ['a sub-domain', 'https://cdn.pano.example.com/a.jpg', external],
+    ['http on the same host', 'http://pano.example.com/', external],
+    ['http on port 443', 'http://pano.example.com:443/', external],
+    ['another host', 'https://other.example/x?y=1', external],
+    ['host ending like the origin', 'https://evilpano.example.com/', external],
+    ['origin as user information', 'https://pano.example.com@evil.example/', external],
+    ['another host in capitals', 'HTTPS://Other.Example/A', external],
+    ['a space in another host’s path', 'https://other.example/a b', external],
+    ['mailto', 'mailto:someone@example.com?subject=Hi', external],
+    ['mailto in capitals', 'MAILTO:someone@example.com', external],
+    ['tel', 'tel:+86-138-0000-0000', external],
 
     ['about:blank with a fragment', 'about:blank#x', block],
     ['about:srcdoc', 'about:srcdoc', block],
@@ -70,15 +51,13 @@ describe('decideNavigation', () => {
     ['backslashes for slashes', 'https:\\\\evil.example/', block],
     ['tab in the "//"', 'https:/\t/evil.example/', block],
     ['bad scheme', 'ht tp://pano.example.com/', block],
-  ])('%s: %j', (_name, url, verdict) => {
-    expect(decideNavigation(url, ORIGIN)).toEqual(verdict);
+  ])('%s: %j', (_name, url, decision) => {
+    expect(decideNavigation(url, ORIGIN)).toBe(decision);
   });
 
   it('sends every web link out when no origin is known', () => {
-    expect(decideNavigation('https://pano.example.com/', '')).toEqual(
-      external('https://pano.example.com/'),
-    );
-    expect(decideNavigation('about:blank', '')).toEqual(allow);
+    expect(decideNavigation('https://pano.example.com/', '')).toBe(external);
+    expect(decideNavigation('about:blank', '')).toBe(allow);
   });
 
   it('keeps the web view on pages that a browser also places on the origin', () => {
@@ -112,12 +91,9 @@ describe('decideNavigation', () => {
       .map(parts => parts.join(''));
     fc.assert(
       fc.property(url, text => {
-        const verdict = decideNavigation(text, ORIGIN);
-        if (verdict.kind === 'allow') {
+        const decision = decideNavigation(text, ORIGIN);
+        if (decision === allow) {
           expect(new WhatwgUrl(text).origin).toBe(ORIGIN);
-        }
-        if (verdict.kind === 'external') {
-          expect(verdict.url).toBe(text);
         }
       }),
       { numRuns: 2000 },

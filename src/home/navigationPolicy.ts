@@ -1,7 +1,5 @@
+import type { NavigationDecision } from '../platform/ports/webView';
 import { parseUri, uriOrigin } from '../uri';
-
-export type NavigationVerdict =
-  { kind: 'allow' } | { kind: 'block' } | { kind: 'external'; url: string };
 
 /**
  * What a link gets by its scheme (lower case), once it is neither about:blank nor text that does
@@ -26,36 +24,33 @@ const ANSWERS_BY_SCHEME: ReadonlyMap<string, SchemeAnswer> = new Map(
   Object.entries(SCHEME_ANSWERS),
 );
 
-const ALLOW: NavigationVerdict = { kind: 'allow' };
-const BLOCK: NavigationVerdict = { kind: 'block' };
-
 /**
  * Keeps the main frame on `origin`: same-origin pages load in the web view,
  * web, mail and phone links go to external applications, everything else is
  * dropped. Deny by default.
  */
-export function decideNavigation(url: string, origin: string): NavigationVerdict {
+export function decideNavigation(url: string, origin: string): NavigationDecision {
   if (url === 'about:blank') {
-    return ALLOW;
+    return 'navigate';
   }
   const parts = parseUri(url);
   if (parts === null || parts.scheme === undefined) {
-    return BLOCK;
+    return 'prevent';
   }
   const answer = ANSWERS_BY_SCHEME.get(parts.scheme);
   if (answer === undefined) {
-    return BLOCK;
+    return 'prevent';
   }
   const target = uriOrigin(parts);
   if ((target !== null && target === origin ? answer.sameOrigin : answer.elsewhere) === 'load') {
-    return ALLOW;
+    return 'navigate';
   }
   const isWeb = parts.scheme === 'http' || parts.scheme === 'https';
   if (isWeb && target === null) {
     // No host, no origin: nothing sensible to hand to a browser.
-    return BLOCK;
+    return 'prevent';
   }
-  // The page's own text: it parsed cleanly (no stray white space, controls or backslashes where
-  // they would change its meaning), so the launcher sees the scheme and host that were checked.
-  return { kind: 'external', url };
+  // The launcher gets this same text: it parsed cleanly (no stray white space, controls or
+  // backslashes where they would change its meaning), so it sees the scheme and host checked here.
+  return 'openExternally';
 }
