@@ -25,8 +25,6 @@ const whole = (args: NativeValue, key: string): number => {
 /** A host whose chunk arrays it digests as it fills them, and refills when told. */
 class FileHost extends FakeChannelHost {
   private spare: Uint8Array | null = null;
-  /** Weakly held: fresh arrays must go once the app lets them go. */
-  private readonly filled = new WeakMap<Uint8Array, string>();
 
   constructor(private readonly arrays: CameraArrays) {
     super();
@@ -34,10 +32,6 @@ class FileHost extends FakeChannelHost {
 
   override reuse(bytes: Uint8Array): void {
     if (this.arrays === 'refilled') this.spare = bytes;
-  }
-
-  override sha256Of(bytes: Uint8Array): string | null {
-    return this.filled.get(bytes) ?? null;
   }
 
   /** An array of `length` bytes: the spare when it fits, else a new one. */
@@ -50,8 +44,8 @@ class FileHost extends FakeChannelHost {
   /** Fills `bytes` from `position` on, digesting them on the way; answers the bytes filled. */
   async fill(file: FileHandle, bytes: Uint8Array, position: number): Promise<number> {
     const { filled, digest } = await readDigested(file, bytes, position);
-    if (filled === bytes.length) this.filled.set(bytes, digest);
-    else this.filled.delete(bytes);
+    if (filled === bytes.length) this.digests.set(bytes, digest);
+    else this.digests.delete(bytes);
     return filled;
   }
 }

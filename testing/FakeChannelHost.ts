@@ -18,8 +18,11 @@ export class FakeChannelHost implements ChannelHost {
   readonly calls: RecordedCall[] = [];
   /** The byte arrays the app handed back, in order. */
   readonly reused: Uint8Array[] = [];
-  /** What `sha256Of` answers for arrays this host gave, as a host that digests as it reads. */
-  readonly digests = new Map<Uint8Array, string>();
+  /**
+   * What `sha256Of` answers for arrays this host gave, as a host that digests as it reads;
+   * weakly held, so arrays the app lets go are not kept.
+   */
+  readonly digests = new WeakMap<Uint8Array, string>();
   private readonly answers = new Map<string, Map<string, Answer>>();
   private readonly handlers = new AppCallHandlers();
 
