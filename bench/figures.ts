@@ -1,5 +1,5 @@
 // The cases of a run as the table and the goals look them up, and their ratios.
-import type { ClientKind } from './client';
+import type { ClientKind, ClientResult } from './client';
 import type { Measured, ServerKind } from './measured';
 import { median } from './median';
 import type { Protocol } from './servers';
@@ -39,11 +39,14 @@ export function finder(measured: readonly Measured[], itemBytes: number): Finder
     );
 }
 
+/** A case's runs, in the order of the repetitions. */
+type Timed = { readonly runs: readonly Pick<ClientResult, 'seconds'>[] };
+
 /**
  * The ratios of two cases' throughput, one per repetition (each repetition ran both once), or
  * none when either is missing.
  */
-export function ratios(a: Measured | undefined, b: Measured | undefined): number[] {
+export function ratios(a: Timed | undefined, b: Timed | undefined): number[] {
   if (a === undefined || b === undefined) return [];
   return a.runs.flatMap((run, index) => {
     const other = b.runs[index];
@@ -51,9 +54,9 @@ export function ratios(a: Measured | undefined, b: Measured | undefined): number
   });
 }
 
-/** Ratios as their median with the lowest and highest. */
-export function ratioText(values: readonly number[]): string {
+/** Ratios (or other figures per repetition) as their median with the lowest and highest. */
+export function ratioText(values: readonly number[], digits = 2): string {
   if (values.length === 0) return '–';
-  const fixed = (value: number) => value.toFixed(2);
+  const fixed = (value: number) => value.toFixed(digits);
   return `${fixed(median(values))} (${fixed(Math.min(...values))}–${fixed(Math.max(...values))})`;
 }

@@ -8,9 +8,10 @@ import path from 'node:path';
 
 import { SeededRandom } from '../faults/random';
 import type { ClientResult } from './client';
+import { ratios, ratioText } from './figures';
 import { LoadWatch } from './load';
 import { median } from './median';
-import { type Entry, jobFor, makeItem, runClient, startServers } from './runner';
+import { type Entry, jobFor, makeItem, runClient, shuffle, startServers } from './runner';
 
 const MIB = 1024 * 1024;
 const KIB = 1024;
@@ -22,10 +23,6 @@ interface PieceCase extends Entry {
   /** The chunk's size stands for one write of the whole body. */
   readonly pieceBytes: number;
 }
-
-const range = (values: readonly number[], digits: number) =>
-  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–` +
-  `${Math.max(...values).toFixed(digits)})`;
 
 export async function comparePieceSizes(repetitions: number): Promise<void> {
   const seed = Math.floor(Math.random() * 2 ** 31);
@@ -49,12 +46,7 @@ export async function comparePieceSizes(repetitions: number): Promise<void> {
   try {
     await makeItem(file, ITEM_BYTES);
     for (let repetition = 0; repetition < repetitions; repetition += 1) {
-      const order = [...cases];
-      for (let index = order.length - 1; index > 0; index -= 1) {
-        const other = random.int(0, index);
-        [order[index], order[other]] = [order[other] as PieceCase, order[index] as PieceCase];
-      }
-      for (const entry of order) {
+      for (const entry of shuffle([...cases], random)) {
         const job = await jobFor(servers, entry, file, ITEM_BYTES);
         const result = await load.around(`#${repetition + 1}`, () =>
           runClient({ ...job, pieceBytes: entry.pieceBytes }),
@@ -83,15 +75,13 @@ export async function comparePieceSizes(repetitions: number): Promise<void> {
         other.pieceBytes === other.chunkBytes,
     );
     const wholeRuns = (whole && results.get(whole)) ?? [];
-    const ratios = runs.map((run, index) => (wholeRuns[index]?.seconds ?? NaN) / run.seconds);
+    const rates = runs.map(run => ITEM_BYTES / MIB / run.seconds);
     const piece =
       entry.pieceBytes === entry.chunkBytes ? 'one write' : `${entry.pieceBytes / KIB} KiB`;
     console.log(
       `| ${entry.protocol.toUpperCase()} | ${entry.chunkBytes / MIB} MiB | ${piece} | ` +
-        `${range(
-          runs.map(run => ITEM_BYTES / MIB / run.seconds),
-          0,
-        )} | ${range(ratios, 2)} | ${median(runs.map(run => run.peakRssMiB)).toFixed(0)} | ` +
+        `${ratioText(rates, 0)} | ${ratioText(ratios({ runs }, { runs: wholeRuns }))} | ` +
+        `${median(runs.map(run => run.peakRssMiB)).toFixed(0)} | ` +
         `${Math.max(...runs.map(run => run.maxEventLoopDelayMs)).toFixed(0)} |`,
     );
   }

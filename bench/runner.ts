@@ -1,10 +1,11 @@
 // Running one benchmark case: the item on disk, the servers of the run, a client in a process
-// of its own.
+// of its own; the order of a repetition's cases.
 import { spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 
+import type { SeededRandom } from '../faults/random';
 import { certificateNames, loadOrCreateCertificate } from '../devserver/certificate';
 import { startDevServer } from '../devserver/server';
 import { loginCookie } from '../devserver/testing';
@@ -15,6 +16,15 @@ import { startHashingSink, startTusServer, type BenchServer, type Protocol } fro
 const MIB = 1024 * 1024;
 
 export type Entry = Case & { readonly chunkBytes: number };
+
+/** Shuffles `entries` in place (Fisher–Yates), in the order `random` gives; answers them. */
+export function shuffle<T>(entries: T[], random: SeededRandom): T[] {
+  for (let index = entries.length - 1; index > 0; index -= 1) {
+    const other = random.int(0, index);
+    [entries[index], entries[other]] = [entries[other] as T, entries[index] as T];
+  }
+  return entries;
+}
 
 export async function makeItem(file: string, bytes: number): Promise<void> {
   const handle = await open(file, 'w');

@@ -21,7 +21,15 @@ import { median } from './median';
 import { measurePhoneChunk } from './phoneChunk';
 import { comparePieceSizes } from './pieceSizes';
 import { measurePreviewUpload } from './previewUpload';
-import { type Entry, jobFor, makeItem, runClient, type Servers, startServers } from './runner';
+import {
+  type Entry,
+  jobFor,
+  makeItem,
+  runClient,
+  type Servers,
+  shuffle,
+  startServers,
+} from './runner';
 import { type BenchResult, resultTable } from './table';
 
 const MIB = 1024 * 1024;
@@ -56,14 +64,6 @@ const ONE_REQUEST: readonly Case[] = PROTOCOLS.map(protocol => ({
   protocol,
   client: 'one-request',
 }));
-
-function shuffle<T>(entries: T[], random: SeededRandom): T[] {
-  for (let index = entries.length - 1; index > 0; index -= 1) {
-    const other = random.int(0, index);
-    [entries[index], entries[other]] = [entries[other] as T, entries[index] as T];
-  }
-  return entries;
-}
 
 /** Every case of one repetition for an item, in an order of its own. */
 function shuffledCases(plan: Plan, itemBytes: number, random: SeededRandom): Entry[] {
