@@ -26,7 +26,7 @@ async function uploadDyingBefore(step: FinishStep) {
   const dying = await startDevServer({
     dataDir,
     chunkBytes: CHUNK,
-    beforeFinishStep: reached => {
+    atKillPoint: reached => {
       if (reached === step) throw new Error(`killed before ${step}`);
     },
   });
@@ -72,7 +72,7 @@ it('keeps a chunk answered before its record was rewritten, and completes from t
   const forgetful = await startDevServer({
     dataDir,
     chunkBytes: CHUNK,
-    beforeFinishStep: reached => {
+    atKillPoint: reached => {
       if (reached === 'recordChunk') throw new Error('killed before the record');
     },
   });

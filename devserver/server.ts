@@ -65,7 +65,7 @@ export type DevServerOptions = {
    * Fault tests only: runs at each kill point (before each step of finishing an upload, and
    * after a chunk's answer before its record is rewritten).
    */
-  beforeFinishStep?: (step: KillPoint) => void | Promise<void>;
+  atKillPoint?: (point: KillPoint) => void | Promise<void>;
   /** Warnings and errors on standard error, one plain line each; off by default. */
   logger?: boolean;
   /** With `logger`, also one short line per request on standard output. */
@@ -234,7 +234,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       quota: { ...DEFAULT_QUOTA, ...options.quota },
       now,
       log: app.log,
-      ...(options.beforeFinishStep ? { beforeFinishStep: options.beforeFinishStep } : {}),
+      ...(options.atKillPoint ? { atKillPoint: options.atKillPoint } : {}),
     }),
     sessions: await SessionStore.open(
       options.dataDir,

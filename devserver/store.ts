@@ -69,7 +69,7 @@ export type MediaStoreOptions = {
    * Fault tests only: runs at each kill point, e.g. to kill the server there: before each
    * finishing step, and after a chunk's answer before its record is rewritten.
    */
-  beforeFinishStep?: (step: KillPoint) => void | Promise<void>;
+  atKillPoint?: (point: KillPoint) => void | Promise<void>;
 };
 
 /** Why the store refused something a user asked for. */
@@ -480,7 +480,7 @@ export class MediaStore {
   private recordLater(upload: UploadRecord): void {
     const afterTheAnswer = async () => {
       await new Promise(resolve => setImmediate(resolve));
-      await this.step('recordChunk');
+      await this.reach('recordChunk');
     };
     this.files
       .write(this.uploadRecordFile(upload), upload, afterTheAnswer)
@@ -504,24 +504,24 @@ export class MediaStore {
     // Asked before the file moves: the digest's thread reads it by its upload name.
     const followed = await this.wholeDigests.digest(upload.id, upload.length);
     await this.openFiles.close(source);
-    await this.step('trim');
+    await this.reach('trim');
     if ((await sizeOf(source)) !== undefined) {
       // A chunk cut off after its bytes may have left some past the end.
       await truncate(source, upload.length);
-      await this.step('move');
+      await this.reach('move');
       await rename(source, target);
     }
     const sha256 = followed ?? (await sha256File(target));
-    await this.step('markReady');
+    await this.reach('markReady');
     await this.saveAsset({ ...asset, state: 'ready', sha256 });
-    await this.step('markComplete');
+    await this.reach('markComplete');
     const finished: UploadRecord = { ...upload, state: 'complete' };
     await this.saveUpload(finished);
     return finished;
   }
 
-  private async step(step: KillPoint): Promise<void> {
-    await this.options.beforeFinishStep?.(step);
+  private async reach(point: KillPoint): Promise<void> {
+    await this.options.atKillPoint?.(point);
   }
 
   private uploadFile(upload: UploadRecord): string {

@@ -10,7 +10,7 @@ export type FaultKind =
       target: 'exchange' | 'chunk';
       fault: (request: ProxiedRequest, random: SeededRandom) => ProxyFault;
     }
-  | { name: string; place: 'killWhileFinishing' }
+  | { name: string; place: 'killBetweenWrites' }
   | { name: string; place: 'camera'; failure: 'shortRead' | 'error' };
 
 export function isChunk(request: ProxiedRequest): boolean {
@@ -66,7 +66,7 @@ export const FAULT_KINDS: readonly FaultKind[] = [
     target: 'chunk',
     fault: (request, random) => ({ kind: 'killServer', at: anyByte(request, random) }),
   },
-  { name: 'server killed while finishing', place: 'killWhileFinishing' },
+  { name: 'server killed between writes', place: 'killBetweenWrites' },
   { name: 'camera short read', place: 'camera', failure: 'shortRead' },
   { name: 'camera failure', place: 'camera', failure: 'error' },
 ];

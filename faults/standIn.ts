@@ -22,7 +22,7 @@ export class StandIn {
   /** Times the server died or was killed. */
   deaths = 0;
 
-  constructor(private readonly settings: Omit<ChildSettings, 'dieBefore'>) {}
+  constructor(private readonly settings: Omit<ChildSettings, 'dieAt'>) {}
 
   /** The certificate and key the server made in its data folder. */
   async tls(): Promise<{ key: string; cert: string }> {
@@ -33,9 +33,9 @@ export class StandIn {
     };
   }
 
-  /** Starts the server; with `dieBefore` it kills itself at that point. */
-  start(dieBefore?: KillPoint): Promise<void> {
-    this.starting = this.starting.then(() => this.spawn(dieBefore));
+  /** Starts the server; with `dieAt` it kills itself at that point. */
+  start(dieAt?: KillPoint): Promise<void> {
+    this.starting = this.starting.then(() => this.spawn(dieAt));
     return this.starting;
   }
 
@@ -49,11 +49,11 @@ export class StandIn {
     this.child?.kill('SIGKILL');
   }
 
-  /** Replaces the running server by one that dies before `step`. */
-  async restartDyingBefore(step: KillPoint): Promise<void> {
+  /** Replaces the running server by one that dies at `point`. */
+  async restartDyingAt(point: KillPoint): Promise<void> {
     await this.stop();
     this.stopping = false;
-    await this.start(step);
+    await this.start(point);
   }
 
   async stop(): Promise<void> {
@@ -67,8 +67,8 @@ export class StandIn {
     await exited;
   }
 
-  private async spawn(dieBefore: KillPoint | undefined): Promise<void> {
-    const settings: ChildSettings = { ...this.settings, ...(dieBefore ? { dieBefore } : {}) };
+  private async spawn(dieAt: KillPoint | undefined): Promise<void> {
+    const settings: ChildSettings = { ...this.settings, ...(dieAt ? { dieAt } : {}) };
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
       env: { ...process.env, VELMORA_FAULT_SERVER: JSON.stringify(settings) },
       stdio: ['pipe', 'pipe', 'inherit'],

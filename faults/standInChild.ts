@@ -3,14 +3,14 @@ import type { KillPoint } from '../devserver/store';
 
 // The stand-in server in a process of its own, so that the fault suite can kill it for real.
 // Settings come as JSON in VELMORA_FAULT_SERVER; once listening it prints its port on one line.
-// It ends when its parent goes (standard input closes), or dies by itself at `dieBefore`.
+// It ends when its parent goes (standard input closes), or dies by itself at `dieAt`.
 
 export type ChildSettings = {
   dataDir: string;
   chunkBytes: number;
   idleTimeoutMs: number;
   /** Kills this process at that point (a step of finishing, or a chunk's record after its answer). */
-  dieBefore?: KillPoint;
+  dieAt?: KillPoint;
 };
 
 async function main(): Promise<void> {
@@ -22,8 +22,8 @@ async function main(): Promise<void> {
     // Lost creation answers leave assets behind on purpose; the suite counts them.
     quota: { unfinishedAssets: 100_000 },
     sample: { osvBytes: 1024 },
-    beforeFinishStep: step => {
-      if (step === settings.dieBefore) process.kill(process.pid, 'SIGKILL');
+    atKillPoint: point => {
+      if (point === settings.dieAt) process.kill(process.pid, 'SIGKILL');
     },
   });
   process.stdout.write(`${JSON.stringify({ port: server.port })}\n`);

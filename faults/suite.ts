@@ -302,8 +302,8 @@ async function runOnce(
   const camera = faultCamera(bytes, mode, { cookie: stack.cookie, folder, faults: cameraFaults });
 
   const deathsBefore = stack.standIn.deaths;
-  if (kind?.place === 'killWhileFinishing') {
-    await stack.standIn.restartDyingBefore(random.pick(KILL_POINTS));
+  if (kind?.place === 'killBetweenWrites') {
+    await stack.standIn.restartDyingAt(random.pick(KILL_POINTS));
   }
   stack.decide = request => {
     if (kind?.place !== 'proxy' || (kind.target === 'chunk' && !isChunk(request))) return null;
@@ -342,7 +342,7 @@ async function runOnce(
   } finally {
     stack.decide = () => null;
     stack.inspect = () => undefined;
-    if (kind?.place === 'killWhileFinishing') faults += stack.standIn.deaths - deathsBefore;
+    if (kind?.place === 'killBetweenWrites') faults += stack.standIn.deaths - deathsBefore;
     await rm(folder, { recursive: true, force: true });
   }
   if (assetId === undefined)
