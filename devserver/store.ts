@@ -93,6 +93,7 @@ const WRITE_BATCH_BYTES = 1024 * 1024;
 
 /** An upload's committed offset as its mark file holds it: fixed width, rewritten in place. */
 const MARK_DIGITS = 16;
+const MARK_TEXT = new RegExp(`^[0-9]{${MARK_DIGITS}}$`);
 
 /** How often expired assets are looked for while running, at most. */
 const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
@@ -196,7 +197,7 @@ export class MediaStore {
       // No mark yet, or one of an upload made before marks: the record holds the offset.
       return upload;
     }
-    const marked = /^[0-9]{16}$/.test(text) ? Number(text) : NaN;
+    const marked = MARK_TEXT.test(text) ? Number(text) : NaN;
     if (!(marked > upload.offset && marked <= upload.length)) return upload;
     const moved = { ...upload, offset: marked };
     await this.saveUpload(moved);
