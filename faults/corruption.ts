@@ -9,6 +9,7 @@ import type {
   RequestBody,
 } from '../src/platform/ports/http';
 import { inMemoryBody, isHostFileBody } from '../src/platform/http/requestBody';
+import { headerOf } from '../testing/headerLines';
 import type { CameraFault } from './camera';
 import { HOST_FILE_CHUNKS, PRODUCTION_CHUNKS, type ChunkMode } from './modes';
 
@@ -56,10 +57,6 @@ function changingChunks(
 }
 
 const isLarge = (bytes: Uint8Array) => bytes.length >= MiB;
-
-function headerOf(lines: HeaderLines, name: string): string | undefined {
-  return lines.find(([line]) => line.toLowerCase() === name.toLowerCase())?.[1];
-}
 
 function withHeader(lines: HeaderLines, name: string, value: string): HeaderLines {
   return [...lines.filter(([line]) => line.toLowerCase() !== name.toLowerCase()), [name, value]];

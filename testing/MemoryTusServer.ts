@@ -4,6 +4,7 @@ import { base64 } from '@scure/base';
 import { utf8Text } from '../src/upload/response';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/ports/http';
 import { inMemoryBody } from '../src/platform/http/requestBody';
+import { headerOf } from './headerLines';
 import { reply } from './ScriptedHttpClient';
 
 export const MEMORY_SERVER_ORIGIN = 'https://pano.example';
@@ -25,11 +26,6 @@ interface ScriptedRefusal {
 }
 
 const TUS = { 'Tus-Resumable': '1.0.0' };
-
-function headerOf(request: HttpRequest, name: string): string | undefined {
-  const wanted = name.toLowerCase();
-  return request.headers.find(([line]) => line.toLowerCase() === wanted)?.[1];
-}
 
 function refusal(statusCode: number, error: string): HttpResponse {
   return reply(statusCode, { headers: TUS, json: { error } });
@@ -99,7 +95,8 @@ export class MemoryTusServer {
       const [{ statusCode, json }] = this.refusals.splice(scripted, 1) as [ScriptedRefusal];
       return reply(statusCode, { json });
     }
-    if (headerOf(request, 'cookie') !== MEMORY_SERVER_COOKIE) return refusal(401, '请先登录');
+    if (headerOf(request.headers, 'cookie') !== MEMORY_SERVER_COOKIE)
+      return refusal(401, '请先登录');
     const upload = /^\/api\/v2\/uploads\/([\w-]+)$/.exec(path);
     const assetUploads = /^\/api\/v2\/assets\/([\w-]+)\/uploads$/.exec(path);
     if (request.method === 'GET' && path === '/api/v2/auth/session') {
@@ -156,11 +153,11 @@ export class MemoryTusServer {
   }
 
   private chunk(upload: MemoryUpload, request: HttpRequest, body: Uint8Array): HttpResponse {
-    const offset = Number(headerOf(request, 'upload-offset'));
+    const offset = Number(headerOf(request.headers, 'upload-offset'));
     if (offset !== upload.bytes.length) {
       return refusal(409, `上传位置不一致，服务器当前位置为 ${upload.bytes.length}`);
     }
-    const checksum = headerOf(request, 'upload-checksum') ?? '';
+    const checksum = headerOf(request.headers, 'upload-checksum') ?? '';
     if (checksum !== `sha256 ${base64.encode(sha256(body))}`) {
       return refusal(460, '分块校验和不一致，已丢弃该分块');
     }

@@ -1,4 +1,5 @@
 import type { HttpResponse } from '../src/platform/ports/http';
+import { headerOf } from './headerLines';
 import { reply, type ScriptStep } from './ScriptedHttpClient';
 
 /** The server's answer to an upload resource's creation. */
@@ -35,9 +36,7 @@ export function probeAnswer(headers: Record<string, string> = {}): HttpResponse 
 
 /** Accepts a chunk as a tus server does: the new offset is the old one plus the body's length. */
 export const chunkAccepted: ScriptStep = request => {
-  const offset = Number(
-    request.headers.find(([name]) => name.toLowerCase() === 'upload-offset')?.[1],
-  );
+  const offset = Number(headerOf(request.headers, 'upload-offset'));
   return reply(204, {
     headers: { 'Upload-Offset': String(offset + (request.body?.length ?? 0)) },
   });
