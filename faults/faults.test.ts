@@ -34,6 +34,10 @@ it('meets every kind of fault in every chunk mode within a long run', () => {
 });
 
 describe('the self-check', () => {
+  /** Runs of each corruption once per chunk size of its mode. */
+  const runsOf = (corruptions: readonly Corruption[]) =>
+    corruptions.flatMap(corruption => corruption.mode.chunkBytes).length;
+
   it('reports every run of a corrupting uploader as corrupted or refused', async () => {
     const lines: string[] = [];
     const summary = await runSelfCheck({
@@ -43,13 +47,13 @@ describe('the self-check', () => {
       log: line => lines.push(line),
     });
     process.stderr.write(`self-check: ${formatSummary(summary)}\n`);
-    expect(summary.runs).toBe(
-      CORRUPTIONS.reduce((runs, corruption) => runs + corruption.mode.chunkBytes.length, 0),
-    );
+    expect(summary.runs).toBe(runsOf(CORRUPTIONS));
     expect(summary.corrupted + summary.refused).toBe(summary.runs);
-    // Bytes the server took, or a ready asset of another length, are corrupted, never lost.
-    const reshaped = lines.filter(line => /last byte dropped|left out|sent twice/.test(line));
-    expect(reshaped).toHaveLength(6);
+    // The last three reshape the upload so that the server notices nothing: bytes it took, or a
+    // ready asset of another length, are corrupted, never lost.
+    const reshaping = CORRUPTIONS.slice(-3);
+    const reshaped = lines.filter(line => reshaping.some(({ name }) => line.includes(name)));
+    expect(reshaped).toHaveLength(runsOf(reshaping));
     for (const line of reshaped) expect(line).toMatch(/, corrupted$/);
   });
 
