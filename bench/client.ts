@@ -20,15 +20,8 @@ import { type CameraArrays, fileCamera, readDigested } from './fileCamera';
  * bridge gives them); tus-js-client as it comes, and with a SHA-256 "Upload-Checksum" on every
  * chunk (our work); the two limits.
  */
-export const CLIENT_KINDS = [
-  'ours',
-  'ours-fresh',
-  'tus-js-client',
-  'tus-js-client-checksum',
-  'sequential',
-  'one-request',
-] as const;
-export type ClientKind = (typeof CLIENT_KINDS)[number];
+export type ClientKind =
+  'ours' | 'ours-fresh' | 'tus-js-client' | 'tus-js-client-checksum' | 'sequential' | 'one-request';
 
 export interface ClientJob {
   readonly client: ClientKind;

@@ -215,4 +215,4 @@ async function main(): Promise<void> {
   console.log('bench: wrote bench/results/ and the table in docs/performance.md');
 }
 
-if (require.main === module) void main();
+void main();

@@ -7,7 +7,7 @@ export type LoginLimits = { perAddress: number; perAccount: number; windowMs: nu
 /** Addresses whose failures are remembered at most; the longest quiet go first. */
 export const MAX_ADDRESSES = 10_000;
 /** Per account, addresses remembered at most as signed in to it, or as waiting for a turn. */
-export const MAX_ADDRESSES_PER_ACCOUNT = 10_000;
+const MAX_ADDRESSES_PER_ACCOUNT = 10_000;
 /** How much later than told a waiting address may come back and keep its place. */
 export const RETURN_GRACE_MS = 5_000;
 
