@@ -1,8 +1,9 @@
 /**
  * The host's web view classes (android-host/) compiled and driven here: over stubs of Android and
  * React Native (testing/java/stubs), and over the library's own code where the outcome depends
- * on it: its navigation lock and the module method that answers it, and its web view's chrome
- * client setter, cut from the installed library's Java. Needs a JDK on the path.
+ * on it: its navigation lock and the module method that answers it, its client's event map, and
+ * its web view's chrome client setter, cut from the installed library's Java. Needs a JDK on the
+ * path.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,10 +29,15 @@ function declaration(source: string, start: string): string {
   throw new Error(`unbalanced: ${start}`);
 }
 
+/** The field declaration that starts at `start` in `source`, up to its semicolon. */
+function field(source: string, start: string): string {
+  const from = source.indexOf(start);
+  if (from < 0) throw new Error(`the library no longer has: ${start}`);
+  return source.slice(from, source.indexOf(';', from) + 1);
+}
+
 function libraryModule(): string {
   const source = readFileSync(join(LIBRARY, 'RNCWebViewModule.java'), 'utf8');
-  const field = /^ *protected static final ShouldOverrideUrlLoadingLock .*;$/m.exec(source)?.[0];
-  if (!field) throw new Error('the library no longer has its lock field');
   return `package com.reactnativecommunity.webview;
 
 import androidx.annotation.Nullable;
@@ -42,7 +48,7 @@ import java.util.concurrent.atomic.AtomicReference;
 /** Cut from the library: its navigation lock and the method that answers it. */
 public class RNCWebViewModule {
 ${declaration(source, 'protected static class ShouldOverrideUrlLoadingLock')}
-${field}
+${field(source, 'protected static final ShouldOverrideUrlLoadingLock ')}
 ${declaration(source, 'public void shouldStartLoadWithLockIdentifier(')}
 }
 `;
@@ -84,10 +90,31 @@ ${declaration(source, 'protected static class ProgressChangedFilter')}
 `;
 }
 
+function libraryClient(): string {
+  const source = readFileSync(join(LIBRARY, 'RNCWebViewClient.java'), 'utf8');
+  return `package com.reactnativecommunity.webview;
+
+import android.webkit.WebView;
+import android.webkit.WebViewClient;
+import com.facebook.react.bridge.Arguments;
+import com.facebook.react.bridge.WritableMap;
+
+/** The library's web view client, reduced to what the host's client uses; the members are its own. */
+public class RNCWebViewClient extends WebViewClient {
+    ${field(source, 'protected static final int SHOULD_OVERRIDE_URL_LOADING_TIMEOUT')}
+    ${field(source, 'protected boolean mLastLoadFailed')}
+    ${field(source, 'protected RNCWebView.ProgressChangedFilter progressChangedFilter')}
+${declaration(source, 'protected WritableMap createWebViewEvent(WebView webView, String url)')}
+${declaration(source, 'public void setProgressChangedFilter(RNCWebView.ProgressChangedFilter filter)')}
+}
+`;
+}
+
 export function compileHostWebView() {
   const cut = mkdtempSync(join(tmpdir(), 'library-cut-'));
   writeFileSync(join(cut, 'RNCWebViewModule.java'), libraryModule());
   writeFileSync(join(cut, 'RNCWebView.java'), libraryWebView());
+  writeFileSync(join(cut, 'RNCWebViewClient.java'), libraryClient());
   try {
     const java = compileJava([
       ...javaFiles(join(ROOT, 'testing/java/stubs')),

@@ -1,7 +1,7 @@
 /**
  * The host's web view classes (android-host/) compiled and driven here, over stubs of Android and
- * React Native and over the library's own lock and chrome-client setter cut from its installed
- * Java (testing/hostWebViewJava.ts). What the cut does not carry is read from the library's
+ * React Native and over the library's own lock, event map and chrome-client setter cut from its
+ * installed Java (testing/hostWebViewJava.ts). What the cut does not carry is read from the library's
  * sources, so that an update that moves any of it fails here rather than on a phone.
  */
 import { readFileSync } from 'node:fs';
@@ -123,7 +123,17 @@ describe('the host’s web view client on the library’s navigation lock', () =
   it('lets a sub-frame’s request load in its frame when the app is silent, unmarked and unreported', () => {
     const run = navigate('tel:+4912345', { subFrame: true });
     expect(run.toJavaScript.map(event => event.nativeEvent)).toEqual([
-      { target: 7, url: 'tel:+4912345', loading: true, lockIdentifier: 1, isForMainFrame: false },
+      {
+        target: 7,
+        url: 'tel:+4912345',
+        // The library's map: not loading once the shown page is done, and that page's state.
+        loading: false,
+        title: 'Pano',
+        canGoBack: true,
+        canGoForward: false,
+        lockIdentifier: 1,
+        isForMainFrame: false,
+      },
     ]);
     expect([run.override, run.events, run.started]).toEqual([false, [], []]);
   });
@@ -175,15 +185,6 @@ const source = (file: string) => readFileSync(join(LIBRARY, file), 'utf8').repla
 
 describe('what the host’s classes rely on in the library beyond the cut', () => {
   it.each([
-    [
-      'RNCWebViewClient.java',
-      'protected static final int SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250;',
-    ],
-    [
-      'RNCWebViewClient.java',
-      'protected WritableMap createWebViewEvent(WebView webView, String url)',
-    ],
-    ['RNCWebViewClient.java', 'protected RNCWebView.ProgressChangedFilter progressChangedFilter'],
     // Package-private: the reason the host's classes live in the library's package.
     ['RNCWebView.java', ' RNCWebViewMessagingModule mMessagingJSModule;'],
     [

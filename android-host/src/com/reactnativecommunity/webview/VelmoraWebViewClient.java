@@ -22,7 +22,7 @@ import java.util.concurrent.atomic.AtomicReference;
  * (`RNCWebViewModule.shouldOverrideUrlLoadingLock`, its class and state enum) is protected and
  * `RNCWebView.mMessagingJSModule` package-private: nothing outside the package reaches them.
  * Built by the host's Android project; the tests compile and drive it over stubs of Android and
- * React Native and the library's own lock and chrome-client setter (testing/hostWebViewJava.ts).
+ * React Native and the library's own lock and event map (testing/hostWebViewJava.ts).
  */
 public class VelmoraWebViewClient extends RNCWebViewClient {
     /** The origin the main frame stays on: the view's `serverOrigin` prop. */

@@ -4,6 +4,11 @@ import android.content.Context;
 
 public class WebView extends android.view.View {
     private WebChromeClient chromeClient;
+    /** The shown page's state, as the platform would report it; drivers set it. */
+    public int progress = 100;
+    public String title;
+    public boolean backHistory;
+    public boolean forwardHistory;
 
     public WebView(Context context) {
         super(context);
@@ -16,6 +21,22 @@ public class WebView extends android.view.View {
     /** The client the platform would call. */
     public WebChromeClient platformChromeClient() {
         return chromeClient;
+    }
+
+    public int getProgress() {
+        return progress;
+    }
+
+    public String getTitle() {
+        return title;
+    }
+
+    public boolean canGoBack() {
+        return backHistory;
+    }
+
+    public boolean canGoForward() {
+        return forwardHistory;
     }
 
     public void destroy() {}

@@ -16,8 +16,8 @@ import java.util.ArrayList;
 import java.util.List;
 
 /**
- * Drives the host's web view classes over the library's own lock and chrome-client setter, with
- * Android and React Native reduced to stubs. Prints one JSON object.
+ * Drives the host's web view classes over the library's own lock, event map and chrome-client
+ * setter, with Android and React Native reduced to stubs. Prints one JSON object.
  *
  * navigation URL MAIN_FRAME APP_ANSWER(load|block|silent) DELAY_MS NO_ACTIVITY DEBUG
  * chromeClient
@@ -42,6 +42,9 @@ public final class HostWebViewDriver {
     private static void navigation(
             VelmoraWebView webView, String url, boolean mainFrame, String appAnswer, long delay)
             throws InterruptedException {
+        // A tap on a page that has loaded, one step into its history.
+        webView.title = "Pano";
+        webView.backHistory = true;
         VelmoraWebViewClient client = new VelmoraWebViewClient();
         client.setProgressChangedFilter(webView.progressChangedFilter);
         client.setServerOrigin(ORIGIN);
